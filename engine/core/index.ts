@@ -1,0 +1,20 @@
+// The document core: state, host bridge, preferences, life cycle and page access.
+export { S, HISTORY_MAX } from './state';
+export type { DocState, HistEntry, View } from './state';
+export { native, korvuReply, hasNative, NO_HOST, pendingCount } from './bridge';
+export type { HostAction, HostArgs, HostResult, RecentEntry, OcrLine, UpdateInfo, HostFile } from './host-ops';
+export { HOST_ACTIONS } from './host-ops';
+export { prefs, loadPrefs, nativePref, getPref2, setPref2, applyTheme } from './prefs';
+export type { Prefs, Theme } from './prefs';
+export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, PRODUCER } from './doc';
+export type { OpenOptions } from './doc';
+export { korvuOpenPath, korvuEditFor } from './entry';
+export { bytesToB64, b64ToBytes, baseName, today, hexRgb, safeFileName } from './util';
+export { mapper, mapBox, normRot } from './geometry';
+export type { PageMapping, Box } from './geometry';
+export { renderPage } from './page-render';
+export type { RenderOptions } from './page-render';
+export { isSigned } from './signed';
+export { ui, installUi, tabHooks, registerView, views } from './hooks';
+export type { UiHooks } from './hooks';
+export { firstRender } from './startup';

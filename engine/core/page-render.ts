@@ -1,0 +1,30 @@
+// Drawing one page into a raster surface.
+import type { RenderDoc } from '../platform/render';
+import { S } from './state';
+
+export interface RenderOptions { pdf?: RenderDoc | null; noAnnots?: boolean }
+
+/** Draws page i (0-based) `widthPx` pixels wide on a white background and gives the surface. */
+export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvasElement | null, opt: RenderOptions = {}): Promise<HTMLCanvasElement> {
+  const pdf = opt.pdf ?? S.pdf;
+  if (!pdf) throw new Error('Aucun document ouvert');
+  if (!(i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
+  const page = await pdf.getPage(i + 1);
+  const base = page.getViewport({ scale: 1 });
+  const scale = widthPx / base.width;
+  const viewport = page.getViewport({ scale });
+  const c = canvas ?? document.createElement('canvas');
+  c.width = Math.max(1, Math.round(viewport.width));
+  c.height = Math.max(1, Math.round(viewport.height));
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('Surface de dessin indisponible');
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.restore();
+  // 0 = display only, no annotation layer; 1 (ENABLE) draws the annotations' appearances
+  const annotationMode = opt.noAnnots ? 0 : 1;
+  await page.render({ canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)' } as any).promise;
+  return c;
+}

@@ -1,0 +1,80 @@
+// The one door to the PDF object model: the rest of the code imports it from here.
+import {
+  PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
+  PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
+  decodePDFRawStream, PDFInvalidObject, PDFContentStream,
+} from '@cantoo/pdf-lib';
+
+export {
+  PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
+  PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
+  decodePDFRawStream, PDFInvalidObject, PDFContentStream,
+};
+export type { RGB } from '@cantoo/pdf-lib';
+
+/** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
+export function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
+  return PDFDocument.load(bytes, {
+    updateMetadata: false,
+    ignoreEncryption: opts.ignoreEncryption ?? false,
+    throwOnInvalidObject: false,
+    warnOnInvalidObjects: false,
+  });
+}
+
+/** Every object reachable from the trailer, found without recursion (deep trees stay safe). */
+export function reachableRefs(ctx: PDFContext): Set<string> {
+  const seen = new Set<string>();
+  const stack: PDFObject[] = [];
+  const t = ctx.trailerInfo;
+  for (const o of [t.Root, t.Info, t.Encrypt, t.ID]) if (o) stack.push(o);
+  while (stack.length) {
+    const o = stack.pop()!;
+    if (o instanceof PDFRef) {
+      const k = o.tag;
+      if (seen.has(k)) continue;
+      seen.add(k);
+      const v = ctx.lookup(o);
+      if (v) stack.push(v);
+    } else if (o instanceof PDFDict) {
+      for (const [, v] of o.entries()) stack.push(v);
+    } else if (o instanceof PDFArray) {
+      for (let i = 0; i < o.size(); i++) stack.push(o.get(i));
+    } else if (o instanceof PDFStream) {
+      stack.push(o.dict);
+    }
+  }
+  return seen;
+}
+
+/** Drops every indirect object that the trailer no longer reaches, so that removed data leaves the file. */
+export function pruneUnreachable(doc: PDFDocument): number {
+  const ctx = doc.context;
+  const keep = reachableRefs(ctx);
+  let dropped = 0;
+  for (const [ref] of ctx.enumerateIndirectObjects()) {
+    if (!keep.has(ref.tag)) { ctx.delete(ref); dropped++; }
+  }
+  return dropped;
+}
+
+/** A complete new file holding only what is reachable. */
+export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+  pruneUnreachable(doc);
+  return doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false });
+}
+
+/** The object behind a value, following one reference. */
+export function deref<T extends PDFObject = PDFObject>(ctx: PDFContext, o: PDFObject | undefined): T | undefined {
+  if (!o) return undefined;
+  return (o instanceof PDFRef ? ctx.lookup(o) : o) as T | undefined;
+}
+
+/** Decoded bytes of a stream through the library's tolerant decoders. */
+export function streamBytes(s: PDFStream): Uint8Array {
+  if (s instanceof PDFRawStream) {
+    if (!s.dict.get(PDFName.of('Filter'))) return s.contents;
+    return decodePDFRawStream(s).decode();
+  }
+  return s.getContents();
+}

@@ -1,0 +1,123 @@
+// Second readers of what we write: qpdf, poppler and openssl, run on the Node side.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ToolResult { code: number; stdout: string; stderr: string }
+
+export const CORPUS = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../shared/corpus');
+
+export function withTemp<T>(fn: (dir: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-'));
+  try { return fn(dir); } finally { rmSync(dir, { recursive: true, force: true }); }
+}
+
+/** Runs one tool on the given input file and returns what it printed; never throws on a non-zero exit. */
+export function runOn(cmd: string, bytes: Uint8Array, args: (file: string, dir: string) => string[]): ToolResult {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    writeFileSync(file, bytes);
+    const r = spawnSync(cmd, args(file, dir), { encoding: 'latin1', maxBuffer: 1 << 28 });
+    return { code: r.status ?? -1, stdout: r.stdout ?? '', stderr: r.stderr ?? '' };
+  });
+}
+
+export function qpdfCheck(bytes: Uint8Array): ToolResult {
+  return runOn('qpdf', bytes, (f) => ['--check', f]);
+}
+
+/** pdftotext of the whole file (or of the given arguments) as UTF-8 text. */
+export function pdftotext(bytes: Uint8Array, extra: string[] = []): string {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync('pdftotext', [...extra, file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  });
+}
+
+export function pdfinfo(bytes: Uint8Array): Record<string, string> {
+  const r = runOn('pdfinfo', bytes, (f) => [f]);
+  const out: Record<string, string> = {};
+  for (const line of r.stdout.split('\n')) {
+    const m = /^([^:]+):\s*(.*)$/.exec(line);
+    if (m) out[m[1].trim()] = m[2].trim();
+  }
+  return out;
+}
+
+/** Uncompressed view of the file, one object per block, for searching decoded stream data. */
+export function qpdfQdf(bytes: Uint8Array): string {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    const out = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    spawnSync('qpdf', ['--qdf', '--object-streams=disable', '--decode-level=all', file, out]);
+    return readFileSync(out, 'latin1');
+  });
+}
+
+export function qpdfDecrypt(bytes: Uint8Array, password: string): Uint8Array {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    const out = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const r = spawnSync('qpdf', [`--password=${password}`, '--decrypt', file, out], { encoding: 'utf8' });
+    // qpdf exits 3 for warnings; the file is still written
+    if (r.status !== 0 && r.status !== 3) throw new Error(/invalid password/i.test(r.stderr) ? 'Mot de passe incorrect' : r.stderr.trim() || 'qpdf a échoué');
+    return new Uint8Array(readFileSync(out));
+  });
+}
+
+export function qpdfEncrypt(bytes: Uint8Array, user: string, owner: string, bits = 256): Uint8Array {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    const out = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const args = ['--encrypt', user, owner, String(bits)];
+    if (bits === 256 && user === '') args.push('--allow-insecure');
+    execFileSync('qpdf', [...args, '--', file, out]);
+    return new Uint8Array(readFileSync(out));
+  });
+}
+
+/** Renders pages to PNG files with pdftoppm and returns them in page order. */
+export function pdftoppm(bytes: Uint8Array, args: string[]): Uint8Array[] {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    writeFileSync(file, bytes);
+    execFileSync('pdftoppm', [...args, '-png', file, join(dir, 'p')]);
+    return readdirSync(dir).filter((n) => n.startsWith('p') && n.endsWith('.png')).sort()
+      .map((n) => new Uint8Array(readFileSync(join(dir, n))));
+  });
+}
+
+export function corpusFiles(): string[] {
+  const out: string[] = [];
+  const walk = (d: string, rel: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(d, e.name), rel + e.name + '/');
+      else if (e.name.toLowerCase().endsWith('.pdf')) out.push(rel + e.name);
+    }
+  };
+  walk(CORPUS, '');
+  return out.sort();
+}
+
+export function readCorpus(name: string): Uint8Array {
+  if (name.includes('..')) throw new Error('bad corpus name');
+  return new Uint8Array(readFileSync(join(CORPUS, name)));
+}
+
+/** qpdf in.pdf [args] out.pdf, for fixtures another writer shaped (object streams, linearized…). */
+export function qpdfRewrite(bytes: Uint8Array, args: string[]): Uint8Array {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    const out = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const r = spawnSync('qpdf', [...args, file, out], { encoding: 'utf8' });
+    if (r.status !== 0 && r.status !== 3) throw new Error(r.stderr);
+    return new Uint8Array(readFileSync(out));
+  });
+}

@@ -1,0 +1,20 @@
+// The page's modules in their load order, and the globals that hosts and unattended runs use.
+import { PDFDocument, StandardFonts } from '../engine/platform/pdf';
+import * as core from '../engine/core';
+import '../screens/ui';
+
+const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
+
+const g = globalThis as any;
+
+g.korvuReply = core.korvuReply;
+g.korvuOpenPath = core.korvuOpenPath;
+g.korvuEditFor = core.korvuEditFor;
+
+// The automation hook: exposes, adds nothing.
+g.Korvu = {
+  S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes,
+  PDFDocument, StandardFonts,
+};
+
+void core.firstRender();
