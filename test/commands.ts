@@ -15,6 +15,9 @@ export const nodeCommands: Record<string, Cmd> = {
   qpdfDecrypt: (_c, b64: string, password: string) => s(T.qpdfDecrypt(b(b64), password)),
   qpdfEncrypt: (_c, b64: string, user: string, owner: string) => s(T.qpdfEncrypt(b(b64), user, owner)),
   pdftoppm: (_c, b64: string, args: string[]) => T.pdftoppm(b(b64), args).map(s),
+  qpdfRewrite: (_c, b64: string, args: string[]) => s(T.qpdfRewrite(b(b64), args)),
+  runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>
+    T.runTool(cmd, args, inputs, outputs, stdin),
   corpusFiles: () => T.corpusFiles(),
   readCorpus: (_c, name: string) => s(T.readCorpus(name)),
 };

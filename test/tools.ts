@@ -121,3 +121,30 @@ export function qpdfRewrite(bytes: Uint8Array, args: string[]): Uint8Array {
     return new Uint8Array(readFileSync(out));
   });
 }
+
+/** The tools a test may run on files it hands over. */
+const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list']);
+
+export interface ToolRun { code: number; stdout: string; stderr: string; files: Record<string, string> }
+
+/**
+ * Runs `cmd` in a fresh folder holding `inputs` (name → base64); "{dir}" in an argument stands for
+ * that folder. Files named in `outputs` come back in base64.
+ */
+export function runTool(cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string): ToolRun {
+  if (!ALLOWED.has(cmd)) throw new Error(`tool not allowed: ${cmd}`);
+  return withTemp((dir) => {
+    for (const [name, b64] of Object.entries(inputs)) {
+      if (/[\\/]|\.\./.test(name)) throw new Error('bad input name');
+      writeFileSync(join(dir, name), Buffer.from(b64, 'base64'));
+    }
+    const r = spawnSync(cmd, args.map((a) => a.split('{dir}').join(dir)), {
+      cwd: dir, encoding: 'latin1', maxBuffer: 1 << 28, input: stdin !== undefined ? Buffer.from(stdin, 'base64') : undefined,
+    });
+    const files: Record<string, string> = {};
+    for (const name of outputs) {
+      try { files[name] = readFileSync(join(dir, name)).toString('base64'); } catch { /* not written */ }
+    }
+    return { code: r.status ?? -1, stdout: r.stdout ?? '', stderr: r.stderr ?? '', files };
+  });
+}
