@@ -19,5 +19,13 @@ export const nodeCommands: Record<string, Cmd> = {
   runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>
     T.runTool(cmd, args, inputs, outputs, stdin),
   corpusFiles: () => T.corpusFiles(),
+  // a picture of the test page as the user sees it, written under /tmp for a person to look at
+  saveShot: async (c, name: string) => {
+    const file = `/tmp/shots/${String(name).replace(/[^\w.-]/g, '_')}.png`;
+    await (c as any).iframe.locator('body').screenshot({ path: file });
+    return file;
+  },
+  // the system's light or dark setting, as the web view reports it
+  emulateColorScheme: async (c, scheme: 'light' | 'dark' | null) => { await (c as any).page.emulateMedia({ colorScheme: scheme }); },
   readCorpus: (_c, name: string) => s(T.readCorpus(name)),
 };

@@ -2,6 +2,7 @@
 import { PDFDocument, StandardFonts } from '../engine/platform/pdf';
 import * as core from '../engine/core';
 import '../screens/ui';
+import '../screens';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
 

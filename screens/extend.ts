@@ -1,0 +1,22 @@
+// Doors for commands that other parts of the program bring (page editor, document tools, legal pages,
+// updates, scanning…). They register at load; an entry whose command is missing is shown disabled.
+
+type Fn = (...args: any[]) => unknown;
+
+const provided = new Map<string, Fn>();
+
+/** Registers the command `name` (for instance "tool:compress", "editor.open", "legal:cgu"). */
+export function provide(name: string, fn: Fn): void { provided.set(name, fn); }
+
+export function has(name: string): boolean { return provided.has(name); }
+
+/** Runs a registered command; a missing one does nothing. */
+export function call<T = unknown>(name: string, ...args: unknown[]): T | undefined {
+  const fn = provided.get(name);
+  return fn ? (fn(...args) as T) : undefined;
+}
+
+/** Values that other parts publish for the screens (version text, stamp list…). */
+const values = new Map<string, unknown>();
+export function publish(name: string, v: unknown): void { values.set(name, v); }
+export function value<T>(name: string): T | undefined { return values.get(name) as T | undefined; }

@@ -1,0 +1,149 @@
+// Open documents: the active one lives in S, every other one as a saved tab state.
+import { S, render } from '../engine/core';
+import { tabHooks } from '../engine/core/hooks';
+import { closeRenderDoc, type RenderDoc } from '../engine/platform/render';
+import type { HistEntry } from '../engine/core';
+import { confirm2, h, ic, ib } from './ui';
+import { call, has } from './extend';
+
+/** The per-document fields of S that a tab keeps. */
+export const DOC_KEYS = ['bytes', 'name', 'path', 'hist', 'dirty', 'signed', 'pdf', 'sizes', 'labels', 'sel', 'page', 'zoom'] as const;
+
+export interface DocTab {
+  bytes: Uint8Array | null;
+  name: string;
+  path: string;
+  hist: HistEntry[];
+  dirty: boolean;
+  signed: boolean;
+  pdf: RenderDoc | null;
+  sizes: [number, number][];
+  labels: string[];
+  sel: number;
+  page: number;
+  zoom: number;
+}
+
+/** Beyond this many tabs the oldest ones without unsaved changes close. */
+export const TAB_LIMIT = 12;
+
+export const DOCS: { list: DocTab[]; active: number } = { list: [], active: -1 };
+
+export function docSnapshot(): DocTab {
+  return {
+    bytes: S.bytes, name: S.name, path: S.path, hist: S.hist.slice(), dirty: !!S.dirty, signed: !!S.signed,
+    pdf: S.pdf, sizes: S.sizes.slice(), labels: (S.labels ?? []).slice(), sel: S.sel, page: S.page, zoom: S.zoom ?? 1,
+  };
+}
+
+function restore(t: DocTab): void {
+  S.bytes = t.bytes; S.name = t.name; S.path = t.path; S.hist = t.hist.slice(); S.dirty = t.dirty; S.signed = t.signed;
+  S.pdf = t.pdf; S.sizes = t.sizes.slice(); S.labels = t.labels.slice(); S.sel = t.sel; S.page = t.page; S.zoom = t.zoom;
+}
+
+/** Called before a new document replaces S: true when the current one now stands in its tab. */
+export function docKeepForNewTab(): boolean {
+  if (!S.bytes || S.returnTo != null) return false;
+  const snap = docSnapshot();
+  if (DOCS.active >= 0 && DOCS.active < DOCS.list.length) DOCS.list[DOCS.active] = snap;
+  else DOCS.list.push(snap);
+  // the kept tab still uses this render document
+  S.pdf = null;
+  while (DOCS.list.length >= TAB_LIMIT) {
+    const i = DOCS.list.findIndex((t) => !t.dirty);
+    if (i < 0) break;
+    closeRenderDoc(DOCS.list[i].pdf);
+    DOCS.list.splice(i, 1);
+  }
+  DOCS.active = -1;
+  return true;
+}
+
+/** Called once the new document stands in S: it becomes the active tab. */
+export function docOpened(): void {
+  const snap = docSnapshot();
+  if (DOCS.active < 0 || DOCS.active >= DOCS.list.length) {
+    DOCS.list.push(snap);
+    DOCS.active = DOCS.list.length - 1;
+  } else {
+    DOCS.list[DOCS.active] = snap;
+  }
+}
+
+/** Shows tab i; from the page editor only once it agreed to leave. */
+export async function docSwitch(i: number): Promise<void> {
+  if (i === DOCS.active || !(i >= 0 && i < DOCS.list.length)) return;
+  if (S.view === 'editor' && has('editor.leave')) {
+    if ((await call<Promise<boolean>>('editor.leave')) !== true) return;
+  }
+  if (DOCS.active >= 0 && DOCS.active < DOCS.list.length) DOCS.list[DOCS.active] = docSnapshot();
+  restore(DOCS.list[i]);
+  DOCS.active = i;
+  S.view = 'doc';
+  render();
+}
+
+function clearDoc(): void {
+  S.bytes = null; S.pdf = null; S.hist = []; S.dirty = false; S.signed = false; S.sizes = []; S.labels = [];
+  S.name = ''; S.path = ''; S.sel = 0; S.page = 0;
+  S.view = 'home';
+}
+
+/** Closes tab i (the active one when not given), asking first when it holds unsaved changes. */
+export async function docClose(i?: number): Promise<void> {
+  const idx = i ?? DOCS.active;
+  const isActive = idx === DOCS.active;
+  if (!(idx >= 0 && idx < DOCS.list.length)) {
+    if (S.pdf) closeRenderDoc(S.pdf);
+    clearDoc();
+    render();
+    return;
+  }
+  const state = isActive ? docSnapshot() : DOCS.list[idx];
+  if (state.dirty) {
+    const ok = await confirm2('Modifications non enregistrées', `Fermer « ${state.name} » sans enregistrer ?`, 'Fermer');
+    if (!ok) return;
+  }
+  if (!isActive) {
+    closeRenderDoc(DOCS.list[idx].pdf);
+    DOCS.list.splice(idx, 1);
+    if (idx < DOCS.active) DOCS.active--;
+    render();
+    return;
+  }
+  closeRenderDoc(S.pdf);
+  S.pdf = null;
+  DOCS.list.splice(idx, 1);
+  if (!DOCS.list.length) {
+    DOCS.active = -1;
+    clearDoc();
+    render();
+    return;
+  }
+  DOCS.active = Math.min(idx, DOCS.list.length - 1);
+  restore(DOCS.list[DOCS.active]);
+  S.view = 'doc';
+  render();
+}
+
+/** "Fermer le document": the active tab. */
+export function closeDoc(): Promise<void> { return docClose(); }
+
+/** The tab strip of the title bar; `pick` opens another PDF. */
+export function tabStrip(pick: () => unknown): HTMLElement {
+  const tabs = DOCS.list.map((t, i) => {
+    const live = i === DOCS.active ? docSnapshot() : t;
+    const label = (live.dirty ? '• ' : '') + live.name;
+    const close = ib('x', '', (ev) => { ev.stopPropagation(); void docClose(i); }, { cls: 'tab-x', title: 'Fermer' });
+    return h('div', {
+      class: i === DOCS.active ? 'tab active' : 'tab', title: live.name, role: 'tab',
+      'aria-selected': i === DOCS.active ? 'true' : 'false',
+      onclick: () => { void docSwitch(i); },
+    }, ic('file-type-pdf'), h('span', { class: 'tab-name' }, label), close);
+  });
+  return h('div', { class: 'tabs', role: 'tablist' }, tabs,
+    ib('plus', '', () => { void pick(); }, { cls: 'tab-add', title: 'Ouvrir un autre PDF' }));
+}
+
+tabHooks.keepForNewTab = docKeepForNewTab;
+tabHooks.opened = docOpened;
