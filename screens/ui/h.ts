@@ -14,7 +14,7 @@ export function h(tag: string, attrs?: Attrs, ...kids: Child[]): HTMLElement {
     else if (k === 'style' && typeof v === 'object') Object.assign(el.style, v);
     else el.setAttribute(k, v === true ? '' : String(v));
   }
-  for (const kid of kids.flat()) {
+  for (const kid of (kids as unknown[]).flat(Infinity) as Child[]) {
     if (kid == null || kid === false) continue;
     // document text always enters as a text node, never as markup
     el.append(kid instanceof Node ? kid : document.createTextNode(String(kid)));
