@@ -2,12 +2,16 @@
 import { PDFDocument, StandardFonts } from '../engine/platform/pdf';
 import * as core from '../engine/core';
 import '../screens/ui';
+import { OrvelAnnots } from '../engine/annots';
+import { OrvelStructure } from '../engine/structure';
 import '../screens';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
 
 const g = globalThis as any;
 
+g.OrvelAnnots = OrvelAnnots;
+g.OrvelStructure = OrvelStructure;
 g.korvuReply = core.korvuReply;
 g.korvuOpenPath = core.korvuOpenPath;
 g.korvuEditFor = core.korvuEditFor;

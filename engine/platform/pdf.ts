@@ -10,7 +10,7 @@ export {
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream,
 };
-export type { RGB } from '@cantoo/pdf-lib';
+export type { RGB, PDFFont, PDFImage } from '@cantoo/pdf-lib';
 
 /** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
 export function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {

@@ -1,0 +1,102 @@
+// Destinations: explicit arrays, named destinations and GoTo actions, turned into a page and a height.
+import {
+  PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString,
+  type PDFDocument, type PDFObject,
+} from '../platform/pdf';
+
+export interface DestTarget { page: number; top?: number }
+
+/** Name trees deeper than this are not searched. */
+export const NAME_TREE_DEPTH = 20;
+
+const lookup = (doc: PDFDocument, o: PDFObject | undefined) => (o ? doc.context.lookup(o) : undefined);
+
+/** The text of a name or string; empty for anything else. */
+export function keyText(o: PDFObject | undefined): string {
+  try {
+    if (o instanceof PDFName) return o.decodeText().replace(/^\//, '');
+    if (o instanceof PDFString || o instanceof PDFHexString) return o.decodeText().replace(/^\//, '');
+  } catch { /* undecodable */ }
+  return '';
+}
+
+function unwrap(doc: PDFDocument, v: PDFObject | undefined): PDFObject | undefined {
+  const d = lookup(doc, v);
+  return d instanceof PDFDict ? d.get(PDFName.of('D')) : v;
+}
+
+/** The destination a name or string names, from /Dests or the /Names /Dests tree, or nothing. */
+export function namedDest(doc: PDFDocument, name: PDFObject | string): PDFObject | undefined {
+  const key = typeof name === 'string' ? name.replace(/^\//, '') : keyText(name);
+  if (!key) return undefined;
+  const cat = doc.catalog;
+  const dests = lookup(doc, cat.get(PDFName.of('Dests')));
+  if (dests instanceof PDFDict) {
+    for (const [k, v] of dests.entries()) if (k.decodeText() === key) return unwrap(doc, v);
+  }
+  const names = lookup(doc, cat.get(PDFName.of('Names')));
+  const root = names instanceof PDFDict ? names.get(PDFName.of('Dests')) : undefined;
+  if (!root) return undefined;
+  // depth first, each node once: shared kids in a crafted tree cannot multiply the work
+  const seen = new Set<PDFObject>();
+  const stack: { node: PDFObject; depth: number }[] = [{ node: root, depth: 0 }];
+  while (stack.length) {
+    const { node, depth } = stack.pop()!;
+    if (depth > NAME_TREE_DEPTH) continue;
+    const d = lookup(doc, node);
+    if (!(d instanceof PDFDict) || seen.has(d)) continue;
+    seen.add(d);
+    const pairs = lookup(doc, d.get(PDFName.of('Names')));
+    if (pairs instanceof PDFArray) {
+      for (let i = 0; i + 1 < pairs.size(); i += 2) {
+        if (keyText(lookup(doc, pairs.get(i))) === key) return unwrap(doc, pairs.get(i + 1));
+      }
+    }
+    const kids = lookup(doc, d.get(PDFName.of('Kids')));
+    if (kids instanceof PDFArray) {
+      for (let i = kids.size() - 1; i >= 0; i--) stack.push({ node: kids.get(i), depth: depth + 1 });
+    }
+  }
+  return undefined;
+}
+
+/** Page index of a page reference by object number, −1 when none matches. */
+export function pageIndexOf(doc: PDFDocument, o: PDFObject | undefined): number {
+  if (o instanceof PDFRef) {
+    const pages = doc.getPages();
+    for (let i = 0; i < pages.length; i++) if (pages[i].ref.objectNumber === o.objectNumber) return i;
+    return -1;
+  }
+  if (o instanceof PDFNumber) {
+    const n = o.asNumber();
+    // some writers give the page as an index: only a page of this document counts
+    return Number.isInteger(n) && n >= 0 && n < doc.getPageCount() ? n : -1;
+  }
+  return -1;
+}
+
+/** A destination, a named destination or a GoTo action as a page index and an optional height. */
+export function resolveDest(doc: PDFDocument, dest: PDFObject | undefined, depth = 0): DestTarget {
+  const none: DestTarget = { page: -1 };
+  if (depth > 4 || dest === undefined) return none;
+  const v = lookup(doc, dest);
+  if (v instanceof PDFDict) {
+    const s = lookup(doc, v.get(PDFName.of('S')));
+    if (s instanceof PDFName && /GoTo$/.test(s.decodeText())) return resolveDest(doc, v.get(PDFName.of('D')), depth + 1);
+    return none;
+  }
+  if (!(v instanceof PDFArray)) {
+    if (v instanceof PDFName || v instanceof PDFString || v instanceof PDFHexString) {
+      const named = namedDest(doc, v);
+      return named === undefined ? none : resolveDest(doc, named, depth + 1);
+    }
+    return none;
+  }
+  if (!v.size()) return none;
+  const page = pageIndexOf(doc, v.get(0));
+  const fit = lookup(doc, v.get(1));
+  const fitName = fit instanceof PDFName ? fit.decodeText() : '';
+  const at = fitName === 'XYZ' ? 3 : fitName === 'FitH' || fitName === 'FitBH' ? 2 : -1;
+  const t = at >= 0 && at < v.size() ? lookup(doc, v.get(at)) : undefined;
+  return t instanceof PDFNumber ? { page, top: t.asNumber() } : { page };
+}
