@@ -17,12 +17,17 @@ interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][
 async function prepare(bytes: Uint8Array): Promise<Prepared> {
   const pdf = await openRenderDoc(bytes);
   try {
-    const sizes: [number, number][] = [];
-    for (let i = 1; i <= pdf.numPages; i++) {
-      const page = await pdf.getPage(i);
-      const vp = page.getViewport({ scale: 1 });
-      sizes.push([vp.width, vp.height]);
-      page.cleanup();
+    // pages are asked for in batches so the renderer's answers overlap instead of queueing one by one
+    const sizes: [number, number][] = new Array(pdf.numPages);
+    for (let start = 1; start <= pdf.numPages; start += 64) {
+      const batch = [];
+      for (let i = start; i < start + 64 && i <= pdf.numPages; i++) {
+        batch.push(pdf.getPage(i).then((page) => {
+          const vp = page.getViewport({ scale: 1 });
+          sizes[i - 1] = [vp.width, vp.height];
+        }));
+      }
+      await Promise.all(batch);
     }
     let labels: string[] = [];
     try { labels = (await pdf.getPageLabels()) ?? []; } catch { labels = []; }

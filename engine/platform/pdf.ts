@@ -12,10 +12,15 @@ export {
 };
 export type { RGB, PDFFont, PDFImage } from '@cantoo/pdf-lib';
 
+// The library yields to the event loop every few objects, and each yield costs a clamped timer
+// in the page: large batches keep a 1000-page save fast while still letting the screen breathe.
+const OBJECTS_PER_TICK = 5000;
+
 /** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
 export function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
   return PDFDocument.load(bytes, {
     updateMetadata: false,
+    parseSpeed: OBJECTS_PER_TICK,
     ignoreEncryption: opts.ignoreEncryption ?? false,
     throwOnInvalidObject: false,
     warnOnInvalidObjects: false,
@@ -61,7 +66,7 @@ export function pruneUnreachable(doc: PDFDocument): number {
 /** A complete new file holding only what is reachable. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
   pruneUnreachable(doc);
-  return doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false });
+  return doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: OBJECTS_PER_TICK });
 }
 
 /** The object behind a value, following one reference. */
