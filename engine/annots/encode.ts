@@ -6,8 +6,23 @@ export function plainSpaces(text: string): string {
   return String(text ?? '').replace(/[\p{Zs}\t]/gu, ' ');
 }
 
-function encodable(font: PDFFont, ch: string): boolean {
-  try { font.encodeText(ch); return true; } catch { return false; }
+// The characters of WinAnsiEncoding, the encoding the object model gives the standard Latin fonts;
+// it writes "?" for anything else without saying so, hence this check of our own.
+const WIN_EXTRA = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+const WIN = new Set<number>([
+  ...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i),
+  ...Array.from({ length: 0x100 - 0xa0 }, (_, i) => 0xa0 + i),
+  ...[...WIN_EXTRA].map((c) => c.codePointAt(0)!),
+]);
+
+/** True when every character of the text is in the standard fonts' encoding. */
+export function winAnsi(text: string): boolean {
+  for (const ch of text) if (!WIN.has(ch.codePointAt(0)!)) return false;
+  return true;
+}
+
+function encodable(_font: PDFFont, ch: string): boolean {
+  return winAnsi(ch);
 }
 
 /**
@@ -16,7 +31,7 @@ function encodable(font: PDFFont, ch: string): boolean {
  */
 export function fitText(font: PDFFont, text: string): string {
   const s = plainSpaces(text).replace(/[\r\n]+/g, ' ').normalize('NFC');
-  try { font.encodeText(s); return s; } catch { /* fall back per character */ }
+  if (winAnsi(s)) return s;
   let out = '';
   for (const ch of s) {
     if (encodable(font, ch)) { out += ch; continue; }
@@ -41,10 +56,8 @@ export function encodeLabel(font: PDFFont, label: string): Encoded {
   const tries = [plainSpaces(label)];
   tries.push(tries[0].replace(/²/g, '2'));
   for (const t of tries) {
-    try {
-      const hex = font.encodeText(t).toString();
-      return { hex, text: t, width: (size) => font.widthOfTextAtSize(t, size) };
-    } catch { /* next form */ }
+    if (!winAnsi(t)) continue;
+    return { hex: font.encodeText(t).toString(), text: t, width: (size) => font.widthOfTextAtSize(t, size) };
   }
   const bad = [...tries[1]].find((ch) => !encodable(font, ch)) ?? '?';
   throw new Error(`Le libellé de mesure contient un caractère que la police ne peut pas écrire : « ${bad} »`);
