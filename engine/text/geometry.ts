@@ -1,0 +1,62 @@
+// The part of a chunk under a range of letters, and the rectangles of a selection between two points.
+import { prefixWidths } from './measure';
+import type { Pt, Rect, TextChunk } from './types';
+
+/** A copy of `c` reduced to `len` letters from `k`, with 1 point of margin on each side. */
+export function subChunk(c: TextChunk, k: number, len: number): TextChunk {
+  const n = c.text.length;
+  const from = Math.max(0, Math.min(n, Math.floor(Number(k) || 0)));
+  const to = Math.max(from, Math.min(n, from + Math.max(0, Math.floor(Number(len) || 0))));
+  const pre = prefixWidths(c.text, c.bold);
+  const full = pre[n] || 1;
+  const w = c.r - c.l;
+  return { ...c, l: c.l + w * (pre[from] / full) - 1, r: c.l + w * (pre[to] / full) + 1 };
+}
+
+/** The letter boundary of `c` nearest to `x`; the first one on a tie. */
+export function nearestBoundary(c: TextChunk, x: number): number {
+  const pre = prefixWidths(c.text, c.bold);
+  const n = c.text.length;
+  const full = pre[n] || 1;
+  const span = c.r - c.l - 1;
+  let best = 0;
+  let bestD = Infinity;
+  for (let k = 0; k <= n; k++) {
+    const d = Math.abs(c.l + 0.5 + span * (pre[k] / full) - x);
+    if (d < bestD) { bestD = d; best = k; }
+  }
+  return best;
+}
+
+/** One rectangle per line of the text between display points a and b. */
+export function markRects(chunks: TextChunk[], a: Pt, b: Pt): Rect[] {
+  const top = Math.min(a.y, b.y);
+  const bottom = Math.max(a.y, b.y);
+  const lines = chunks.filter((c) => c.b >= top - 2 && c.t <= bottom + 2)
+    .sort((p, q) => p.base - q.base || p.l - q.l);
+  if (!lines.length) return [];
+  const start = a.y <= b.y ? a : b;
+  const end = start === a ? b : a;
+  const out: Rect[] = [];
+  lines.forEach((c, i) => {
+    let k0: number;
+    let k1: number;
+    if (lines.length === 1) {
+      k0 = nearestBoundary(c, Math.min(a.x, b.x));
+      k1 = nearestBoundary(c, Math.max(a.x, b.x));
+    } else if (i === 0) {
+      k0 = nearestBoundary(c, start.x);
+      k1 = c.text.length;
+    } else if (i === lines.length - 1) {
+      k0 = 0;
+      k1 = nearestBoundary(c, end.x);
+    } else {
+      k0 = 0;
+      k1 = c.text.length;
+    }
+    if (k1 <= k0) return;
+    const s = subChunk(c, k0, k1 - k0);
+    out.push({ l: s.l + 1, r: s.r - 1, t: c.base - 0.86 * c.size, b: c.base + 0.22 * c.size });
+  });
+  return out;
+}
