@@ -1,4 +1,4 @@
-// The screens: home, tabs, saving and the mail hand-over, assembled and installed.
+// The screens: home, tabs, saving, the shell with its modes, the document screen and file intake.
 import { registerView } from '../engine/core';
 import * as ext from './extend';
 import { homeView, homeFooter, showHome, runTile, TILES } from './home';
@@ -8,6 +8,15 @@ import { save, saveMany, download, qnBanner, sendQuindle, joinMail, outName } fr
 import type { OutputFile } from './save';
 import { cycleTheme } from './theme';
 import { chooseFrom, installInputs, onInput, pickFiles } from './choose';
+import { shell, fitTools, toolButton } from './shell';
+import { dropMenu } from './menu';
+import { panelContent, PANELS, searchDoc } from './panels';
+import { MODES, useTool, zoomBy, TF } from './modes';
+import { docView, selectPage, openEditor, docSize, pageLabel } from './docview';
+import { pageOp, rotatePage, movePageTo, deletePages, duplicatePage, blankPageAfter, setZoom, clampZoom } from './pageops';
+import { handleFiles, appendFiles, loadForMerge, mergeMenu, korvuDropped, korvuMergeFrom, installDrop, imagesIntoDoc, imagesToNewDoc } from './intake';
+import { addImagePages, imageToJpeg } from './images';
+import { installShortcuts } from './shortcuts';
 
 export type { OutputFile } from './save';
 export type { DocTab } from './tabs';
@@ -24,6 +33,15 @@ export interface OrvelScreensModule {
   qnBanner: typeof qnBanner; sendQuindle: typeof sendQuindle; joinMail: typeof joinMail;
   pickFiles: typeof pickFiles; chooseFrom: typeof chooseFrom;
   provide: typeof ext.provide; has: typeof ext.has; call: typeof ext.call; publish: typeof ext.publish;
+  shell: typeof shell; fitTools: typeof fitTools; toolButton: typeof toolButton; dropMenu: typeof dropMenu;
+  panelContent: typeof panelContent; PANELS: typeof PANELS; searchDoc: typeof searchDoc;
+  MODES: typeof MODES; useTool: typeof useTool; zoomBy: typeof zoomBy; TF: typeof TF;
+  docView: typeof docView; selectPage: typeof selectPage; openEditor: typeof openEditor; docSize: typeof docSize; pageLabel: typeof pageLabel;
+  pageOp: typeof pageOp; rotatePage: typeof rotatePage; movePageTo: typeof movePageTo; deletePages: typeof deletePages;
+  duplicatePage: typeof duplicatePage; blankPageAfter: typeof blankPageAfter; setZoom: typeof setZoom; clampZoom: typeof clampZoom;
+  handleFiles: typeof handleFiles; appendFiles: typeof appendFiles; loadForMerge: typeof loadForMerge; mergeMenu: typeof mergeMenu;
+  korvuDropped: typeof korvuDropped; korvuMergeFrom: typeof korvuMergeFrom; imagesIntoDoc: typeof imagesIntoDoc; imagesToNewDoc: typeof imagesToNewDoc;
+  addImagePages: typeof addImagePages; imageToJpeg: typeof imageToJpeg;
 }
 
 export const OrvelScreens: OrvelScreensModule = {
@@ -33,10 +51,21 @@ export const OrvelScreens: OrvelScreensModule = {
   save, saveMany, download, outName, qnBanner, sendQuindle, joinMail,
   pickFiles, chooseFrom,
   provide: ext.provide, has: ext.has, call: ext.call, publish: ext.publish,
+  shell, fitTools, toolButton, dropMenu, panelContent, PANELS, searchDoc, MODES, useTool, zoomBy, TF,
+  docView, selectPage, openEditor, docSize, pageLabel,
+  pageOp, rotatePage, movePageTo, deletePages, duplicatePage, blankPageAfter, setZoom, clampZoom,
+  handleFiles, appendFiles, loadForMerge, mergeMenu, korvuDropped, korvuMergeFrom, imagesIntoDoc, imagesToNewDoc,
+  addImagePages, imageToJpeg,
 };
 
-export { pickPdf, newBlank, save, saveMany, download, pickFiles, DOCS, docClose, docSwitch };
+export { pickPdf, newBlank, save, saveMany, download, pickFiles, DOCS, docClose, docSwitch, handleFiles, appendFiles, korvuDropped, korvuMergeFrom, shell, MODES };
 
 registerView('home', homeView);
+registerView('doc', docView);
 onInput('filePdf', openChosenPdf);
-if (typeof document !== 'undefined') installInputs();
+ext.provide('mergeMenu', mergeMenu);
+if (typeof document !== 'undefined') {
+  installInputs();
+  installDrop();
+  installShortcuts();
+}

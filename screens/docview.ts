@@ -1,0 +1,197 @@
+// The document screen: thumbnails, the page column with its zoom bar, and the page facts.
+import { S, render } from '../engine/core';
+import { h, ic, ib } from './ui';
+import { call, has, provide } from './extend';
+import { shell } from './shell';
+import { lazyRaster } from './raster';
+import { clampZoom, deletePages, duplicatePage, movePageTo, rotatePage, setZoom } from './pageops';
+
+export const PAGE_WIDTH = 820;
+export const THUMB_WIDTH = 220;
+const PAGE_TYPE = 'application/x-orvel-page';
+
+export function pageLabel(i: number): string {
+  const label = S.labels?.[i];
+  return label && label !== String(i + 1) ? `${i + 1} · ${label}` : String(i + 1);
+}
+
+/** Above 1,048,576 bytes in "Mo" with one decimal, else whole "ko" rounded up. */
+export function docSize(n: number): string {
+  if (n > 1_048_576) return (Math.round((n / 1_048_576) * 10) / 10).toFixed(1).replace('.', ',') + ' Mo';
+  return Math.ceil(n / 1024) + ' ko';
+}
+
+const mm = (pt: number) => Math.round((pt * 25.4) / 72);
+
+/** Opens page i in the page editor with `tool`; "sign" opens with the signature dialog. */
+export function openEditor(i: number, tool = 'edit', after?: () => unknown): void {
+  if (!has('editor.open')) return;
+  call('editor.open', i, tool, after);
+}
+
+let view: { center: HTMLElement; side: HTMLElement | null; props: HTMLElement; zoomBar: HTMLElement } | null = null;
+
+/** Selects page i without rendering again; with `scroll` brings it to the top of the centre. */
+export function selectPage(i: number, scroll = false): void {
+  if (!(Number.isInteger(i) && i >= 0 && i < S.sizes.length)) return;
+  S.sel = i;
+  if (!view || !view.center.isConnected) return;
+  for (const el of document.querySelectorAll('.pagebox.sel, .thumb.sel')) el.classList.remove('sel');
+  const box = view.center.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`);
+  const thumb = view.side?.querySelector<HTMLElement>(`.thumb[data-page="${i}"]`);
+  box?.classList.add('sel');
+  thumb?.classList.add('sel');
+  const head = view.props.querySelector('.page-head');
+  if (head) head.textContent = `Page ${i + 1}`;
+  const counter = view.zoomBar.querySelector('.counter');
+  if (counter) counter.textContent = `Page ${i + 1} / ${S.sizes.length}`;
+  thumb?.scrollIntoView({ block: 'nearest' });
+  if (scroll && box) {
+    S.scrolling = true;
+    view.center.scrollTo({ top: box.offsetTop - 16, behavior: 'smooth' });
+    setTimeout(() => { S.scrolling = false; }, 600);
+  }
+}
+
+function followScroll(center: HTMLElement): void {
+  let pending = false;
+  center.addEventListener('scroll', () => {
+    if (pending || S.scrolling) return;
+    pending = true;
+    setTimeout(() => {
+      pending = false;
+      if (S.scrolling || !center.isConnected) return;
+      const top = center.getBoundingClientRect().top;
+      const line = top + center.clientHeight * 0.33;
+      for (const box of center.querySelectorAll<HTMLElement>('.pagebox')) {
+        const r = box.getBoundingClientRect();
+        if (r.top <= line && r.bottom + 22 > line) {
+          const i = Number(box.dataset.page);
+          if (i !== S.sel) selectPage(i, false);
+          break;
+        }
+      }
+    }, 60);
+  }, { passive: true });
+}
+
+function thumbs(side: HTMLElement): void {
+  const observe = lazyRaster(side, S.pdf!, () => THUMB_WIDTH);
+  let over: HTMLElement | null = null;
+  S.sizes.forEach(([w, hgt], i) => {
+    const box = h('div', {
+      class: i === S.sel ? 'thumb sel' : 'thumb', 'data-page': String(i), draggable: 'true', title: 'Glisser pour déplacer la page',
+      onclick: () => selectPage(i, true),
+      ondblclick: () => openEditor(i, 'edit'),
+      ondragstart: (ev: DragEvent) => { ev.dataTransfer?.setData(PAGE_TYPE, String(i)); ev.dataTransfer?.setData('text/plain', String(i)); },
+      ondragover: (ev: DragEvent) => {
+        const types = [...(ev.dataTransfer?.types ?? [])];
+        if (types.includes('Files') || !types.includes(PAGE_TYPE)) return;
+        ev.preventDefault();
+        if (over !== box) { over?.classList.remove('over'); over = box; box.classList.add('over'); }
+      },
+      ondragleave: () => { if (over === box) { box.classList.remove('over'); over = null; } },
+      ondrop: (ev: DragEvent) => {
+        box.classList.remove('over');
+        over = null;
+        const dt = ev.dataTransfer;
+        if (!dt || [...dt.types].includes('Files')) return; // file intake takes it
+        const raw = dt.getData(PAGE_TYPE);
+        if (!raw) return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        const from = Number(raw);
+        if (Number.isInteger(from) && from !== i) void movePageTo(from, i);
+      },
+    }, h('div', { class: 'thumb-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null)),
+    h('span', { class: 'thumb-no' }, pageLabel(i)));
+    side.append(box);
+    observe(box);
+  });
+}
+
+function pagesColumn(center: HTMLElement): HTMLElement {
+  const zoom = S.zoom || 1;
+  const col = h('div', { class: 'pages' });
+  const observe = lazyRaster(center, S.pdf!, () => Math.round(1000 * Math.max(1, zoom)));
+  const n = S.sizes.length;
+  S.sizes.forEach(([w, hgt], i) => {
+    const box = h('div', {
+      class: i === S.sel ? 'pagebox sel' : 'pagebox', 'data-page': String(i), title: 'Double-clic pour modifier la page',
+      style: { width: `min(${Math.round(PAGE_WIDTH * zoom)}px, 100%)` },
+      onclick: () => selectPage(i, false),
+      ondblclick: () => openEditor(i, 'edit'),
+    }, h('div', { class: 'page-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null)),
+    h('div', { class: 'page-cap' }, `${i + 1} / ${n}`));
+    col.append(box);
+    observe(box);
+  });
+  return col;
+}
+
+function zoomBar(): HTMLElement {
+  const zoom = S.zoom || 1;
+  return h('div', { class: 'zoombar' },
+    ib('chevron-up', '', () => selectPage(S.sel - 1, true), { title: 'Page précédente' }),
+    h('span', { class: 'counter' }, `Page ${S.sel + 1} / ${S.sizes.length}`),
+    ib('chevron-down', '', () => selectPage(S.sel + 1, true), { title: 'Page suivante' }),
+    h('span', { class: 'zb-sep' }),
+    ib('zoom-out', '', () => setZoom(clampZoom(zoom - 0.25)), { title: 'Zoom arrière' }),
+    h('span', { class: 'zoom-val' }, `${Math.round(zoom * 100)} %`),
+    ib('zoom-in', '', () => setZoom(clampZoom(zoom + 0.25)), { title: 'Zoom avant' }),
+    ib('arrows-maximize', '', () => setZoom(1), { title: 'Taille normale' }));
+}
+
+function row(icon: string, label: string, fn: () => unknown, o: { title?: string; disabled?: boolean; cls?: string } = {}): HTMLElement {
+  return ib(icon, label, () => { void fn(); }, { cls: 'prop-row' + (o.cls ? ' ' + o.cls : ''), title: o.title, disabled: o.disabled });
+}
+
+function propsColumn(props: HTMLElement): void {
+  const i = S.sel;
+  const [w, hgt] = S.sizes[i] ?? [595, 842];
+  const n = S.sizes.length;
+  const fact = (k: string, v: string) => h('div', { class: 'fact' }, h('span', null, k), h('b', null, v));
+  props.append(...[
+    h('h3', { class: 'page-head' }, `Page ${i + 1}`),
+    h('p', { class: 'muted' }, `${mm(w)} × ${mm(hgt)} mm`),
+    row('cursor-text', 'Modifier la page', () => openEditor(S.sel, 'edit'), { disabled: !has('editor.open') }),
+    h('div', { class: 'pair' },
+      row('rotate-2', 'Gauche', () => rotatePage(S.sel, 270)),
+      row('rotate-clockwise-2', 'Droite', () => rotatePage(S.sel, 90))),
+    row('copy', 'Dupliquer', () => duplicatePage(S.sel)),
+    row('wand', 'Améliorer', () => call('pageEnhance', S.sel), { title: 'Blanchir le fond et rendre le texte net (cette page)', disabled: !has('pageEnhance') }),
+    row('contrast-2', 'Noir et blanc', () => call('pageBw', S.sel), { title: 'Niveaux de gris ou noir et blanc pur (cette page)', disabled: !has('pageBw') }),
+    n > 1 ? row('trash', 'Supprimer la page', () => deletePages([S.sel]), { cls: 'danger' }) : null,
+    h('h3', null, 'Document'),
+    fact('Pages', String(n)),
+    fact('Taille', docSize(S.bytes?.length ?? 0)),
+    fact('Signé', S.signed ? 'oui, numériquement' : 'non'),
+    fact('État', S.dirty ? 'modifié' : 'enregistré'),
+    row('info-circle', 'Propriétés…', () => call('tool:props'), { disabled: !has('tool:props') }),
+    row('history', 'Versions…', () => call('tool:versions'), { disabled: !has('tool:versions') }),
+  ].filter((x): x is HTMLElement => !!x));
+}
+
+export function docView(app: HTMLElement): void {
+  if (!S.bytes || !S.pdf) { S.view = 'home'; render(); return; }
+  S.sel = Math.min(Math.max(0, S.sel || 0), Math.max(0, S.sizes.length - 1));
+  const slots = shell(app);
+  const { center, props, side } = slots;
+  const banners = [has('guideBar') ? call<HTMLElement | null>('guideBar') : null, has('scanBanner') ? call<HTMLElement | null>('scanBanner') : null];
+  const bar = zoomBar();
+  center.append(...banners.filter((b): b is HTMLElement => b instanceof HTMLElement), pagesColumn(center), bar);
+  propsColumn(props);
+  if (side) thumbs(side);
+  view = { center, side, props, zoomBar: bar };
+  followScroll(center);
+  if (S.sel > 0) {
+    const i = S.sel;
+    requestAnimationFrame(() => {
+      const box = center.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`);
+      if (box) { S.scrolling = true; center.scrollTop = box.offsetTop - 16; setTimeout(() => { S.scrolling = false; }, 100); }
+      side?.querySelector(`.thumb[data-page="${i}"]`)?.scrollIntoView({ block: 'nearest' });
+    });
+  }
+}
+
+provide('selectPage', selectPage);

@@ -1,0 +1,133 @@
+// The side-panel views other than the thumbnails: bookmarks, comments, search and signatures.
+import { S } from '../engine/core';
+import { h } from './ui';
+import { call, has } from './extend';
+
+export const PANELS = [
+  { id: 'pages', icon: 'layout-grid', label: 'Pages' },
+  { id: 'bookmarks', icon: 'bookmarks', label: 'Signets' },
+  { id: 'comments', icon: 'message-circle', label: 'Commentaires' },
+  { id: 'search', icon: 'search', label: 'Rechercher' },
+  { id: 'signatures', icon: 'certificate', label: 'Signatures' },
+] as const;
+
+export const EMPTY = {
+  bookmarks: 'Aucun signet. Organiser › Signets pour les créer depuis les titres.',
+  comments: 'Aucun commentaire. Menu Commenter pour en ajouter.',
+  signatures: 'Aucune signature numérique. Protéger › Signer avec un certificat.',
+};
+
+interface Outline { title: string; page: number | null | undefined; level: number }
+interface Comment { label?: string; kind?: string; page: number; text?: string; author?: string; date?: string | Date | null }
+interface SigReport { signer?: string; name?: string; time?: string | Date | null; valid?: boolean; intact?: boolean; whole?: boolean; coversWhole?: boolean }
+
+/** Goes to page i: in the editor by leaving it first, elsewhere by selecting it with scrolling. */
+export async function goToPage(i: number): Promise<void> {
+  if (!(i >= 0 && i < S.sizes.length)) return;
+  if (S.view === 'editor' && has('editor.goTo')) { await call('editor.goTo', i); return; }
+  call('selectPage', i, true);
+}
+
+async function safeList<T>(name: string): Promise<T[]> {
+  if (!has(name)) return [];
+  try {
+    const r = await call<Promise<T[]> | T[]>(name);
+    return Array.isArray(r) ? r : [];
+  } catch { return []; }
+}
+
+const empty = (text: string) => h('p', { class: 'empty' }, text);
+const shortFmt = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+function fmtDate(d: unknown): string {
+  if (!d) return '';
+  const t = d instanceof Date ? d : new Date(String(d));
+  return Number.isNaN(t.getTime()) ? '' : shortFmt.format(t);
+}
+
+async function bookmarks(box: HTMLElement): Promise<void> {
+  const list = await safeList<Outline>('readBookmarks');
+  if (!list.length) { box.replaceChildren(empty(EMPTY.bookmarks)); return; }
+  box.replaceChildren(...list.map((b) => {
+    const page = typeof b.page === 'number' && b.page >= 0 ? b.page : null;
+    return h('div', {
+      class: page == null ? 'prow off' : 'prow', style: { paddingLeft: `${8 + 14 * (Number(b.level) || 0)}px` },
+      onclick: () => { if (page != null) void goToPage(page); },
+    }, h('span', { class: 'prow-title' }, String(b.title ?? '')), h('small', null, page == null ? '' : String(page + 1)));
+  }));
+}
+
+async function comments(box: HTMLElement): Promise<void> {
+  const list = await safeList<Comment>('listComments');
+  if (!list.length) { box.replaceChildren(empty(EMPTY.comments)); return; }
+  box.replaceChildren(...list.map((c) => h('div', { class: 'prow col', onclick: () => { void goToPage(c.page); } },
+    h('b', null, `${c.label ?? c.kind ?? ''} · p. ${c.page + 1}`),
+    c.text ? h('span', { class: 'prow-text' }, String(c.text)) : null,
+    h('small', null, [c.author ? String(c.author) : '', fmtDate(c.date)].filter(Boolean).join(' · ')))));
+}
+
+async function signatures(box: HTMLElement): Promise<void> {
+  const list = await safeList<SigReport>('verify');
+  if (!list.length) { box.replaceChildren(empty(EMPTY.signatures)); return; }
+  box.replaceChildren(...list.map((r) => {
+    const good = r.valid !== false && r.intact !== false;
+    const whole = r.whole ?? r.coversWhole;
+    const state = !good ? 'Non valable : document modifié après la signature'
+      : whole ? 'Valable, document inchangé' : 'Valable pour la version signée';
+    return h('div', { class: 'prow col static' },
+      h('span', null, h('b', { class: good ? 'ok' : 'bad' }, good ? '✓ ' : '✗ '), String(r.signer || r.name || 'Signataire inconnu')),
+      r.time ? h('small', null, fmtDate(r.time)) : null,
+      h('small', null, state));
+  }));
+}
+
+export interface SearchHit { page: number; excerpt: string }
+
+/** The text runs of a page: the text module's chunks when present, else the renderer's text items. */
+async function pageTexts(i: number): Promise<string[]> {
+  if (has('textChunks')) {
+    const chunks = await call<Promise<{ text: string }[]>>('textChunks', i);
+    return (chunks ?? []).map((c) => String(c.text ?? ''));
+  }
+  if (!S.pdf) return [];
+  const page = await S.pdf.getPage(i + 1);
+  const tc = await page.getTextContent();
+  return tc.items.map((it) => String((it as { str?: string }).str ?? '')).filter(Boolean);
+}
+
+/** Each chunk once at its first hit; stops before the next page once 200 hits are listed. */
+export async function searchDoc(query: string, limit = 200): Promise<SearchHit[]> {
+  const q = query.trim().toLowerCase();
+  const hits: SearchHit[] = [];
+  if (!q) return hits;
+  for (let i = 0; i < S.sizes.length && hits.length < limit; i++) {
+    for (const text of await pageTexts(i)) {
+      const at = text.toLowerCase().indexOf(q);
+      if (at < 0) continue;
+      const from = Math.max(0, at - 24);
+      hits.push({ page: i, excerpt: (from > 0 ? '…' : '') + text.slice(from, at + q.length + 40) });
+    }
+  }
+  return hits;
+}
+
+function search(box: HTMLElement): void {
+  const field = h('input', { type: 'search', class: 'field', placeholder: 'Rechercher dans le document' });
+  const out = h('div', { class: 'hits' });
+  const go = async () => {
+    const query = field.value;
+    const hits = await searchDoc(query);
+    if (!query.trim()) { out.replaceChildren(); return; }
+    out.replaceChildren(...(hits.length ? hits.map((r) => h('div', { class: 'prow col', onclick: () => { void goToPage(r.page); } },
+      h('b', null, `Page ${r.page + 1}`), h('span', { class: 'prow-text' }, r.excerpt))) : [empty(`« ${query} » introuvable`)]));
+  };
+  field.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); void go(); } });
+  box.append(h('div', { class: 'searchrow' }, field, h('button', { type: 'button', class: 'btn', onclick: () => { void go(); } }, 'Rechercher')), out);
+  setTimeout(() => field.focus(), 30);
+}
+
+/** Fills `box` with the view `id` (all but the thumbnails), without waiting. */
+export function panelContent(id: string, box: HTMLElement): void {
+  if (id === 'search') { search(box); return; }
+  const fill = id === 'bookmarks' ? bookmarks : id === 'comments' ? comments : id === 'signatures' ? signatures : null;
+  if (fill) void fill(box);
+}

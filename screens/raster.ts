@@ -1,0 +1,68 @@
+// Page rasters drawn only near the viewport, one at a time, and dropped when far away.
+import { renderPage } from '../engine/core';
+import type { RenderDoc } from '../engine/platform/render';
+
+interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean }
+
+const queue: Job[] = [];
+let busy = false;
+
+async function pump(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  try {
+    while (queue.length) {
+      const job = queue.shift()!;
+      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1') continue;
+      job.canvas.dataset.drawn = '1';
+      try {
+        const c = await renderPage(job.page, job.width, null, { pdf: job.pdf });
+        // drawn into a spare surface first: a dropped or rebuilt box keeps nothing
+        if (job.canvas.isConnected && job.near()) {
+          job.canvas.width = c.width;
+          job.canvas.height = c.height;
+          job.canvas.getContext('2d')?.drawImage(c, 0, 0);
+        } else {
+          job.canvas.dataset.drawn = '';
+        }
+        c.width = c.height = 0;
+      } catch {
+        job.canvas.dataset.drawn = 'failed';
+      }
+    }
+  } finally {
+    busy = false;
+  }
+}
+
+/** Draws canvas boxes of `root` when near the viewport of `scroller`, drops them when far. */
+export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page: number) => number): (el: HTMLElement) => void {
+  const nearSet = new Set<Element>();
+  const near = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      const box = e.target as HTMLElement;
+      if (e.isIntersecting) {
+        nearSet.add(box);
+        const canvas = box.querySelector('canvas')!;
+        const page = Number(box.dataset.page);
+        queue.push({ canvas, page, width: widthOf(page), pdf, near: () => nearSet.has(box) });
+      } else {
+        nearSet.delete(box);
+      }
+    }
+    void pump();
+  }, { root: scroller, rootMargin: '100% 0px' });
+  const far = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.isIntersecting) continue;
+      const canvas = (e.target as HTMLElement).querySelector('canvas');
+      if (canvas && canvas.dataset.drawn === '1') { canvas.width = canvas.height = 0; canvas.dataset.drawn = ''; }
+    }
+  }, { root: scroller, rootMargin: '300% 0px' });
+  return (el) => { near.observe(el); far.observe(el); };
+}
+
+/** How many surfaces hold pixels now (for tests and the benchmark). */
+export function drawnCount(root: ParentNode = document): number {
+  return [...root.querySelectorAll('canvas')].filter((c) => c.dataset.drawn === '1' && c.width > 0).length;
+}

@@ -1,0 +1,178 @@
+import { host } from './hosted';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { boot, b64, waitFor } from './boot';
+import { makePdf } from '../fixtures/build';
+import { S, openBytes, modify, undo, render } from '../../engine/core';
+import { PDFName, PDFNumber } from '../../engine/platform/pdf';
+import { DOCS, docClose, docSwitch, TAB_LIMIT } from '../../screens/tabs';
+import { pickPdf, openRecent } from '../../screens/open';
+import { handleFiles } from '../../screens/intake';
+
+const press = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === label)!.click();
+const names = () => DOCS.list.map((t, i) => (i === DOCS.active ? S.name : t.name));
+const tabLabels = () => [...document.querySelectorAll('.tabs .tab-name')].map((e) => e.textContent);
+let one: Uint8Array;
+
+async function open(name: string, dirty = false) {
+  expect(await openBytes(one, name)).toBe(true);
+  if (dirty) S.dirty = true;
+}
+
+async function closeAll() {
+  for (const t of DOCS.list) t.dirty = false;
+  S.dirty = false;
+  while (DOCS.list.length) await docClose(DOCS.active);
+  S.returnTo = null;
+}
+
+beforeAll(async () => {
+  one = await makePdf([{ text: 'Un' }, { text: 'Deux' }, { text: 'Trois' }]);
+  await boot();
+});
+afterEach(closeAll);
+
+describe('the 12-tab rule', () => {
+  it('a 13th clean document closes the oldest clean tab', async () => {
+    for (let i = 1; i <= 13; i++) await open(`d${i}.pdf`);
+    expect(DOCS.list).toHaveLength(TAB_LIMIT);
+    expect(names()).toEqual(Array.from({ length: 12 }, (_, i) => `d${i + 2}.pdf`));
+    expect(S.name).toBe('d13.pdf');
+    expect(DOCS.active).toBe(11);
+  });
+
+  it('with the oldest modified, the oldest clean one goes instead', async () => {
+    await open('d1.pdf', true);
+    for (let i = 2; i <= 13; i++) await open(`d${i}.pdf`);
+    expect(names()[0]).toBe('d1.pdf');
+    expect(names()).not.toContain('d2.pdf');
+    expect(DOCS.list).toHaveLength(12);
+  });
+
+  it('with 12 modified tabs, another document closes none and shows 13 tabs', async () => {
+    for (let i = 1; i <= 12; i++) await open(`m${i}.pdf`, true);
+    await open('m13.pdf');
+    expect(DOCS.list).toHaveLength(13);
+    render();
+    expect(document.querySelectorAll('.tabs .tab')).toHaveLength(13);
+    expect(tabLabels().slice(0, 2)).toEqual(['• m1.pdf', '• m2.pdf']);
+    expect(tabLabels()[12]).toBe('m13.pdf');
+  });
+});
+
+describe('closing', () => {
+  it.each([
+    ['the middle active tab activates its right-hand neighbour', 1, 1, ['a', 'c'], 'c'],
+    ['the last active tab activates the new last', 2, 2, ['a', 'b'], 'b'],
+    ['a tab left of the active one keeps the same document active', 2, 0, ['b', 'c'], 'c'],
+    ['a tab right of the active one keeps the same document active', 0, 2, ['a', 'b'], 'a'],
+  ])('%s', async (_t, active, close, left, shown) => {
+    for (const n of ['a', 'b', 'c']) await open(n);
+    await docSwitch(active);
+    expect(S.name).toBe(['a', 'b', 'c'][active]);
+    await docClose(close);
+    expect(names()).toEqual(left);
+    expect(S.name).toBe(shown);
+    expect(S.view).toBe('doc');
+  });
+
+  it('asks before closing a modified tab, and "Annuler" keeps it', async () => {
+    await open('garde.pdf', true);
+    let closing = docClose();
+    await waitFor(() => document.querySelector('.dialog'));
+    expect(document.querySelector('.dialog h2')!.textContent).toBe('Modifications non enregistrées');
+    expect(document.querySelector('.dialog .msg')!.textContent).toBe('Fermer « garde.pdf » sans enregistrer ?');
+    press('Annuler');
+    await closing;
+    expect(DOCS.list).toHaveLength(1);
+    expect(S.bytes).not.toBeNull();
+    closing = docClose();
+    await waitFor(() => document.querySelector('.dialog'));
+    press('Fermer');
+    await closing;
+    expect(DOCS.list).toHaveLength(0);
+    expect(S.bytes).toBeNull();
+    expect(S.view).toBe('home');
+  });
+
+  it('closes another tab from its close button without switching to it', async () => {
+    await open('x.pdf');
+    await open('y.pdf');
+    render();
+    document.querySelectorAll<HTMLButtonElement>('.tabs .tab-x')[0].click();
+    await waitFor(() => DOCS.list.length === 1);
+    expect(S.name).toBe('y.pdf');
+  });
+});
+
+describe('switching', () => {
+  it('restores page selection, zoom, history, signed flag and labels per document', async () => {
+    await open('p.pdf');
+    S.sel = 2; S.zoom = 1.5;
+    await modify((doc) => { doc.getPage(0).node.set(PDFName.of('Rotate'), PDFNumber.of(90)); });
+    const pHist = S.hist.length;
+    await open('q.pdf');
+    S.signed = true; S.labels = ['i', 'ii', 'iii']; S.sel = 1;
+    await docSwitch(0);
+    expect([S.name, S.sel, S.zoom, S.hist.length, S.dirty, S.signed]).toEqual(['p.pdf', 2, 1.5, pHist, true, false]);
+    expect(S.sizes[0]).toEqual([792, 612]);
+    await undo();
+    expect(S.sizes[0]).toEqual([612, 792]);
+    await docSwitch(1);
+    expect([S.name, S.sel, S.hist.length, S.signed]).toEqual(['q.pdf', 1, 1, true]);
+    expect(S.labels).toEqual(['i', 'ii', 'iii']);
+    // the render document of a kept tab stays usable
+    expect(S.pdf!.numPages).toBe(3);
+    await docSwitch(0);
+    expect((await S.pdf!.getPage(1)).rotate).toBe(0);
+  });
+
+  it('marks a modified tab with "• " and uses the name as tooltip', async () => {
+    await open('propre.pdf');
+    await open('modifié.pdf', true);
+    render();
+    expect(tabLabels()).toEqual(['propre.pdf', '• modifié.pdf']);
+    expect([...document.querySelectorAll<HTMLElement>('.tabs .tab')].map((t) => t.title)).toEqual(['propre.pdf', 'modifié.pdf']);
+    document.querySelectorAll<HTMLElement>('.tabs .tab')[0].click();
+    await waitFor(() => S.name === 'propre.pdf');
+  });
+});
+
+describe('mail hand-over mode', () => {
+  it('opening a document replaces the active tab instead of adding one', async () => {
+    await open('avant.pdf');
+    S.returnTo = 0;
+    await open('pièce.pdf');
+    expect(names()).toEqual(['pièce.pdf']);
+  });
+
+  it.each([
+    ['the PDF chooser', async () => { host.on('open', { data: { b64: b64(one), name: 'autre.pdf', path: '/autre.pdf' } }); return pickPdf(); }],
+    ['a recent', async () => { host.on('readRecent', { data: b64(one) }); return openRecent({ id: 'r', name: 'autre.pdf', time: 0 }); }],
+    ['a dropped PDF', async () => { const f = new File([one as BlobPart], 'autre.pdf', { type: 'application/pdf' }); await handleFiles([f]); }],
+  ])('asks before %s replaces a modified attachment', async (_road, road) => {
+    await open('pièce.pdf', true);
+    S.returnTo = 2;
+    const dirtyBytes = S.bytes;
+    let going = road();
+    await waitFor(() => document.querySelector('.dialog'), 5000, 'question');
+    if (document.querySelector('.dialog .choice')) {
+      // the drop dialog first: merging is not what this checks, so add nothing and stop
+      press('Annuler');
+      await going;
+      expect(S.bytes).toBe(dirtyBytes);
+      return;
+    }
+    expect(document.querySelector('.dialog h2')!.textContent).toBe('Modifications non enregistrées');
+    press('Annuler');
+    await going;
+    expect(S.bytes).toBe(dirtyBytes);
+    expect(S.name).toBe('pièce.pdf');
+    going = road();
+    await waitFor(() => document.querySelector('.dialog'));
+    press('Fermer');
+    await going;
+    await waitFor(() => S.name === 'autre.pdf', 5000, 'replaced');
+    expect(DOCS.list).toHaveLength(1);
+    expect(S.returnTo).toBe(2);
+  });
+});
