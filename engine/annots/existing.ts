@@ -72,6 +72,11 @@ export function annotsOf(doc: PDFDocument, page: PDFPage): PDFObject[] {
   } catch { return []; }
 }
 
+/** The document's pages; none when its page tree cannot be read. */
+export function pagesOf(doc: PDFDocument): PDFPage[] {
+  try { return doc.getPages(); } catch { return []; }
+}
+
 /** The display box of a PDF rectangle. */
 export function displayBox(f: Frame, rect: number[]): { l: number; t: number; r: number; b: number } {
   const a = f.disp(rect[0], rect[1]), c = f.disp(rect[2], rect[3]);
@@ -80,8 +85,7 @@ export function displayBox(f: Frame, rect: number[]): { l: number; t: number; r:
 
 export function list(doc: PDFDocument): CommentEntry[] {
   const out: CommentEntry[] = [];
-  const pages = doc.getPages();
-  pages.forEach((page, i) => {
+  pagesOf(doc).forEach((page, i) => {
     let f: Frame;
     try { f = pageFrame(page); } catch { return; }
     for (const entry of annotsOf(doc, page)) {
@@ -112,7 +116,7 @@ const same = (a: PDFObject | undefined, b: PDFRef) =>
 
 /** Takes the annotation and its popup out of the page's /Annots; the objects stay as they are. */
 export function remove(doc: PDFDocument, pageIndex: number, ref: PDFRef): void {
-  const page = doc.getPages()[pageIndex];
+  const page = pagesOf(doc)[pageIndex];
   if (!page || !(ref instanceof PDFRef)) return;
   const cur = doc.context.lookup(page.node.get(PDFName.of('Annots')));
   if (!(cur instanceof PDFArray)) return;
@@ -126,7 +130,7 @@ const POINT_ARRAYS = ['Rect', 'QuadPoints', 'Vertices', 'L', 'CL'];
 
 /** Shifts the annotation by a display distance; viewers place the old appearance by the new /Rect. */
 export function move(doc: PDFDocument, pageIndex: number, ref: PDFRef, dx: number, dy: number): void {
-  const page = doc.getPages()[pageIndex];
+  const page = pagesOf(doc)[pageIndex];
   const d = doc.context.lookup(ref);
   if (!page || !(d instanceof PDFDict)) return;
   const m = pageFrame(page).map;
@@ -146,7 +150,7 @@ export function move(doc: PDFDocument, pageIndex: number, ref: PDFRef, dx: numbe
 
 /** The page that lists the annotation, or nothing. */
 function pageHolding(doc: PDFDocument, ref: PDFRef): PDFPage | undefined {
-  return doc.getPages().find((p) => annotsOf(doc, p).some((e) => same(e, ref)));
+  return pagesOf(doc).find((p) => annotsOf(doc, p).some((e) => same(e, ref)));
 }
 
 /** Sets the text; a stamp or callout of ours gets an appearance that shows the new text. */

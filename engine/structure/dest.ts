@@ -1,8 +1,9 @@
 // Destinations: explicit arrays, named destinations and GoTo actions, turned into a page and a height.
 import {
   PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString,
-  type PDFDocument, type PDFObject,
+  type PDFDocument, type PDFObject, type PDFPage,
 } from '../platform/pdf';
+import { pagesOf } from '../annots/existing';
 
 export interface DestTarget { page: number; top?: number }
 
@@ -60,17 +61,26 @@ export function namedDest(doc: PDFDocument, name: PDFObject | string): PDFObject
   return undefined;
 }
 
+// the object model hands out the same page list until the pages change
+const indexes = new WeakMap<PDFPage[], Map<number, number>>();
+function indexMap(pages: PDFPage[]): Map<number, number> {
+  let m = indexes.get(pages);
+  if (!m) {
+    m = new Map();
+    for (let i = pages.length - 1; i >= 0; i--) m.set(pages[i].ref.objectNumber, i);
+    indexes.set(pages, m);
+  }
+  return m;
+}
+
 /** Page index of a page reference by object number, −1 when none matches. */
 export function pageIndexOf(doc: PDFDocument, o: PDFObject | undefined): number {
-  if (o instanceof PDFRef) {
-    const pages = doc.getPages();
-    for (let i = 0; i < pages.length; i++) if (pages[i].ref.objectNumber === o.objectNumber) return i;
-    return -1;
-  }
+  const pages = pagesOf(doc);
+  if (o instanceof PDFRef) return indexMap(pages).get(o.objectNumber) ?? -1;
   if (o instanceof PDFNumber) {
     const n = o.asNumber();
     // some writers give the page as an index: only a page of this document counts
-    return Number.isInteger(n) && n >= 0 && n < doc.getPageCount() ? n : -1;
+    return Number.isInteger(n) && n >= 0 && n < pages.length ? n : -1;
   }
   return -1;
 }

@@ -1,6 +1,6 @@
 // Link annotations: read, written, and found in a page's text.
 import { PDFArray, PDFDict, PDFName, PDFNull, PDFRef, PDFString, type PDFDocument } from '../platform/pdf';
-import { annotsOf, displayBox, nums, textOf } from '../annots/existing';
+import { annotsOf, displayBox, nums, pagesOf, textOf } from '../annots/existing';
 import { pageFrame } from '../annots/frame';
 import { appendAnnot } from '../annots/write';
 import { bbox } from '../annots/format';
@@ -17,7 +17,7 @@ export type SubChunk<C extends ChunkLike> = (chunk: C, index: number, length: nu
 const N = (s: string) => PDFName.of(s);
 
 export function listLinks(doc: PDFDocument, pageIndex: number): LinkInfo[] {
-  const page = doc.getPages()[pageIndex];
+  const page = pagesOf(doc)[pageIndex];
   if (!page) return [];
   const f = pageFrame(page);
   const out: LinkInfo[] = [];
