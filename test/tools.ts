@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer, type Server } from 'node:http';
 
 export interface ToolResult { code: number; stdout: string; stderr: string }
 
@@ -147,4 +148,31 @@ export function runTool(cmd: string, args: string[], inputs: Record<string, stri
     }
     return { code: r.status ?? -1, stdout: r.stdout ?? '', stderr: r.stderr ?? '', files };
   });
+}
+
+// Local files served on loopback, the way the native Android side hands documents in.
+let fileServer: Server | null = null;
+let fileBase = '';
+const served = new Map<string, Buffer>();
+
+export async function serveFiles(files: Record<string, string>): Promise<Record<string, string>> {
+  if (!fileServer) {
+    fileServer = createServer((req, res) => {
+      const body = served.get(decodeURIComponent((req.url ?? '').split('?')[0]));
+      res.setHeader('access-control-allow-origin', '*');
+      if (!body) { res.writeHead(404).end(); return; }
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(body);
+    });
+    await new Promise<void>((ok) => fileServer!.listen(0, '127.0.0.1', () => ok()));
+    const addr = fileServer.address();
+    fileBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    fileServer.unref();
+  }
+  const urls: Record<string, string> = {};
+  for (const [name, b64] of Object.entries(files)) {
+    const path = `/${Math.random().toString(36).slice(2)}/${encodeURIComponent(name)}`;
+    served.set(decodeURIComponent(path), Buffer.from(b64, 'base64'));
+    urls[name] = fileBase + path;
+  }
+  return urls;
 }

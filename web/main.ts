@@ -1,10 +1,12 @@
 // The page's modules in their load order, and the globals that hosts and unattended runs use.
+import '../android/shim';
 import { PDFDocument, StandardFonts } from '../engine/platform/pdf';
 import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelAnnots } from '../engine/annots';
 import { OrvelStructure } from '../engine/structure';
 import '../screens';
+import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
 
@@ -23,3 +25,5 @@ g.Korvu = {
 };
 
 void core.firstRender();
+
+registerAndroid();

@@ -96,7 +96,11 @@ export async function undo(): Promise<void> {
   render();
 }
 
-export interface OpenOptions { noRecent?: boolean }
+export interface OpenOptions {
+  noRecent?: boolean;
+  /** replace the current document instead of keeping it in its tab (the headless Android view) */
+  replace?: boolean;
+}
 
 const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
@@ -120,7 +124,7 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
   const kept = signed ? bytes : await saveDoc(doc);
   const prepared = await prepare(kept);
 
-  tabHooks.keepForNewTab();
+  if (!opt.replace) tabHooks.keepForNewTab();
   S.name = name || 'document.pdf';
   S.path = path || '';
   S.hist = [];

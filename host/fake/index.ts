@@ -31,7 +31,8 @@ function reply(id: number, ok: boolean, data: unknown): void {
   if (typeof fn === 'function') fn(id, ok, data);
 }
 
-export function installFakeHost(initial: Record<string, Handler> = {}): FakeHost {
+/** The answering logic of a fake host, whatever carries its requests. */
+export function makeFakeHost(initial: Record<string, Handler> = {}): FakeHost & { handle(msg: Record<string, unknown>): Promise<void> } {
   const handlers = new Map<string, Handler>(Object.entries(initial));
   const log: Request[] = [];
   const held = new Map<number, Request>();
@@ -56,12 +57,8 @@ export function installFakeHost(initial: Record<string, Handler> = {}): FakeHost
     }, delay);
   };
 
-  const g = globalThis as any;
-  g.webkit = g.webkit || {};
-  g.webkit.messageHandlers = g.webkit.messageHandlers || {};
-  g.webkit.messageHandlers.korvu = { postMessage: (m: Record<string, unknown>) => { void handle(structuredClone(m)); } };
-
   return {
+    handle,
     log,
     held,
     on: (action, h) => { handlers.set(action, h); },
@@ -85,4 +82,14 @@ export function prefStore(init: Record<string, string> = {}): Record<string, Han
     getPref: (a) => ({ data: store.get(String(a.key)) ?? '' }),
     setPref: (a) => { store.set(String(a.key), String(a.value)); return { data: null }; },
   };
+}
+
+/** Installs the fake as the page's `korvu` message handler, the way the desktop hosts offer theirs. */
+export function installFakeHost(initial: Record<string, Handler> = {}): FakeHost {
+  const fake = makeFakeHost(initial);
+  const g = globalThis as any;
+  g.webkit = g.webkit || {};
+  g.webkit.messageHandlers = g.webkit.messageHandlers || {};
+  g.webkit.messageHandlers.korvu = { postMessage: (m: Record<string, unknown>) => { void fake.handle(structuredClone(m)); } };
+  return fake;
 }
