@@ -2,15 +2,15 @@
 import {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
-  decodePDFRawStream, PDFInvalidObject, PDFContentStream,
+  decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup,
 } from '@cantoo/pdf-lib';
 
 export {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
-  decodePDFRawStream, PDFInvalidObject, PDFContentStream,
+  decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup,
 };
-export type { RGB, PDFFont, PDFImage } from '@cantoo/pdf-lib';
+export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
 
 // The library yields to the event loop every few objects, and each yield costs a clamped timer
 // in the page: large batches keep a 1000-page save fast while still letting the screen breathe.
