@@ -136,10 +136,10 @@ function zoomBar(): HTMLElement {
     h('span', { class: 'counter' }, `Page ${S.sel + 1} / ${S.sizes.length}`),
     ib('chevron-down', '', () => selectPage(S.sel + 1, true), { title: 'Page suivante' }),
     h('span', { class: 'zb-sep' }),
-    ib('zoom-out', '', () => setZoom(clampZoom(zoom - 0.25)), { title: 'Zoom arrière' }),
+    ib('zoom-out', '', () => setZoom(clampZoom(zoom - 0.25)), { title: 'Zoom arrière', cls: 'zb-zoom' }),
     h('span', { class: 'zoom-val' }, `${Math.round(zoom * 100)} %`),
-    ib('zoom-in', '', () => setZoom(clampZoom(zoom + 0.25)), { title: 'Zoom avant' }),
-    ib('arrows-maximize', '', () => setZoom(1), { title: 'Taille normale' }));
+    ib('zoom-in', '', () => setZoom(clampZoom(zoom + 0.25)), { title: 'Zoom avant', cls: 'zb-zoom' }),
+    ib('arrows-maximize', '', () => setZoom(1), { title: 'Taille normale', cls: 'zb-zoom' }));
 }
 
 function row(icon: string, label: string, fn: () => unknown, o: { title?: string; disabled?: boolean; cls?: string } = {}): HTMLElement {

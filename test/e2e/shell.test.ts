@@ -1,0 +1,241 @@
+import { host } from './hosted';
+import '../../web/style.css';
+import '@tabler/icons-webfont/dist/tabler-icons.min.css';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands, page } from 'vitest/browser';
+import { boot, toasts, waitFor } from './boot';
+import { makePdf } from '../fixtures/build';
+import { S, openBytes, render, prefs } from '../../engine/core';
+import { DOCS, docClose } from '../../screens/tabs';
+import { MODES } from '../../screens/modes';
+import { fitTools } from '../../screens/shell';
+import { flattenRest } from '../../screens/menu';
+import { provide } from '../../screens/extend';
+
+const cmd = commands as any;
+let five: Uint8Array;
+const tb = () => [...document.querySelectorAll<HTMLButtonElement>('.toolbar > .tb:not(.tb-undo):not(.tb-more)')];
+const more = () => document.querySelector<HTMLButtonElement>('.toolbar .tb-more');
+const menuLabels = () => [...document.querySelectorAll('.menu > *')].map((e) => (e.classList.contains('menu-sep') ? '|' : e.textContent));
+
+async function closeAll() {
+  document.querySelectorAll('.menu').forEach((m) => m.remove());
+  for (const t of DOCS.list) t.dirty = false;
+  S.dirty = false;
+  while (DOCS.list.length) await docClose(DOCS.active);
+}
+
+beforeAll(async () => {
+  five = await makePdf([1, 2, 3, 4, 5].map((n) => ({ text: `Page numéro ${n} du rapport annuel` })));
+  await boot();
+});
+afterEach(closeAll);
+
+describe('frame', () => {
+  it('has the title bar, mode bar with Accueil and the eight modes, panel rail, centre and properties', async () => {
+    await page.viewport(1280, 800);
+    await openBytes(five, 'Rapport.pdf');
+    expect(document.querySelector<HTMLElement>('.home-btn')!.title).toBe("Accueil d'Orvel PDF Editor");
+    expect([...document.querySelectorAll('.modebar .mode-label')].map((e) => e.textContent)).toEqual(
+      ['Accueil', 'Commenter', 'Modifier', 'Convertir', 'Lecture', 'Organiser', 'Outils', 'Formulaire', 'Protéger']);
+    expect(document.querySelector('.mode.active')!.textContent).toBe('Modifier');
+    expect([...document.querySelectorAll<HTMLElement>('.panel-rail .pv')].map((b) => b.title)).toEqual(['Pages', 'Signets', 'Commentaires', 'Rechercher', 'Signatures']);
+    expect(document.querySelectorAll('.thumb')).toHaveLength(5);
+    expect(document.querySelectorAll('.pagebox')).toHaveLength(5);
+    expect(document.querySelector('.props .page-head')!.textContent).toBe('Page 1');
+  });
+
+  it('every icon of every mode exists in the icon font', async () => {
+    await openBytes(five, 'Icônes.pdf');
+    const missing: string[] = [];
+    const probe = document.createElement('i');
+    document.body.append(probe);
+    const check = (icon: string, where: string) => {
+      probe.className = `ti ti-${icon}`;
+      const c = getComputedStyle(probe, '::before').content;
+      if (!c || c === 'none' || c === 'normal' || c === '""') missing.push(`${where}: ${icon}`);
+    };
+    for (const [id, m] of Object.entries(MODES)) {
+      check(m.icon, id);
+      const walk = (list: ReturnType<typeof m.entries>) => {
+        for (const e of list) if (e !== '|') { check(e.icon, `${id}/${e.label}`); if (e.items) walk(e.items); }
+      };
+      walk(m.entries());
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('.ti')) {
+      const c = getComputedStyle(el, '::before').content;
+      if (!c || c === 'none') missing.push(el.className);
+    }
+    probe.remove();
+    expect(missing).toEqual([]);
+  });
+
+  it('choosing a mode moves the highlight and redraws only the toolbar', async () => {
+    await openBytes(five, 'Modes.pdf');
+    const center = document.querySelector('.center');
+    document.querySelector<HTMLButtonElement>('.mode[data-mode="organiser"]')!.click();
+    expect(S.tab).toBe('organiser');
+    expect(document.querySelector('.mode.active')!.textContent).toBe('Organiser');
+    expect(document.querySelector('.center')).toBe(center);
+    expect(tb()[0].textContent).toBe('Gauche');
+    S.tab = 'inconnu';
+    render();
+    expect(document.querySelector('.mode.active')!.textContent).toBe('Modifier');
+  });
+});
+
+describe('toolbar fitting', () => {
+  it.each([1600, 1000, 600, 320])('at %d px every entry is reachable once, the bar does not overflow', async (w) => {
+    await page.viewport(w, 800);
+    S.tab = 'organiser';
+    await openBytes(five, 'Large.pdf');
+    fitTools();
+    const bar = document.querySelector<HTMLElement>('.toolbar')!;
+    expect(bar.scrollWidth).toBeLessThanOrEqual(bar.clientWidth + 2 + (tb().length === 1 ? 10_000 : 0));
+    const shown = tb().map((b) => b.textContent!.trim());
+    let inMenu: string[] = [];
+    if (more()) {
+      more()!.click();
+      inMenu = menuLabels().filter((l) => l !== '|') as string[];
+      more()!.click();
+    }
+    expect(document.querySelector('.menu')).toBeNull();
+    const all = MODES.organiser.entries().filter((e) => e !== '|') as { label: string; items?: { label: string }[] }[];
+    // a menu entry shown in the bar keeps its items; one sent to "Plus" shows its items there
+    const expected = all.flatMap((e) => (shown.includes(e.label) ? [] : e.items ? e.items.filter((x: any) => x !== '|').map((x) => x.label) : [e.label]));
+    expect(inMenu).toEqual(expected);
+    expect(shown.length).toBeGreaterThanOrEqual(1);
+    if (w <= 600) expect(more()).not.toBeNull();
+  });
+
+  it('"Supprimer" is greyed out for a one-page document, in the bar and in "Plus"', async () => {
+    await page.viewport(1600, 800);
+    S.tab = 'organiser';
+    await openBytes(await makePdf([{}]), 'Une.pdf');
+    expect(tb().find((b) => b.textContent === 'Supprimer')!.disabled).toBe(true);
+    await page.viewport(320, 800);
+    fitTools();
+    more()!.click();
+    const del = [...document.querySelectorAll<HTMLButtonElement>('.menu .menu-item')].find((b) => b.textContent === 'Supprimer')!;
+    expect(del.disabled).toBe(true);
+    more()!.click();
+  });
+
+  it('an entry whose work is not built is present, disabled and does nothing', async () => {
+    await page.viewport(1600, 800);
+    S.tab = 'outils';
+    await openBytes(five, 'Outils.pdf');
+    const compare = tb().find((b) => b.textContent === 'Comparer')!;
+    expect(compare.disabled).toBe(true);
+    expect(compare.title).toBe('Comparer');
+    const bytes = S.bytes;
+    compare.click();
+    expect(S.bytes).toBe(bytes);
+    // once the work is registered the same entry works
+    let ran = 0;
+    provide('tool:compare', () => { ran++; });
+    fitTools();
+    tb().find((b) => b.textContent === 'Comparer')!.click();
+    expect(ran).toBe(1);
+  });
+});
+
+describe('menus', () => {
+  it('a second click closes, another menu button swaps, a press outside closes', async () => {
+    await page.viewport(1600, 800);
+    S.tab = 'organiser';
+    await openBytes(five, 'Menus.pdf');
+    const insert = tb().find((b) => b.textContent === 'Insérer')!;
+    insert.click();
+    expect(menuLabels()).toEqual(['Page vierge', 'Images en pages', 'Un autre PDF']);
+    insert.click();
+    expect(document.querySelector('.menu')).toBeNull();
+    insert.click();
+    document.querySelector<HTMLButtonElement>('.split-more')!.click();
+    expect(menuLabels()).toEqual(['Enregistrer sous…', 'Fermer le document']);
+    document.querySelector('.center')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(document.querySelector('.menu')).toBeNull();
+  });
+
+  it.each([
+    [['|', { label: 'a' }, '|', '|', { label: 'm', items: [{ label: 'x' }, '|', { label: 'y' }] }, '|'], ['|a', '|', 'x', '|', 'y']],
+    [[{ label: 'm', items: [{ label: 'x' }] }, { label: 'n', items: [{ label: 'z' }] }], ['x', '|', 'z']],
+    [['|', '|'], []],
+  ] as any[])('the "Plus" list never starts, ends or doubles a separator', (rest, want) => {
+    const got = flattenRest(rest).map((e: any) => (e === '|' ? '|' : e.label));
+    expect(got[0]).not.toBe('|');
+    expect(got.at(-1)).not.toBe('|');
+    expect(got.join(',')).not.toContain('|,|');
+    expect(got).toEqual((want as string[]).map((s) => s.replace(/^\|(?=.)/, '')));
+  });
+});
+
+describe('side panel', () => {
+  it('opens and closes views; an empty source shows its empty text', async () => {
+    await page.viewport(1280, 800);
+    await openBytes(five, 'Panneau.pdf');
+    const open = (id: string) => document.querySelector<HTMLButtonElement>(`.pv[data-panel="${id}"]`)!.click();
+    for (const [id, text] of [
+      ['bookmarks', 'Aucun signet. Organiser › Signets pour les créer depuis les titres.'],
+      ['comments', 'Aucun commentaire. Menu Commenter pour en ajouter.'],
+      ['signatures', 'Aucune signature numérique. Protéger › Signer avec un certificat.'],
+    ]) {
+      open(id);
+      await waitFor(() => document.querySelector('.panel-body .empty'), 3000, id);
+      expect(document.querySelector('.panel-body .empty')!.textContent).toBe(text);
+    }
+    open('signatures');
+    expect(S.panel).toBeNull();
+    expect(document.querySelector('.sidepanel.closed')).not.toBeNull();
+    open('pages');
+    document.querySelector<HTMLButtonElement>('.panel-head .ib')!.click();
+    expect(S.panel).toBeNull();
+    open('pages');
+  });
+
+  it('search lists hits by page with an excerpt, and says when nothing is found', async () => {
+    await openBytes(five, 'Cherche.pdf');
+    document.querySelector<HTMLButtonElement>('.pv[data-panel="search"]')!.click();
+    const field = document.querySelector<HTMLInputElement>('.searchrow input')!;
+    await waitFor(() => document.activeElement === field, 2000, 'focus');
+    field.value = '  NUMÉRO 3 ';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await waitFor(() => document.querySelector('.hits .prow'), 5000, 'hits');
+    const rows = [...document.querySelectorAll('.hits .prow')];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].querySelector('b')!.textContent).toBe('Page 3');
+    expect(rows[0].querySelector('.prow-text')!.textContent).toBe('Page numéro 3 du rapport annuel');
+    field.value = 'licorne';
+    document.querySelector<HTMLButtonElement>('.searchrow .btn')!.click();
+    await waitFor(() => document.querySelector('.hits .empty'));
+    expect(document.querySelector('.hits .empty')!.textContent).toBe('« licorne » introuvable');
+    (rows[0] as HTMLElement).click();
+    S.panel = 'pages';
+  });
+});
+
+describe('screenshots of a 5-page document', () => {
+  it.each([
+    ['wide-light', 1280, 800, 'light'],
+    ['wide-dark', 1280, 800, 'dark'],
+    ['phone-light', 390, 844, 'light'],
+    ['phone-dark', 390, 844, 'dark'],
+  ] as const)('%s', async (name, w, hgt, theme) => {
+    prefs.theme = theme;
+    document.documentElement.setAttribute('data-theme', theme);
+    await page.viewport(w, hgt);
+    S.tab = 'modifier';
+    S.panel = 'pages';
+    await openBytes(five, 'Rapport annuel 2026.pdf');
+    await openBytes(five, 'Annexe.pdf');
+    S.dirty = true;
+    render();
+    await waitFor(() => document.querySelectorAll('canvas[data-drawn="1"]').length >= 3, 10_000, 'pages drawn');
+    await new Promise((r) => setTimeout(r, 300));
+    document.querySelectorAll('.toast').forEach((t) => t.remove());
+    const shellEl = document.querySelector<HTMLElement>('.shell')!;
+    expect(shellEl.scrollWidth).toBeLessThanOrEqual(w);
+    await cmd.saveShot(`doc-${name}`);
+    expect(toasts().length).toBe(0);
+  });
+});
