@@ -67,12 +67,14 @@ export function singleFace(bytes: Uint8Array, family = '', bold = false, italic 
   let best = -1;
   let bestScore = -1;
   for (let i = 0; i < count; i++) {
-    const f = parsed.fonts[i];
-    if (!f) continue;
-    const st = styleOf(f);
-    const fam = String(f.familyName ?? '').toLowerCase();
-    const score = (want && fam === want ? 4 : 0) + (st.bold === bold ? 2 : 0) + (st.italic === italic ? 1 : 0);
-    if (score > bestScore) { bestScore = score; best = i; }
+    try {
+      const f = parsed.fonts[i];
+      if (!f) continue;
+      const st = styleOf(f);
+      const fam = String(f.familyName ?? '').toLowerCase();
+      const score = (want && fam === want ? 4 : 0) + (st.bold === bold ? 2 : 0) + (st.italic === italic ? 1 : 0);
+      if (score > bestScore) { bestScore = score; best = i; }
+    } catch { /* a damaged face is never chosen */ }
   }
   if (best < 0) return null;
   try {

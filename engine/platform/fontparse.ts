@@ -19,7 +19,9 @@ export function parseFont(bytes: Uint8Array): Font | FontCollection | null {
 }
 
 export function isCollection(f: Font | FontCollection | null | undefined): f is FontCollection {
-  return !!f && Array.isArray((f as FontCollection).fonts);
+  // by its type: reading the faces of a damaged collection may throw
+  const t = (f as { type?: unknown } | null | undefined)?.type;
+  return t === 'TTC' || t === 'DFont';
 }
 
 /** Advance width of `text` at `size` points, or undefined when the font cannot lay it out. */
