@@ -4,6 +4,7 @@ import { PDFDocument, StandardFonts } from '../engine/platform/pdf';
 import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelAnnots } from '../engine/annots';
+import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
 import '../screens';
 import { registerAndroid } from '../android';
@@ -13,6 +14,7 @@ const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b6
 const g = globalThis as any;
 
 g.OrvelAnnots = OrvelAnnots;
+g.OrvelForms = OrvelForms;
 g.OrvelStructure = OrvelStructure;
 g.korvuReply = core.korvuReply;
 g.korvuOpenPath = core.korvuOpenPath;

@@ -1,0 +1,98 @@
+// Field items become fillable form fields: the object model draws their look, we give it place and names.
+import {
+  PDFName, PDFRadioGroup, PDFString, rgb,
+  type PDFDocument, type PDFField, type PDFFont, type PDFForm, type PDFPage,
+} from '../platform/pdf';
+import type { FieldItem } from '../items';
+import { FRAME, SCRIPTS, kindLabel } from './kinds';
+import { cleanName, unique } from './names';
+import { libPlace, pdfRect } from './place';
+import { signatureField } from './signature';
+import { fieldNames } from './tree';
+
+/** Text size of one-line fields: 62 % of the height, between 6 and 12. */
+export const fontSizeFor = (height: number): number => Math.max(6, Math.min(12, height * 0.62));
+
+function formOf(doc: PDFDocument): PDFForm {
+  try { return doc.getForm(); } catch { throw new Error('Le formulaire de ce PDF est illisible : impossible d\u2019y ajouter un champ'); }
+}
+
+function radioGroupNamed(form: PDFForm, name: string): PDFRadioGroup | undefined {
+  try {
+    const f = form.getFieldMaybe(name);
+    return f instanceof PDFRadioGroup ? f : undefined;
+  } catch { return undefined; }
+}
+
+function actions(doc: PDFDocument, field: PDFField, s: { F: string; K: string }): void {
+  const js = (code: string) => doc.context.obj({ S: 'JavaScript', JS: PDFString.of(code) });
+  field.acroField.dict.set(PDFName.of('AA'), doc.context.obj({ F: js(s.F), K: js(s.K) }));
+}
+
+/**
+ * Writes one field item on a page and gives the name it got (a radio button: its group's name).
+ * `names` holds the form's full names; callers that write many fields pass one set for all of them.
+ */
+export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont, names?: Set<string>): string {
+  const taken = names ?? fieldNames(doc);
+  const r = pdfRect(page, item);
+  const look = item.plain
+    ? { borderWidth: 0, borderColor: undefined, backgroundColor: undefined }
+    : { borderWidth: 1, borderColor: rgb(FRAME[0], FRAME[1], FRAME[2]), backgroundColor: undefined };
+  const wanted = String(item.name ?? '').trim();
+  const required = !!item.required;
+  const form = formOf(doc);
+  const side = Math.min(r.w, r.h);
+  const square = { ...look, ...libPlace(r.x, r.y, side, side, r.rot) };
+  const free = (fallback: string) => {
+    const n = unique(taken, wanted || fallback);
+    taken.add(n);
+    return n;
+  };
+
+  if (item.kind === 'radio') {
+    let group = radioGroupNamed(form, cleanName(wanted || 'Choix'));
+    if (!group) group = form.createRadioGroup(free('Choix'));
+    const value = String(item.value ?? '').trim() || `Choix ${group.getOptions().length + 1}`;
+    group.addOptionToPage(value, page, square);
+    if (required) group.enableRequired();
+    return group.getName();
+  }
+
+  const name = free(kindLabel(item.kind));
+  const box = { ...look, ...libPlace(r.x, r.y, r.w, r.h, r.rot) };
+  let field: PDFField;
+  switch (item.kind) {
+    case 'signature':
+      signatureField(doc, page, r, name, !!item.plain, required);
+      return name;
+    case 'check': {
+      const cb = form.createCheckBox(name);
+      cb.addToPage(page, square);
+      field = cb;
+      break;
+    }
+    case 'dropdown':
+    case 'list': {
+      const opts = (item.options ?? []).map((o) => String(o ?? '').trim()).filter(Boolean);
+      const ch = item.kind === 'dropdown' ? form.createDropdown(name) : form.createOptionList(name);
+      ch.setOptions(opts);
+      ch.addToPage(page, { ...box, font });
+      // the size lives in the default appearance, which exists once there is a widget
+      ch.setFontSize(item.kind === 'dropdown' ? fontSizeFor(r.readH) : 10);
+      field = ch;
+      break;
+    }
+    default: {
+      const tf = form.createTextField(name);
+      const multi = item.kind === 'multiline';
+      if (multi) tf.enableMultiline();
+      tf.addToPage(page, { ...box, font });
+      tf.setFontSize(multi ? 10 : fontSizeFor(r.readH));
+      if (item.kind === 'date' || item.kind === 'number') actions(doc, tf, SCRIPTS[item.kind]);
+      field = tf;
+    }
+  }
+  if (required) field.enableRequired();
+  return field.getName();
+}
