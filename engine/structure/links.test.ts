@@ -95,3 +95,24 @@ describe('createLink and listLinks', () => {
     expect(links[0]).toMatchObject({ url, page });
   });
 });
+
+describe('links of real files', () => {
+  it('lists the links of every page of every corpus file without throwing', async () => {
+    const { corpusFiles, readCorpus } = await import('../../test/tools');
+    let found = 0;
+    for (const name of corpusFiles()) {
+      let doc;
+      try { doc = await loadDoc(readCorpus(name), { ignoreEncryption: true }); } catch { continue; }
+      let n = 0;
+      try { n = doc.getPageCount(); } catch { n = 0; }
+      for (let i = 0; i < n; i++) {
+        for (const l of listLinks(doc, i)) {
+          expect(Number.isFinite(l.l + l.t + l.r + l.b)).toBe(true);
+          expect(typeof l.url).toBe('string');
+          found++;
+        }
+      }
+    }
+    expect(found).toBeGreaterThan(0);
+  });
+});

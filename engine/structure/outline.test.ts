@@ -24,7 +24,7 @@ function rawOutline(doc: PDFDocument, specs: any[]): PDFRef[] {
     const refs = list.map(() => ctx.nextRef());
     list.forEach((s, i) => {
       const { title, kids = [], ...entries } = s;
-      const d = ctx.obj(entries) as PDFDict;
+      const d = ctx.obj(entries) as unknown as PDFDict;
       d.set(PDFName.of('Title'), PDFHexString.fromText(title));
       d.set(PDFName.of('Parent'), parent);
       if (i + 1 < refs.length) d.set(PDFName.of('Next'), refs[i + 1]);

@@ -1,6 +1,7 @@
 // What the page's renderer (pdf.js) reads and draws of the comments we write.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { boot } from './boot';
+import { commands } from 'vitest/browser';
+import { boot, unb64 } from './boot';
 import { makePdf } from '../fixtures/build';
 import { loadDoc, saveDoc } from '../../engine/platform/pdf';
 import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../../engine/platform/render';
@@ -92,5 +93,40 @@ describe('on rotated pages the renderer draws them upright as shown', () => {
     const flat = await pixels(await build([item]));
     const turned = await pixels(await build([item], rot === 180 ? [400, 300] : [300, 400], rot));
     expect(diff(flat, turned)).toBeLessThan(0.1);
+  });
+});
+
+describe('comments of real files', () => {
+  it('list agrees with pdf.js on the comments, their pages and their boxes', async () => {
+    const cmd = commands as any;
+    const names: string[] = (await cmd.corpusFiles()).filter((n: string) => /annotation|attachment/.test(n));
+    expect(names.length).toBeGreaterThan(3);
+    let compared = 0;
+    for (const name of names) {
+      const bytes = unb64(await cmd.readCorpus(name));
+      let doc;
+      try { doc = await loadDoc(bytes); } catch { continue; }
+      const ours = OrvelAnnots.list(doc);
+      const theirs: any[] = [];
+      const pdf = await openRenderDoc(bytes);
+      try {
+        for (let i = 1; i <= pdf.numPages; i++) {
+          const page = await pdf.getPage(i);
+          const vp = page.getViewport({ scale: 1 });
+          for (const a of await page.getAnnotations()) {
+            if (!(a.subtype in OrvelAnnots.KINDS)) continue;
+            const [x0, y0] = vp.convertToViewportPoint(a.rect[0], a.rect[1]);
+            const [x1, y1] = vp.convertToViewportPoint(a.rect[2], a.rect[3]);
+            theirs.push({ page: i - 1, kind: a.subtype, l: Math.min(x0, x1), t: Math.min(y0, y1), r: Math.max(x0, x1), b: Math.max(y0, y1) });
+          }
+        }
+      } finally { closeRenderDoc(pdf); }
+      expect(ours.map((e) => [e.page, e.kind]), name).toEqual(theirs.map((e) => [e.page, e.kind]));
+      ours.forEach((e, k) => {
+        for (const side of ['l', 't', 'r', 'b'] as const) expect(e[side], name).toBeCloseTo(theirs[k][side], 1);
+      });
+      compared += ours.length;
+    }
+    expect(compared).toBeGreaterThan(3);
   });
 });
