@@ -1,0 +1,103 @@
+// Chunks of real pages against poppler's word boxes, on every rotation and with an offset crop box.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { b64, unb64 } from './boot';
+import { setRendererAssets, openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
+import { PDFDocument, PDFName, PDFNumber } from '../../engine/platform/pdf';
+import { textChunks, type TextChunk } from '../../engine/text';
+
+const cmd = commands as any;
+
+interface Word { text: string; xMin: number; yMin: number; xMax: number; yMax: number }
+
+async function popplerWords(bytes: Uint8Array, page: number): Promise<Word[]> {
+  const html: string = await cmd.pdftotext(b64(bytes), ['-cropbox', '-bbox', '-f', String(page + 1), '-l', String(page + 1)]);
+  const out: Word[] = [];
+  const re = /<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g;
+  for (let m = re.exec(html); m; m = re.exec(html)) {
+    const text = m[5].replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'");
+    out.push({ text, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4] });
+  }
+  return out;
+}
+
+const norm = (s: string) => s.normalize('NFKC').replace(/\s+/g, '');
+
+/** The page turned and cropped: a crop box that does not start at 0 shifts every display point. */
+async function variant(bytes: Uint8Array, page: number, rot: number, crop: boolean): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const p = doc.getPage(page);
+  p.node.set(PDFName.of('Rotate'), PDFNumber.of(rot));
+  if (crop) {
+    const m = p.getMediaBox();
+    p.setCropBox(m.x + 23, m.y + 31, m.width - 40, m.height - 50);
+  }
+  return doc.save({ addDefaultPage: false });
+}
+
+interface Fit { words: number; matched: number; ends: number; badEnds: string[] }
+
+/** Every poppler word must lie on a chunk holding it; chunk ends must meet their outer words within 1 pt. */
+function fit(chunks: TextChunk[], words: Word[]): Fit {
+  const owner = new Map<TextChunk, Word[]>();
+  let matched = 0;
+  for (const w of words) {
+    const t = norm(w.text);
+    if (!t) continue;
+    const cx = (w.xMin + w.xMax) / 2;
+    const cands = chunks.filter((c) => norm(c.text).includes(t) && (c.flat
+      ? cx >= c.l - 1 && cx <= c.r + 1 && c.base >= w.yMin - 1 && c.base <= w.yMax + 1
+      : w.xMax >= c.l - 1 && w.xMin <= c.r + 1 && w.yMax <= c.base + 1));
+    // a turned run ends at its base: the nearest one below the word holds it
+    const c = cands.sort((p, q) => (p.flat ? 0 : p.base) - (q.flat ? 0 : q.base))[0];
+    if (!c) continue;
+    matched++;
+    owner.set(c, [...(owner.get(c) ?? []), w]);
+  }
+  let ends = 0;
+  const badEnds: string[] = [];
+  for (const [c, ws] of owner) {
+    // only chunks whose every word poppler saw, without blanks at their ends
+    if (norm(ws.map((w) => w.text).join('')) !== norm(c.text) || /^\s|\s$/.test(c.text)) continue;
+    ends++;
+    if (c.flat) {
+      const l = Math.min(...ws.map((w) => w.xMin));
+      const r = Math.max(...ws.map((w) => w.xMax));
+      if (Math.abs(c.l + 0.5 - l) > 1 || Math.abs(c.r - 0.5 - r) > 1) badEnds.push(`${c.text}: ${c.l + 0.5}-${c.r - 0.5} vs ${l}-${r}`);
+    } else {
+      const end = Math.max(...ws.map((w) => w.yMax));
+      if (Math.abs(c.base - end) > 1) badEnds.push(`${c.text}: base ${c.base} vs ${end}`);
+    }
+  }
+  return { words: words.filter((w) => norm(w.text)).length, matched, ends, badEnds };
+}
+
+beforeAll(() => { setRendererAssets('/node_modules/pdfjs-dist/'); });
+
+const FILES: [string, string, number][] = [
+  ['office export, subset TrueType', 'pdfjs/rotated.pdf', 0],
+  ['standard fonts only', 'pdfjs/TAMReview.pdf', 0],
+  ['CID TrueType', 'pdfjs/arial_unicode_en_cidfont.pdf', 0],
+  ['CID CFF', 'pdfjs/cid_cff.pdf', 0],
+  ['TeX, Type 1 subsets', 'pdfjs/tracemonkey.pdf', 0],
+];
+const TURNS: [number, boolean][] = [[0, false], [90, false], [180, false], [270, false], [0, true], [90, true], [270, true]];
+
+describe('chunks in display points land on the words of a second reader', () => {
+  const cases = FILES.flatMap(([what, file, page]) => TURNS.map(([rot, crop]) => [what, file, page, rot, crop] as const));
+  it.each(cases)('%s (%s p.%i), rotation %i, offset crop %s', async (_what, file, page, rot, crop) => {
+    const bytes = await variant(unb64(await cmd.readCorpus(file)), page, rot, crop);
+    const pdf = await openRenderDoc(bytes);
+    try {
+      const chunks = await textChunks(page, pdf);
+      const words = await popplerWords(bytes, page);
+      const f = fit(chunks, words);
+      expect(f.words).toBeGreaterThan(0);
+      expect(f.matched / f.words).toBeGreaterThan(0.97);
+      expect(f.ends).toBeGreaterThan(0);
+      expect(f.badEnds).toEqual([]);
+    } finally {
+      closeRenderDoc(pdf);
+    }
+  });
+});
