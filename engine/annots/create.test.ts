@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc } from '../platform/pdf';
+import { loadDoc, saveDoc, PDFName } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck } from '../../test/tools';
 import type { EditorItem } from '../items';
@@ -67,6 +67,12 @@ describe('each kind is a comment of its own subtype with an appearance that popp
     const [x0, y0, x1, y1] = a['/Rect'];
     expect(darkShare(g, x0, 300 - y1, x1, 300 - y0)).toBeGreaterThan(0.01);
     expect(darkShare(g, 0, 0, 400, 300)).toBeLessThan(0.5);
+  });
+
+  it('a position that is not a number fails in French and writes nothing', async () => {
+    const doc = await loadDoc(await makePdf([{ content: '' }]));
+    expect(() => create(doc, doc.getPage(0), { type: 'box', annot: true, l: Number('x'), t: 0, r: 10, b: 10 })).toThrow(/Position invalide/);
+    expect(doc.getPage(0).node.get(PDFName.of('Annots'))).toBeUndefined();
   });
 
   it('an item of another type writes nothing', async () => {

@@ -46,6 +46,7 @@ export function appearance(doc: PDFDocument, b: Built): PDFRef {
 
 /** Writes the annotation dictionary of a built kind and appends it to the page's /Annots. */
 export function writeAnnot(doc: PDFDocument, page: PDFPage, b: Built): PDFRef {
+  checkRect(b.rect);
   const ctx = doc.context;
   const now = pdfDate();
   const d = ctx.obj({ Type: 'Annot', F: 4 }) as PDFDict;
@@ -61,6 +62,11 @@ export function writeAnnot(doc: PDFDocument, page: PDFPage, b: Built): PDFRef {
   const ref = ctx.register(d);
   appendAnnot(doc, page, ref);
   return ref;
+}
+
+/** A position that is not a number would be written as garbage into the file: refuse it. */
+export function checkRect(rect: number[]): void {
+  if (!rect.every(Number.isFinite)) throw new Error('Position invalide : l’élément ne peut pas être écrit dans la page');
 }
 
 function asObj(doc: PDFDocument, v: unknown): PDFObject {

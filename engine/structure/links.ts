@@ -2,7 +2,7 @@
 import { PDFArray, PDFDict, PDFName, PDFNull, PDFRef, PDFString, type PDFDocument } from '../platform/pdf';
 import { annotsOf, displayBox, nums, pagesOf, textOf } from '../annots/existing';
 import { pageFrame } from '../annots/frame';
-import { appendAnnot } from '../annots/write';
+import { appendAnnot, checkRect } from '../annots/write';
 import { bbox } from '../annots/format';
 import { resolveDest } from './dest';
 
@@ -53,6 +53,7 @@ export function createLink(doc: PDFDocument, pageIndex: number, req: LinkRequest
   if (!page || !pages.length) return undefined;
   const f = pageFrame(page);
   const rect = bbox([f.pdf(Number(req.l), Number(req.t)), f.pdf(Number(req.r), Number(req.b))]);
+  checkRect(rect);
   const ctx = doc.context;
   const d = ctx.obj({ Type: 'Annot', Subtype: 'Link', F: 4, Border: [0, 0, 0], Rect: rect }) as PDFDict;
   if (req.url) {

@@ -118,6 +118,19 @@ describe('writing and reading the outline', () => {
     void ctx;
   });
 
+  it('keeps a web bookmark of a list that went through JSON, and ignores a reference outside the outline', async () => {
+    const doc = await loadDoc(await pages(2));
+    rawOutline(doc, [{ title: 'Site', A: { S: 'URI', URI: PDFString.of('https://exemple.fr/') } }]);
+    const items = JSON.parse(JSON.stringify(readOutline(doc)));
+    const stray = { title: 'Ailleurs', page: -1, level: 0, ref: { objectNumber: doc.getPage(0).ref.objectNumber, generationNumber: 0 } };
+    writeOutline(doc, [...items, stray]);
+    const again = await loadDoc(await saveDoc(doc));
+    const [site, other] = readOutline(again).map((r) => again.context.lookup(r.ref!) as PDFDict);
+    expect(String((again.context.lookup(site.get(PDFName.of('A'))) as PDFDict).get(PDFName.of('S')))).toBe('/URI');
+    expect(other.get(PDFName.of('A'))).toBeUndefined();
+    expect(other.get(PDFName.of('Dest'))).toBeUndefined();
+  });
+
   it('a bookmark without a page and without an original is written without a target, not to page 1', async () => {
     const doc = await loadDoc(await pages(3));
     writeOutline(doc, [{ title: 'Sans cible', page: -1, level: 0 }]);

@@ -67,9 +67,13 @@ export function explicitDest(doc: PDFDocument, page: number, top?: number | null
 }
 
 /** What a bookmark of the old outline carries beyond the list: kept when the item came from it. */
-function original(doc: PDFDocument, ref: PDFRef | undefined): PDFDict | undefined {
-  if (!(ref instanceof PDFRef)) return undefined;
-  const d = doc.context.lookup(ref);
+function original(doc: PDFDocument, current: Set<string>, ref: PDFRef | { objectNumber?: unknown; generationNumber?: unknown } | undefined): PDFDict | undefined {
+  // a list that went through JSON (the Android operations) carries the reference as plain numbers
+  const r = ref instanceof PDFRef ? ref
+    : ref && Number.isInteger(ref.objectNumber) ? PDFRef.of(Number(ref.objectNumber), Number(ref.generationNumber) || 0) : undefined;
+  // only a bookmark of the outline being replaced: a stale number must not pick up another object
+  if (!r || !current.has(r.tag)) return undefined;
+  const d = doc.context.lookup(r);
   return d instanceof PDFDict ? d : undefined;
 }
 
@@ -83,6 +87,7 @@ export function writeOutline(doc: PDFDocument, items: OutlineInput[]): void {
     return;
   }
   const count = doc.getPageCount();
+  const current = new Set(readOutline(doc).map((o) => o.ref!.tag));
   const rootRef = ctx.register(ctx.obj({ Type: 'Outlines' }));
   const root = ctx.lookup(rootRef) as PDFDict;
   interface Node { ref: PDFRef; dict: PDFDict; kids: Node[]; closed: boolean }
@@ -94,7 +99,7 @@ export function writeOutline(doc: PDFDocument, items: OutlineInput[]): void {
     prevLevel = level;
     const dict = ctx.obj({}) as PDFDict;
     dict.set(N('Title'), PDFHexString.fromText(String(it.title ?? '')));
-    const old = original(doc, it.ref);
+    const old = original(doc, current, it.ref);
     const page = Math.trunc(Number(it.page));
     let closed = false;
     if (Number.isFinite(page) && page >= 0 && count > 0) {
