@@ -55,6 +55,13 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
     if (!group) group = form.createRadioGroup(free('Choix'));
     const value = String(item.value ?? '').trim() || `Choix ${group.getOptions().length + 1}`;
     group.addOptionToPage(value, page, square);
+    // the object model paints radio buttons white whatever it is told; a field on a printed line shows the page
+    const widgets = group.acroField.getWidgets();
+    const mk = widgets[widgets.length - 1]?.getAppearanceCharacteristics();
+    if (mk?.getBackgroundColor()) {
+      mk.dict.delete(PDFName.of('BG'));
+      group.defaultUpdateAppearances();
+    }
     if (required) group.enableRequired();
     return group.getName();
   }
