@@ -2,6 +2,8 @@
 import '../android/shim';
 import { PDFDocument, StandardFonts } from '../engine/platform/pdf';
 import * as core from '../engine/core';
+import { OrvelFonts } from '../engine/fonts';
+import { textChunks, subChunk, paragraphOf, joinLines, wrapText, markRects } from '../engine/text';
 import '../screens/ui';
 import { OrvelAnnots } from '../engine/annots';
 import { OrvelForms } from '../engine/forms';
@@ -13,6 +15,7 @@ const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b6
 
 const g = globalThis as any;
 
+g.OrvelFonts = OrvelFonts;
 g.OrvelAnnots = OrvelAnnots;
 g.OrvelForms = OrvelForms;
 g.OrvelStructure = OrvelStructure;
@@ -24,6 +27,9 @@ g.korvuEditFor = core.korvuEditFor;
 g.Korvu = {
   S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
+  textChunks, subChunk, paragraphOf, joinLines, wrapText, markRects,
+  styleOf: OrvelFonts.styleOf, replacement: OrvelFonts.replacement,
+  paragraphReplacement: OrvelFonts.paragraphReplacement, styledReplacement: OrvelFonts.styledReplacement,
 };
 
 void core.firstRender();
