@@ -25,6 +25,7 @@ describe('list', () => {
     rawAnnot(doc, { Type: 'Annot', Subtype: 'Link', Rect: [0, 0, 10, 10] });
     rawAnnot(doc, { Type: 'Annot', Subtype: 'Widget', FT: 'Tx', Rect: [0, 0, 10, 10] });
     rawAnnot(doc, { Type: 'Annot', Subtype: 'Popup', Rect: [0, 0, 10, 10] });
+    rawAnnot(doc, { Type: 'Annot', Subtype: 'constructor', Rect: [0, 0, 10, 10] });
     rawAnnot(doc, {
       Type: 'Annot', Subtype: 'Highlight', Rect: [20, 200, 120, 220], T: PDFHexString.fromText('Élodie'),
       M: PDFString.of('D:2024031509'), Contents: PDFString.of('à revoir'),
@@ -65,6 +66,8 @@ describe('list', () => {
     expect(Object.keys(KINDS)).toEqual(['Highlight', 'Underline', 'StrikeOut', 'Ink', 'Square', 'Circle', 'Text', 'FreeText',
       'Line', 'Polygon', 'PolyLine', 'Squiggly', 'Stamp', 'Caret', 'FileAttachment', 'Sound']);
     expect(KINDS.FileAttachment).toBe('Pièce jointe');
+    expect(KINDS['constructor']).toBeUndefined();
+    expect('toString' in KINDS).toBe(false);
   });
 
   it('lists every corpus file with annotations without throwing', async () => {

@@ -8,8 +8,11 @@ import { pageFrame, type Frame } from './frame';
 import { callout, stamp } from './textkinds';
 import { appearance, utf16 } from './write';
 
-/** The subtypes that count as comments, with their labels, in display order. */
-export const KINDS: Readonly<Record<string, string>> = Object.freeze({
+/**
+ * The subtypes that count as comments, with their labels, in display order. Without a prototype,
+ * so that a subtype read from a file ("constructor"…) never finds an inherited member.
+ */
+export const KINDS: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null) as Record<string, string>, {
   Highlight: 'Surlignage',
   Underline: 'Soulignement',
   StrikeOut: 'Barré',
@@ -26,7 +29,7 @@ export const KINDS: Readonly<Record<string, string>> = Object.freeze({
   Caret: 'Insertion',
   FileAttachment: 'Pièce jointe',
   Sound: 'Son',
-});
+}));
 const KIND_MAP = new Map(Object.entries(KINDS));
 
 export interface CommentEntry {
