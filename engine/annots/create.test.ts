@@ -6,8 +6,8 @@ import type { EditorItem } from '../items';
 import { create } from './index';
 import { darkShare, grayPage, meanDiff, qview } from './testing';
 
-async function withItems(items: EditorItem[], page: { size?: [number, number]; rotate?: number } = {}) {
-  const doc = await loadDoc(await makePdf([{ size: page.size ?? [400, 300], rotate: page.rotate, content: '' }]));
+async function withItems(items: EditorItem[], page: { size?: [number, number]; rotate?: number; crop?: [number, number, number, number] } = {}) {
+  const doc = await loadDoc(await makePdf([{ size: page.size ?? [400, 300], rotate: page.rotate, crop: page.crop, content: '' }]));
   for (const it of items) create(doc, doc.getPage(0), it);
   return saveDoc(doc);
 }
@@ -179,6 +179,13 @@ describe('on rotated pages, text reads as shown', () => {
   it.each(cases)('%s at %s degrees matches the unrotated page', async (_n, rot, item) => {
     const flat = grayPage(await withItems([item], { size: [400, 300] }));
     const turned = grayPage(await withItems([item], { size: rot === 180 ? [400, 300] : [300, 400], rotate: rot }));
+    expect(meanDiff(flat, turned)).toBeLessThan(0.1);
+  });
+
+  it.each(items.flatMap(([n, it]) => [90, 270].map((r) => [n, r, it] as const)))('%s at %s degrees inside an offset crop box', async (_n, rot, item) => {
+    const flat = grayPage(await withItems([item], { size: [500, 400], crop: [50, 40, 400, 300] }), 1, 72, ['-cropbox']);
+    const turned = grayPage(await withItems([item], { size: [400, 500], crop: [40, 50, 300, 400], rotate: rot }), 1, 72, ['-cropbox']);
+    expect(flat.w).toBe(400);
     expect(meanDiff(flat, turned)).toBeLessThan(0.1);
   });
 });

@@ -50,9 +50,9 @@ export function qview(bytes: Uint8Array): QView {
 export interface Gray { w: number; h: number; px: Uint8Array }
 
 /** One page rendered in grey by poppler (pdftoppm), with annotations. */
-export function grayPage(bytes: Uint8Array, page = 1, dpi = 72): Gray {
+export function grayPage(bytes: Uint8Array, page = 1, dpi = 72, extra: string[] = []): Gray {
   const b64 = Buffer.from(bytes).toString('base64');
-  const r = runTool('pdftoppm', ['-r', String(dpi), '-f', String(page), '-l', String(page), '-gray', '-singlefile', 'in.pdf', 'out'], { 'in.pdf': b64 }, ['out.pgm']);
+  const r = runTool('pdftoppm', [...extra, '-r', String(dpi), '-f', String(page), '-l', String(page), '-gray', '-singlefile', 'in.pdf', 'out'], { 'in.pdf': b64 }, ['out.pgm']);
   const buf = Buffer.from(r.files['out.pgm'] ?? '', 'base64');
   const head = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(buf.subarray(0, 40).toString('latin1'));
   if (!head) throw new Error('pdftoppm: ' + r.stderr);
