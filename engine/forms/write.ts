@@ -3,7 +3,7 @@ import {
   PDFName, PDFRadioGroup, PDFString, rgb,
   type PDFDocument, type PDFField, type PDFFont, type PDFForm, type PDFPage,
 } from '../platform/pdf';
-import type { FieldItem } from '../items';
+import { normBox, type FieldItem } from '../items';
 import { FRAME, SCRIPTS, kindLabel } from './kinds';
 import { cleanName, unique } from './names';
 import { libPlace, pdfRect } from './place';
@@ -42,8 +42,11 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
   const wanted = String(item.name ?? '').trim();
   const required = !!item.required;
   const form = formOf(doc);
-  const side = Math.min(r.w, r.h);
-  const square = { ...look, ...libPlace(r.x, r.y, side, side, r.rot) };
+  // check boxes and radio buttons: a square of the smaller side at the box's bottom-left corner as shown
+  const n = normBox(item);
+  const side = Math.min(n.r - n.l, n.b - n.t);
+  const q = pdfRect(page, { l: n.l, t: n.b - side, r: n.l + side, b: n.b });
+  const square = { ...look, ...libPlace(q.x, q.y, q.w, q.h, q.rot) };
   const free = (fallback: string) => {
     const n = unique(taken, wanted || fallback);
     taken.add(n);
