@@ -17,7 +17,7 @@ const pages = (n: number) => makePdf(Array.from({ length: n }, () => ({})));
 const plain = (items: any[]) => items.map(({ ref: _r, ...o }) => o);
 
 /** Registers raw outline items as siblings (each { title, ...entries, kids }) under a new root. */
-function rawOutline(doc: PDFDocument, specs: any[]): PDFRef[] {
+function rawOutline(doc: PDFDocument, entries: any[]): PDFRef[] {
   const ctx = doc.context;
   const all: PDFRef[] = [];
   const make = (list: any[], parent: PDFRef): PDFRef[] => {
@@ -37,7 +37,7 @@ function rawOutline(doc: PDFDocument, specs: any[]): PDFRef[] {
     return refs;
   };
   const root = ctx.nextRef();
-  const top = make(specs, root);
+  const top = make(entries, root);
   ctx.assign(root, ctx.obj({ Type: 'Outlines', First: top[0], Last: top[top.length - 1], Count: top.length }));
   doc.catalog.set(PDFName.of('Outlines'), root);
   return all;
