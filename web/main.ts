@@ -6,6 +6,7 @@ import { OrvelFonts } from '../engine/fonts';
 import { textChunks, subChunk, paragraphOf, joinLines, wrapText, markRects } from '../engine/text';
 import '../screens/ui';
 import { OrvelAnnots } from '../engine/annots';
+import { OrvelContent } from '../engine/content';
 import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
 import '../screens';
@@ -16,6 +17,7 @@ const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b6
 const g = globalThis as any;
 
 g.OrvelFonts = OrvelFonts;
+g.OrvelContent = OrvelContent;
 g.OrvelAnnots = OrvelAnnots;
 g.OrvelForms = OrvelForms;
 g.OrvelStructure = OrvelStructure;

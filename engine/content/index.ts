@@ -1,0 +1,45 @@
+// Content streams: reading and rewriting a page's drawing operations (images, true redaction).
+import { parse, serialize, fmt, latin1, bytesOf } from './lexer';
+import { mul, inv, apply } from './matrix';
+import { pageText, setPageText, xobjects } from './page';
+import { toDisplay } from './display';
+import { images, editImages } from './images';
+import { redact } from './redact';
+import { strBytes, tjItems } from './strings';
+import { metrics, stdFont } from './metrics';
+
+export type { ContentOp, Operand } from './lexer';
+export type { Matrix } from './matrix';
+export type { ImagePlacement, ImageEditRecord } from './images';
+export type { RedactStats, RedactOptions } from './redact';
+export type { FontMetrics } from './metrics';
+export type { Rect } from './display';
+export type { TjItem } from './strings';
+export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont };
+export { TOO_DEEP } from './redact';
+
+export interface OrvelContentModule {
+  parse: typeof parse;
+  serialize: typeof serialize;
+  pageText: typeof pageText;
+  setPageText: typeof setPageText;
+  mul: typeof mul;
+  inv: typeof inv;
+  apply: typeof apply;
+  fmt: typeof fmt;
+  latin1: typeof latin1;
+  bytesOf: typeof bytesOf;
+  toDisplay: typeof toDisplay;
+  images: typeof images;
+  editImages: typeof editImages;
+  redact: typeof redact;
+  strBytes: typeof strBytes;
+  tjItems: typeof tjItems;
+  metrics: typeof metrics;
+  stdFont: typeof stdFont;
+}
+
+export const OrvelContent: OrvelContentModule = {
+  parse, serialize, pageText, setPageText, mul, inv, apply, fmt, latin1, bytesOf,
+  toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont,
+};

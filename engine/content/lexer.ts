@@ -1,0 +1,196 @@
+// Content streams as text, one character per byte: cutting into operations and writing them back.
+
+/** One operand as written; numbers, names and the three keywords also carry their value. */
+export interface Operand { raw: string; num?: number; name?: string; kw?: boolean }
+
+/** One operation of a stream, in stream order; `text` is a rewriter's replacement ('' removes it). */
+export interface ContentOp { op: string; args: Operand[]; start: number; end: number; text?: string }
+
+// 0 regular, 1 white space, 2 delimiter
+const CLASS = new Uint8Array(256);
+for (const c of [0, 9, 10, 12, 13, 32]) CLASS[c] = 1;
+for (const c of '()<>[]{}/%') CLASS[c.charCodeAt(0)] = 2;
+
+export const isWhite = (c: number): boolean => c < 256 && CLASS[c] === 1;
+const isRegular = (c: number): boolean => c >= 256 || CLASS[c] === 0;
+
+/** Bytes read as text, one character per byte, in slices so that large streams do not overflow the stack. */
+export function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 32768) {
+    s += String.fromCharCode.apply(null, bytes.subarray(i, i + 32768) as unknown as number[]);
+  }
+  return s;
+}
+
+/** The low 8 bits of each character, as bytes. */
+export function bytesOf(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 255;
+  return out;
+}
+
+/** End of a literal string that opens at `i` (just after its closing parenthesis, or the end of the text). */
+export function skipString(s: string, i: number): number {
+  const n = s.length;
+  let depth = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i++);
+    if (c === 92) i++; // backslash: next character is ordinary
+    else if (c === 40) depth++;
+    else if (c === 41 && --depth === 0) return i;
+  }
+  return n;
+}
+
+/** End of a hexadecimal string that opens at `i`: after the next ">". */
+function skipHex(s: string, i: number): number {
+  const j = s.indexOf('>', i + 1);
+  return j < 0 ? s.length : j + 1;
+}
+
+/**
+ * End of a dictionary or array opening at `i`. Strings inside are skipped whole, hexadecimal
+ * strings too, so that "<FEFF…>>>" closes the dictionary at its real end.
+ */
+function skipNested(s: string, i: number, dict: boolean): number {
+  const n = s.length;
+  let depth = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c === 40) { i = skipString(s, i); continue; }
+    if (c === 37) { // comment inside: runs to the end of the line
+      while (i < n && s.charCodeAt(i) !== 10 && s.charCodeAt(i) !== 13) i++;
+      continue;
+    }
+    if (dict) {
+      if (c === 60) {
+        if (s.charCodeAt(i + 1) === 60) { depth++; i += 2; } else i = skipHex(s, i);
+        continue;
+      }
+      if (c === 62 && s.charCodeAt(i + 1) === 62) {
+        i += 2;
+        if (--depth === 0) return i;
+        continue;
+      }
+    } else {
+      if (c === 60 && s.charCodeAt(i + 1) !== 60) { i = skipHex(s, i); continue; }
+      if (c === 91) depth++;
+      else if (c === 93 && --depth === 0) return i + 1;
+    }
+    i++;
+  }
+  return n;
+}
+
+const NUM = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The token at `i` (no white space there): its end and the operand it makes, or the keyword. */
+export function readToken(s: string, i: number): { end: number; operand?: Operand; keyword?: string } {
+  const c = s.charCodeAt(i);
+  let end: number;
+  if (c === 40) end = skipString(s, i);
+  else if (c === 60) end = s.charCodeAt(i + 1) === 60 ? skipNested(s, i, true) : skipHex(s, i);
+  else if (c === 91) end = skipNested(s, i, false);
+  else if (c === 47) {
+    end = i + 1;
+    while (end < s.length && isRegular(s.charCodeAt(end))) end++;
+    const raw = s.slice(i, end);
+    return { end, operand: { raw, name: raw.slice(1) } };
+  } else if (isRegular(c)) {
+    end = i + 1;
+    while (end < s.length && isRegular(s.charCodeAt(end))) end++;
+    const raw = s.slice(i, end);
+    const first = raw.charCodeAt(0);
+    if ((first >= 48 && first <= 57) || first === 43 || first === 45 || first === 46) {
+      if (NUM.test(raw)) return { end, operand: { raw, num: parseFloat(raw) } };
+    }
+    if (raw === 'true' || raw === 'false' || raw === 'null') return { end, operand: { raw, kw: true } };
+    return { end, keyword: raw };
+  } else end = i + 1; // a stray delimiter
+  return { end, operand: { raw: s.slice(i, end) } };
+}
+
+/** Skips white space and comments from `i`. */
+export function skipSpace(s: string, i: number): number {
+  const n = s.length;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c < 256 && CLASS[c] === 1) { i++; continue; }
+    if (c === 37) {
+      while (i < n) { const d = s.charCodeAt(i); if (d === 10 || d === 13) break; i++; }
+      continue;
+    }
+    break;
+  }
+  return i;
+}
+
+/** `word` standing alone at `p`: white space before it, white space or the end of the text after it. */
+function alone(s: string, p: number, len: number): boolean {
+  return p > 0 && isWhite(s.charCodeAt(p - 1)) && (p + len >= s.length || isWhite(s.charCodeAt(p + len)));
+}
+
+/** End of an inline image whose BI keyword ends at `i`. */
+function inlineImageEnd(s: string, i: number): number {
+  let p = i;
+  for (;;) {
+    p = s.indexOf('ID', p);
+    if (p < 0) return s.length;
+    if (alone(s, p, 2)) break;
+    p += 2;
+  }
+  let q = p + 3;
+  for (;;) {
+    q = s.indexOf('EI', q);
+    if (q < 0) return s.length;
+    if (alone(s, q, 2)) return q + 2;
+    q += 2;
+  }
+}
+
+/** Cuts a stream text into operations. It never fails: unterminated tokens run to the end of the text. */
+export function parse(s: string): ContentOp[] {
+  const ops: ContentOp[] = [];
+  let args: Operand[] = [];
+  let start = -1;
+  let i = 0;
+  const n = s.length;
+  for (;;) {
+    i = skipSpace(s, i);
+    if (i >= n) break;
+    if (start < 0) start = i;
+    const t = readToken(s, i);
+    if (t.operand) { args.push(t.operand); i = t.end; continue; }
+    const op = t.keyword!;
+    if (op === 'BI') {
+      const end = inlineImageEnd(s, t.end);
+      ops.push({ op: 'BI', args: [], start, end });
+      i = end;
+    } else {
+      ops.push({ op, args, start, end: t.end });
+      i = t.end;
+    }
+    args = [];
+    start = -1;
+  }
+  return ops;
+}
+
+/** The new stream text: each operation's replacement or its exact bytes, one per line. */
+export function serialize(src: string, ops: ContentOp[]): string {
+  const parts = new Array<string>(ops.length);
+  for (let k = 0; k < ops.length; k++) {
+    const o = ops[k];
+    parts[k] = o.text ?? src.slice(o.start, o.end);
+  }
+  return parts.join('\n');
+}
+
+/** A number as written in generated operators: at most 5 decimals, no trailing zeros. */
+export function fmt(n: number): string {
+  if (!Number.isFinite(n) || Math.abs(n) < 1e-9) return '0';
+  let t = n.toFixed(5);
+  if (t.includes('.')) t = t.replace(/0+$/, '').replace(/\.$/, '');
+  return t === '-0' ? '0' : t;
+}

@@ -1,0 +1,127 @@
+// Glyph widths of a font resource: bytes per code and width in thousandths of the font size.
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFDocument, StandardFonts, type PDFContext, type PDFFont, type PDFObject } from '../platform/pdf';
+
+export interface FontMetrics { bytes: 1 | 2; width(code: number): number }
+
+const N = (s: string) => PDFName.of(s);
+
+const STD14 = ['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique', 'Helvetica', 'Helvetica-Bold',
+  'Helvetica-Oblique', 'Helvetica-BoldOblique', 'Times-Roman', 'Times-Bold', 'Times-Italic', 'Times-BoldItalic',
+  'Symbol', 'ZapfDingbats'] as const;
+
+const FAMILIES = new Map<string, 'Helvetica' | 'Times' | 'Courier'>([
+  ['arial', 'Helvetica'], ['arialmt', 'Helvetica'], ['helvetica', 'Helvetica'],
+  ['timesnewroman', 'Times'], ['times', 'Times'],
+  ['courier', 'Courier'], ['couriernew', 'Courier'],
+]);
+
+/** The standard-14 name that a base font name stands for, or nothing. */
+export function stdName(base: string): string | undefined {
+  if ((STD14 as readonly string[]).includes(base)) return base;
+  const ci = STD14.find((n) => n.toLowerCase() === base.toLowerCase());
+  if (ci) return ci;
+  let key = base.toLowerCase().replace(/[^a-z]/g, '');
+  const bold = key.includes('bold');
+  const italic = key.includes('italic') || key.includes('oblique');
+  const strip = (k: string) => k.replace(/(psmt|mt|ps)$/, '');
+  key = strip(strip(key).replace(/bold|italic|oblique/g, ''));
+  const fam = FAMILIES.get(key);
+  if (!fam) return undefined;
+  if (fam === 'Times') return bold && italic ? 'Times-BoldItalic' : bold ? 'Times-Bold' : italic ? 'Times-Italic' : 'Times-Roman';
+  return fam + (bold && italic ? '-BoldOblique' : bold ? '-Bold' : italic ? '-Oblique' : '');
+}
+
+let scratch: Promise<PDFDocument> | null = null;
+const loaded = new Map<string, Promise<PDFFont>>();
+
+/** A standard-14 font for a base name, loaded once into a scratch document for the whole run. */
+export async function stdFont(base: string): Promise<PDFFont | undefined> {
+  const name = stdName(base);
+  if (!name) return undefined;
+  let f = loaded.get(name);
+  if (!f) {
+    scratch ??= PDFDocument.create({ updateMetadata: false });
+    f = scratch.then((d) => d.embedFont(name as StandardFonts));
+    loaded.set(name, f);
+  }
+  return f;
+}
+
+/** Widths of a standard font by character code, measured once per code. */
+function stdWidths(font: PDFFont | undefined): (code: number) => number {
+  const cache = new Float64Array(256).fill(-1);
+  return (code) => {
+    if (!font || code > 255) return 500;
+    if (cache[code] < 0) {
+      let w = 500;
+      try { w = font.widthOfTextAtSize(String.fromCharCode(code), 1000); } catch { w = 500; }
+      cache[code] = Number.isFinite(w) ? w : 500;
+    }
+    return cache[code];
+  };
+}
+
+const num = (ctx: PDFContext, o: PDFObject | undefined, dflt: number): number => {
+  const v = o && ctx.lookup(o);
+  return v instanceof PDFNumber ? v.asNumber() : dflt;
+};
+
+function baseName(ctx: PDFContext, font: PDFDict): string {
+  const b = ctx.lookup(font.get(N('BaseFont')));
+  return b instanceof PDFName ? b.decodeText().replace(/^[A-Z]{6}\+/, '') : '';
+}
+
+/** Type0 widths from the descendant's /W and /DW. */
+function cidWidths(ctx: PDFContext, font: PDFDict): (cid: number) => number {
+  const kids = ctx.lookup(font.get(N('DescendantFonts')));
+  const d = kids instanceof PDFArray ? ctx.lookup(kids.get(0)) : undefined;
+  const desc = d instanceof PDFDict ? d : undefined;
+  const dw = desc ? num(ctx, desc.get(N('DW')), 1000) : 1000;
+  const single = new Map<number, number>();
+  const ranges: [number, number, number][] = [];
+  const W = desc && ctx.lookup(desc.get(N('W')));
+  if (W instanceof PDFArray) {
+    const items = W.asArray().map((o) => ctx.lookup(o) ?? o);
+    for (let i = 0; i < items.length;) {
+      const first = items[i];
+      if (!(first instanceof PDFNumber)) { i++; continue; }
+      const next = items[i + 1];
+      if (next instanceof PDFArray) {
+        const c0 = first.asNumber();
+        next.asArray().forEach((w, k) => { single.set(c0 + k, num(ctx, w, dw)); });
+        i += 2;
+      } else if (next instanceof PDFNumber && items[i + 2] instanceof PDFNumber) {
+        ranges.push([first.asNumber(), next.asNumber(), (items[i + 2] as PDFNumber).asNumber()]);
+        i += 3;
+      } else i++;
+    }
+  }
+  return (cid) => {
+    const w = single.get(cid);
+    if (w !== undefined) return w;
+    for (const [a, b, v] of ranges) if (cid >= a && cid <= b) return v;
+    return dw;
+  };
+}
+
+/** Metrics of a font dictionary; a missing font is measured as the standard sans-serif font. */
+export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promise<FontMetrics> {
+  if (!font) return { bytes: 1, width: stdWidths(await stdFont('Helvetica')) };
+  const subtype = ctx.lookup(font.get(N('Subtype')));
+  if (subtype === N('Type0')) return { bytes: 2, width: cidWidths(ctx, font) };
+  const widths = ctx.lookup(font.get(N('Widths')));
+  let scale = 1;
+  if (subtype === N('Type3')) {
+    const fm = ctx.lookup(font.get(N('FontMatrix')));
+    if (fm instanceof PDFArray) scale = num(ctx, fm.get(0), 0.001) * 1000;
+  }
+  if (widths instanceof PDFArray) {
+    const first = num(ctx, font.get(N('FirstChar')), 0);
+    const fd = ctx.lookup(font.get(N('FontDescriptor')));
+    const missing = fd instanceof PDFDict ? num(ctx, fd.get(N('MissingWidth')), 0) : 0;
+    const list = widths.asArray().map((o) => num(ctx, o, missing));
+    return { bytes: 1, width: (code) => (list[code - first] ?? missing) * scale };
+  }
+  const std = stdWidths(await stdFont(baseName(ctx, font)));
+  return { bytes: 1, width: (code) => std(code) * scale };
+}

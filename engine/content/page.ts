@@ -1,0 +1,145 @@
+// A page's content as one stream text, read after the page has been normalised once.
+import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, PDFStream, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
+import { bytesOf, latin1, parse, type ContentOp } from './lexer';
+
+const N = (s: string) => PDFName.of(s);
+
+/** Pages normalised (or rewritten) in this session: reading them again must change nothing. */
+const normalised = new WeakSet<PDFDict>();
+
+export function pageOf(doc: PDFDocument, page: PDFPage | number): PDFPage {
+  if (typeof page !== 'number') return page;
+  const count = doc.getPageCount();
+  if (!(Number.isInteger(page) && page >= 0 && page < count)) throw new Error(`Page ${page + 1} introuvable`);
+  return doc.getPage(page);
+}
+
+/** Decoded bytes of a stream: through its filters when read from the file, as set when created since. */
+export function decodeStream(s: PDFStream): Uint8Array {
+  try {
+    if (s instanceof PDFRawStream) {
+      if (!s.dict.get(N('Filter'))) return s.contents;
+      return decodePDFRawStream(s).decode();
+    }
+    const any = s as any;
+    if (typeof any.getUnencodedContents === 'function') return any.getUnencodedContents();
+    return s.getContents();
+  } catch (e) {
+    throw new Error('Flux de contenu illisible : ' + String((e as Error)?.message ?? e));
+  }
+}
+
+/** The content streams of a page, in order; entries that are not streams are skipped. */
+function contentStreams(ctx: PDFContext, contents: PDFObject | undefined): PDFStream[] {
+  const v = contents instanceof PDFRef ? ctx.lookup(contents) : contents;
+  if (v instanceof PDFStream) return [v];
+  if (!(v instanceof PDFArray)) return [];
+  const out: PDFStream[] = [];
+  for (let i = 0; i < v.size(); i++) {
+    const s = ctx.lookup(v.get(i));
+    if (s instanceof PDFStream) out.push(s);
+  }
+  return out;
+}
+
+function lookupDict(ctx: PDFContext, o: PDFObject | undefined): PDFDict | undefined {
+  const v = o instanceof PDFRef ? ctx.lookup(o) : o;
+  return v instanceof PDFDict ? v : undefined;
+}
+
+/** The inherited value of a page attribute, walking up the page tree (bounded against cycles). */
+function inherited(ctx: PDFContext, node: PDFDict, key: string): PDFObject | undefined {
+  let d: PDFDict | undefined = node;
+  for (let k = 0; d && k < 64; k++) {
+    const v = d.get(N(key));
+    if (v) return v;
+    d = lookupDict(ctx, d.get(N('Parent')));
+  }
+  return undefined;
+}
+
+/**
+ * Gives the page resources of its own: a direct dictionary whose /Font, /XObject and /ExtGState are
+ * direct dictionaries too, so that removing a name from them touches no other page.
+ */
+function ownResources(ctx: PDFContext, node: PDFDict): PDFDict {
+  const here = node.get(N('Resources'));
+  let res: PDFDict;
+  if (here instanceof PDFDict) res = here;
+  else {
+    const src = lookupDict(ctx, here ?? inherited(ctx, node, 'Resources'));
+    res = src ? src.clone(ctx) : ctx.obj({}) as PDFDict;
+    node.set(N('Resources'), res);
+  }
+  for (const key of ['Font', 'XObject', 'ExtGState']) {
+    const v = res.get(N(key));
+    if (v instanceof PDFDict) continue;
+    const d = lookupDict(ctx, v);
+    res.set(N(key), d ? d.clone(ctx) : ctx.obj({}));
+  }
+  return res;
+}
+
+/** True when the whole text is one q … Q pair: drawing appended after it starts from the default state. */
+function wrapped(ops: ContentOp[]): boolean {
+  if (ops.length < 2 || ops[0].op !== 'q' || ops[ops.length - 1].op !== 'Q') return false;
+  let depth = 0;
+  for (let k = 0; k < ops.length; k++) {
+    const o = ops[k].op;
+    if (o === 'q') depth++;
+    else if (o === 'Q' && --depth === 0) return k === ops.length - 1;
+  }
+  return false;
+}
+
+export interface PageContent { page: PDFPage; text: string; ops: ContentOp[]; resources: PDFDict }
+
+/** Normalises the page once, then reads its content and parses it. */
+export function readPage(doc: PDFDocument, pageRef: PDFPage | number): PageContent {
+  const page = pageOf(doc, pageRef);
+  const ctx = doc.context;
+  const node = page.node as unknown as PDFDict;
+  const resources = ownResources(ctx, node);
+  const raw = node.get(N('Contents'));
+  const streams = contentStreams(ctx, raw);
+  let text = streams.map((s) => latin1(decodeStream(s))).join('\n');
+  let ops = parse(text);
+  if (!normalised.has(node) && raw && !wrapped(ops)) {
+    const list = raw instanceof PDFRef && ctx.lookup(raw) instanceof PDFArray ? ctx.lookup(raw) as PDFArray : undefined;
+    const refs: PDFObject[] = [];
+    const src = list ?? (raw instanceof PDFArray ? raw : undefined);
+    if (src) for (let i = 0; i < src.size(); i++) refs.push(src.get(i));
+    else refs.push(raw);
+    const arr = ctx.obj([ctx.register(ctx.stream('q')), ...refs, ctx.register(ctx.stream('Q'))]);
+    node.set(N('Contents'), arr);
+    text = 'q\n' + text + '\nQ';
+    ops = parse(text);
+  } else if (raw && !(raw instanceof PDFArray)) {
+    const list = ctx.lookup(raw);
+    node.set(N('Contents'), list instanceof PDFArray ? list.clone(ctx) : ctx.obj([raw]));
+  }
+  normalised.add(node);
+  return { page, text, ops, resources };
+}
+
+/** The text of all content streams of the page, decoded, joined with line feeds. */
+export function pageText(doc: PDFDocument, page: PDFPage | number): string {
+  return readPage(doc, page).text;
+}
+
+/** Sets the page's content to one new Flate stream holding `text`, inside an array. */
+export function setPageText(doc: PDFDocument, pageRef: PDFPage | number, text: string): void {
+  const page = pageOf(doc, pageRef);
+  const ctx = doc.context;
+  const ref = ctx.register(ctx.flateStream(bytesOf(text)));
+  page.node.set(N('Contents'), ctx.obj([ref]));
+  normalised.add(page.node as unknown as PDFDict);
+}
+
+/** The page's normalised resources and its /XObject dictionary. */
+export function xobjects(doc: PDFDocument, page: PDFPage | number): { resources: PDFDict; xobj?: PDFDict } {
+  const { resources } = readPage(doc, page);
+  return { resources, xobj: lookupDict(doc.context, resources.get(N('XObject'))) };
+}
+
+export { lookupDict };

@@ -1,0 +1,325 @@
+// Redaction of glyphs and inline images inside zones, in the page's content and in the forms it draws.
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument, type PDFPage, type PDFContext } from '../platform/pdf';
+import { mapper } from '../core/geometry';
+import { fmt, latin1, parse, serialize, type ContentOp } from './lexer';
+import { IDENTITY, boxUnder, mul, type Matrix } from './matrix';
+import { readPage, setPageText, lookupDict, decodeStream } from './page';
+import { metrics, type FontMetrics } from './metrics';
+import { strBytes, tjItems, type TjItem } from './strings';
+import { stripAltDict, stripAltNamed } from './marked';
+import { cmMatrix, images, isImage, replaceStream, type ImagePlacement } from './images';
+import { displayBox, type Rect } from './display';
+import { setFormTargets, type FormTarget } from './targets';
+import { redactAnnots } from './annots';
+
+export interface RedactStats { glyphs: number; images: number; annots: number; hits: ImagePlacement[] }
+export interface RedactOptions { textOnly?: boolean }
+
+type PdfRect = [number, number, number, number];
+const N = (s: string) => PDFName.of(s);
+
+/** Beyond these, a crafted file of forms drawing forms would freeze the page: the redaction stops with an error. */
+export const MAX_FORM_VISITS = 20000;
+export const MAX_OPS_WALKED = 20_000_000;
+const MAX_DEPTH = 4;
+/** Hit-test width of a glyph whose advance is 0, as a fraction of the size. */
+const NOMINAL_WIDTH = 0.5;
+
+interface TextState { font?: string; size: number; tc: number; tw: number; th: number; tl: number; rise: number }
+const freshText = (): TextState => ({ size: 0, tc: 0, tw: 0, th: 1, tl: 0, rise: 0 });
+
+/** One stream under redaction: parsed once per call, whatever the number of times it is drawn. */
+interface Job {
+  src: string;
+  ops: ContentOp[];
+  /** per operation: removed glyph index → the displacement that replaces it */
+  removed: Map<number, Map<number, number>>;
+  /** inline images removed */
+  drop: Set<number>;
+  /** marked-content operations whose alternate texts go */
+  marks: Set<number>;
+  /** bytes per code of the font each changed operation was measured with */
+  bytes: Map<number, 1 | 2>;
+  ref?: PDFRef;
+  stream?: PDFStream;
+}
+
+interface FormHit { job: Job; op: number; name: string; ref: PDFRef; ctm: Matrix }
+
+interface Run {
+  ctx: PDFContext;
+  page: PDFPage;
+  zones: PdfRect[];
+  textOnly: boolean;
+  stats: RedactStats;
+  forms: Map<PDFStream, Job>;
+  fonts: Map<PDFDict | null, FontMetrics>;
+  visits: number;
+  walked: number;
+  formHits: FormHit[];
+}
+
+const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), marks: new Set(), bytes: new Map() });
+
+function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
+  const area = (b[2] - b[0]) * (b[3] - b[1]);
+  const cx = (b[0] + b[2]) / 2, cy = (b[1] + b[3]) / 2;
+  for (const z of zones) {
+    const w = Math.min(b[2], z[2]) - Math.max(b[0], z[0]);
+    const h = Math.min(b[3], z[3]) - Math.max(b[1], z[1]);
+    if (!(w > 0 && h > 0)) continue;
+    if ((cx >= z[0] && cx <= z[2] && cy >= z[1] && cy <= z[3]) || w * h >= area / 2) return true;
+  }
+  return false;
+}
+
+const strictOverlap = (zones: PdfRect[], b: PdfRect): boolean =>
+  zones.some((z) => b[0] < z[2] && b[2] > z[0] && b[1] < z[3] && b[3] > z[1]);
+
+async function fontMetrics(run: Run, resources: PDFDict, name: string | undefined): Promise<FontMetrics> {
+  const fonts = lookupDict(run.ctx, resources.get(N('Font')));
+  const dict = (name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null;
+  let m = run.fonts.get(dict);
+  if (!m) { m = await metrics(run.ctx, dict ?? undefined); run.fonts.set(dict, m); }
+  return m;
+}
+
+const translateRow = (m: Matrix, tx: number, ty: number): Matrix =>
+  [m[0], m[1], m[2], m[3], tx * m[0] + ty * m[2] + m[4], tx * m[1] + ty * m[3] + m[5]];
+
+/** Walks one stream: records the glyphs, inline images and forms' images under the zones. */
+async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth: number, ts0: TextState): Promise<void> {
+  const { ctx, zones } = run;
+  let ctm = start;
+  let ts: TextState = { ...ts0 };
+  let tm: Matrix = IDENTITY, tlm: Matrix = IDENTITY;
+  const stack: [Matrix, TextState][] = [];
+  const marks: number[] = [];
+  const xobj = lookupDict(ctx, resources.get(N('XObject')));
+  const ops = job.ops;
+  run.walked += ops.length;
+  if (run.walked > MAX_OPS_WALKED) throw new Error(TOO_DEEP);
+  const move = (tx: number, ty: number) => { tlm = translateRow(tlm, tx, ty); tm = tlm; };
+  for (let k = 0; k < ops.length; k++) {
+    const o = ops[k];
+    const a = o.args;
+    const n = (i: number) => a[i]?.num ?? 0;
+    switch (o.op) {
+      case 'q': stack.push([ctm, { ...ts }]); break;
+      case 'Q': { const s = stack.pop(); if (s) { ctm = s[0]; ts = s[1]; } break; }
+      case 'cm': { const m = cmMatrix(o); if (m) ctm = mul(m, ctm); break; }
+      case 'BT': tm = tlm = IDENTITY; break;
+      case 'Tf': ts.font = a[a.length - 2]?.name; ts.size = a[a.length - 1]?.num ?? 0; break;
+      case 'Tc': ts.tc = n(0); break;
+      case 'Tw': ts.tw = n(0); break;
+      case 'TL': ts.tl = n(0); break;
+      case 'Ts': ts.rise = n(0); break;
+      case 'Tz': ts.th = n(0) / 100; break;
+      case 'Td': move(n(0), n(1)); break;
+      case 'TD': ts.tl = -n(1); move(n(0), n(1)); break;
+      case 'Tm': if (a.length >= 6) { tlm = tm = [n(0), n(1), n(2), n(3), n(4), n(5)]; } break;
+      case 'T*': move(0, -ts.tl); break;
+      case 'BMC': case 'BDC': marks.push(k); break;
+      case 'EMC': marks.pop(); break;
+      case "'": case '"': case 'Tj': case 'TJ': {
+        if (o.op === '"') { ts.tw = n(0); ts.tc = n(1); }
+        if (o.op === "'" || o.op === '"') move(0, -ts.tl);
+        const last = a[a.length - 1];
+        if (!last) break;
+        const m = await fontMetrics(run, resources, ts.font);
+        const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
+        const hs = ts.size * ts.th || 1;
+        let glyph = 0;
+        for (const it of items) {
+          if (typeof it === 'number') { tm = translateRow(tm, (-it / 1000) * ts.size * ts.th, 0); continue; }
+          for (let i = 0; i + m.bytes <= it.length; i += m.bytes) {
+            const code = m.bytes === 2 ? it[i] * 256 + it[i + 1] : it[i];
+            const w0 = m.width(code) / 1000;
+            const adv = (w0 * ts.size + ts.tc + (m.bytes === 1 && code === 32 ? ts.tw : 0)) * ts.th;
+            const trm = mul([ts.size * ts.th, 0, 0, ts.size, 0, ts.rise], mul(tm, ctm));
+            const box = boxUnder(trm, 0, -0.22, w0 !== 0 ? w0 : NOMINAL_WIDTH, 0.85);
+            if (glyphHit(zones, box)) {
+              let r = job.removed.get(k);
+              if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
+              if (!r.has(glyph)) {
+                r.set(glyph, ts.size === 0 ? 0 : (-adv * 1000) / hs);
+                run.stats.glyphs++;
+              }
+              for (const mk of marks) {
+                if (job.marks.has(mk)) continue;
+                job.marks.add(mk);
+                const props = ops[mk].args[1];
+                if (ops[mk].op === 'BDC' && props?.name !== undefined) stripAltNamed(ctx, resources, props.name);
+              }
+            }
+            tm = translateRow(tm, adv, 0);
+            glyph++;
+          }
+        }
+        break;
+      }
+      case 'BI': {
+        if (run.textOnly) break;
+        if (strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1)) && !job.drop.has(k)) { job.drop.add(k); run.stats.images++; }
+        break;
+      }
+      case 'Do': {
+        const name = a[a.length - 1]?.name;
+        if (name === undefined || !xobj) break;
+        const v = xobj.get(N(name));
+        const s = ctx.lookup(v);
+        if (!(s instanceof PDFStream)) break;
+        const sub = s.dict.get(N('Subtype'));
+        if (sub === N('Image')) {
+          if (depth > 0 && !run.textOnly && v instanceof PDFRef && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
+            if (!run.formHits.some((h) => h.job === job && h.op === k)) run.formHits.push({ job, op: k, name, ref: v, ctm });
+          }
+          break;
+        }
+        if (sub !== N('Form') || depth > MAX_DEPTH || !(v instanceof PDFRef)) break;
+        if (++run.visits > MAX_FORM_VISITS) throw new Error(TOO_DEEP);
+        let fj = run.forms.get(s);
+        if (!fj) {
+          fj = newJob(latin1(decodeStream(s)));
+          fj.ref = v; fj.stream = s;
+          run.forms.set(s, fj);
+        }
+        const mat = formMatrix(ctx, s);
+        const res = lookupDict(ctx, s.dict.get(N('Resources'))) ?? resources;
+        // a form inherits the graphics state, text state included, at the time it is drawn
+        await walk(run, fj, res, mul(mat, ctm), depth + 1, ts);
+        break;
+      }
+    }
+  }
+}
+
+function formMatrix(ctx: PDFContext, s: PDFStream): Matrix {
+  const fm = ctx.lookup(s.dict.get(N('Matrix')));
+  if (!(fm instanceof PDFArray) || fm.size() !== 6) return IDENTITY;
+  return fm.asArray().map((x) => { const v = ctx.lookup(x); return v instanceof PDFNumber ? v.asNumber() : 0; }) as Matrix;
+}
+
+export const TOO_DEEP = 'Ce contenu dessine trop de formulaires imbriqués pour être caviardé sans risque';
+
+const hex = (b: Uint8Array) => { let s = '<'; for (const x of b) s += (x < 16 ? '0' : '') + x.toString(16); return s + '>'; };
+
+/** The new text of a text-showing operation with some glyphs replaced by displacements. */
+function rebuildShow(o: ContentOp, removed: Map<number, number>, bytes: 1 | 2): string {
+  const last = o.args[o.args.length - 1];
+  const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
+  const out: (Uint8Array | number)[] = [];
+  const pushNum = (v: number) => { if (typeof out[out.length - 1] === 'number') out[out.length - 1] = (out[out.length - 1] as number) + v; else out.push(v); };
+  let glyph = 0;
+  for (const it of items) {
+    if (typeof it === 'number') { pushNum(it); continue; }
+    let run: number[] = [];
+    let i = 0;
+    for (; i + bytes <= it.length; i += bytes) {
+      const d = removed.get(glyph++);
+      if (d === undefined) { for (let j = 0; j < bytes; j++) run.push(it[i + j]); continue; }
+      if (run.length) { out.push(Uint8Array.from(run)); run = []; }
+      pushNum(d);
+    }
+    for (; i < it.length; i++) run.push(it[i]); // an incomplete code stays as it was
+    if (run.length) out.push(Uint8Array.from(run));
+  }
+  const body = `[${out.map((x) => (typeof x === 'number' ? fmt(x) : hex(x))).join(' ')}] TJ`;
+  if (o.op === "'") return 'T* ' + body;
+  if (o.op === '"') return `${o.args[0]?.raw ?? '0'} Tw ${o.args[1]?.raw ?? '0'} Tc T* ${body}`;
+  return body;
+}
+
+/** The stream's new text when anything in it changed. */
+function finish(job: Job): string | undefined {
+  if (!job.removed.size && !job.drop.size && !job.marks.size) return undefined;
+  let changed = job.removed.size > 0 || job.drop.size > 0;
+  for (const [k, r] of job.removed) job.ops[k].text = rebuildShow(job.ops[k], r, job.bytes.get(k) ?? 1);
+  for (const k of job.drop) job.ops[k].text = '';
+  for (const k of job.marks) {
+    const o = job.ops[k];
+    const props = o.args[1];
+    if (o.op !== 'BDC' || !props) continue;
+    const d = stripAltDict(props.raw);
+    if (d !== undefined) { o.text = `${o.args[0].raw} ${d} BDC`; changed = true; }
+  }
+  return changed ? serialize(job.src, job.ops) : undefined;
+}
+
+/** Zones of display points as rectangles of user space. */
+function pdfZones(page: PDFPage, zones: Rect[]): PdfRect[] {
+  const map = mapper(page);
+  return zones.map((z) => {
+    const a = map.pt(z.l, z.t), b = map.pt(z.r, z.b);
+    return [Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y)];
+  });
+}
+
+export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[], opt: RedactOptions = {}): Promise<RedactStats> {
+  const stats: RedactStats = { glyphs: 0, images: 0, annots: 0, hits: [] };
+  const { page, text, ops, resources } = readPage(doc, pageIndex);
+  const ctx = doc.context;
+  const list = (zones ?? []).filter((z) => z && [z.l, z.t, z.r, z.b].every(Number.isFinite));
+  if (!list.length) return stats;
+  const run: Run = {
+    ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
+    forms: new Map(), fonts: new Map(), visits: 0, walked: 0, formHits: [],
+  };
+  const job = newJob(text, ops);
+  await walk(run, job, resources, IDENTITY, 0, freshText());
+
+  // forms first: their new texts decide where the images inside them now stand
+  const newForms = new Map<Job, ContentOp[]>();
+  for (const fj of run.forms.values()) {
+    const t = finish(fj);
+    if (t !== undefined) { replaceStream(ctx, fj.ref!, fj.stream!, t); newForms.set(fj, parse(t)); }
+  }
+  const t = finish(job);
+  if (t !== undefined) setPageText(doc, page, t);
+  if (run.textOnly) return stats;
+
+  stats.annots = redactAnnots(doc, page, run.zones);
+  const after = images(doc, pageIndex);
+  const disp = list.map((z) => ({ l: Math.min(z.l, z.r), t: Math.min(z.t, z.b), r: Math.max(z.l, z.r), b: Math.max(z.t, z.b) }));
+  const overlaps = (p: Rect) => disp.some((z) => p.l < z.r && p.r > z.l && p.t < z.b && p.b > z.t);
+  stats.hits = after.filter((p) => !p.inline && overlaps(p));
+  stats.hits.push(...formImageHits(doc, page, run, newForms, readPage(doc, pageIndex).ops.length, resources));
+  return stats;
+}
+
+/**
+ * Images drawn inside forms under a zone, as hits numbered past the page's own operations; each
+ * is also named in the page's resources so that it can be drawn alone (the next image edit drops
+ * that name again).
+ */
+function formImageHits(doc: PDFDocument, page: PDFPage, run: Run, newForms: Map<Job, ContentOp[]>, base: number, resources: PDFDict): ImagePlacement[] {
+  const ctx = doc.context;
+  const targets = new Map<number, FormTarget>();
+  const out: ImagePlacement[] = [];
+  let xobj = lookupDict(ctx, resources.get(N('XObject')));
+  if (!xobj) { xobj = ctx.obj({}) as PDFDict; resources.set(N('XObject'), xobj); }
+  for (const h of run.formHits) {
+    let op = h.op;
+    const now = newForms.get(h.job);
+    if (now) {
+      // Do operations are never added nor removed: the same ordinal finds the drawing again
+      let ord = 0;
+      for (let k = 0; k < h.op; k++) if (h.job.ops[k].op === 'Do') ord++;
+      op = -1;
+      for (let k = 0, seen = 0; k < now.length; k++) if (now[k].op === 'Do' && seen++ === ord) { op = k; break; }
+      if (op < 0) continue;
+    }
+    let alias = '';
+    for (let k = 1; ; k++) { alias = 'OrvelHit' + k; if (!xobj.has(N(alias))) break; }
+    xobj.set(N(alias), h.ref);
+    const box = displayBox(page, [[h.ctm[4], h.ctm[5]], [h.ctm[0] + h.ctm[4], h.ctm[1] + h.ctm[5]],
+      [h.ctm[2] + h.ctm[4], h.ctm[3] + h.ctm[5]], [h.ctm[0] + h.ctm[2] + h.ctm[4], h.ctm[1] + h.ctm[3] + h.ctm[5]]]);
+    const n = base + out.length;
+    targets.set(n, { form: h.job.ref!, op, ctm: h.ctm, box, name: alias });
+    out.push({ n, name: alias, inline: false, ctm: h.ctm, ...box, form: h.job.ref });
+  }
+  setFormTargets(doc, page, targets);
+  return out;
+}
+
+export { isImage };
