@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detect, cleanLabel, lineKind, type TextChunk, type Rect } from './index';
+import { detect, cleanLabel, lineKind, symbolBoxes, type TextChunk, type Rect } from './index';
 
 /** A chunk of Helvetica-like text: every letter as wide as half the size. */
 function chunk(text: string, l: number, base: number, size = 10): TextChunk {
@@ -135,5 +135,26 @@ describe('size', () => {
   it('chunks without text or with broken numbers are passed over', () => {
     const bad = { ...chunk('Nom ________', 50, 100), base: NaN };
     expect(detect([bad, { ...chunk('', 0, 0) }, chunk('Nom ________', 50, 200)], sub)).toHaveLength(1);
+  });
+});
+
+describe('boxes drawn with a symbol font', () => {
+  it.each<[string, string, string | Error, string]>([
+    ['o in Wingdings', 'o', 'Wingdings Wingdings', '☐'],
+    ['q in ZapfDingbats', ' q ', 'ZapfDingbats', '☐'],
+    ['¨ in Webdings, any case', '¨', 'WEBDINGS', '☐'],
+    ['o in Helvetica stays', 'o', 'Helvetica', 'o'],
+    ['a word in Wingdings stays', 'oo', 'Wingdings', 'oo'],
+    ['a font that cannot be described', 'o', new Error('no font'), 'o'],
+  ])('%s', async (_n, text, font, expected) => {
+    const c = chunk(text, 50, 100);
+    const [out] = await symbolBoxes([c], async () => { if (font instanceof Error) throw font; return font; });
+    expect(out.text).toBe(expected);
+    expect(c.text).toBe(text);
+  });
+
+  it('then a check box is found, named by the word on its right', async () => {
+    const cs = await symbolBoxes([chunk('o', 50, 100), chunk('Accepté', 60, 100)], (c) => (c.text === 'o' ? 'Wingdings' : 'Helvetica'));
+    expect(brief(cs)).toEqual(['check:Accepté']);
   });
 });

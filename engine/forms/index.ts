@@ -7,6 +7,7 @@ import { list, kindOf, refKey } from './widgets';
 import { remove, move, update, renumberOpt } from './edit';
 import { detect, cleanLabel, lineKind } from './detect';
 import { unique, cleanName } from './names';
+import { symbolBoxes, SYMBOL_BOX_LETTERS } from './symbols';
 import { fieldNames } from './tree';
 
 export type { FieldKind } from './kinds';
@@ -14,7 +15,7 @@ export type { FieldWidget, WidgetKind } from './widgets';
 export type { FieldChanges } from './edit';
 export type { TextChunk, SubChunk, Rect, DetectedField } from './detect';
 export { KINDS, kindLabel, create, fontSizeFor, list, kindOf, refKey, remove, move, update, renumberOpt };
-export { detect, cleanLabel, lineKind, unique, cleanName, fieldNames };
+export { detect, cleanLabel, lineKind, unique, cleanName, fieldNames, symbolBoxes, SYMBOL_BOX_LETTERS };
 
 /** Writes many field items on one page with one set of names: each name costs a look-up, not a walk of the form. */
 export function createAll(doc: PDFDocument, page: PDFPage, items: readonly FieldItem[], font?: PDFFont): string[] {
@@ -32,6 +33,7 @@ export interface OrvelFormsModule {
   update: typeof update;
   renumberOpt: typeof renumberOpt;
   detect: typeof detect;
+  symbolBoxes: typeof symbolBoxes;
 }
 
-export const OrvelForms: OrvelFormsModule = { KINDS, create, createAll, list, remove, move, update, renumberOpt, detect };
+export const OrvelForms: OrvelFormsModule = { KINDS, create, createAll, list, remove, move, update, renumberOpt, detect, symbolBoxes };
