@@ -9,6 +9,7 @@ import { OrvelAnnots } from '../engine/annots';
 import { OrvelContent } from '../engine/content';
 import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
+import { flatten } from '../engine/writer';
 import '../screens';
 import { registerAndroid } from '../android';
 
@@ -27,7 +28,7 @@ g.korvuEditFor = core.korvuEditFor;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
-  S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes,
+  S, openBytes, modify, flatten, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
   textChunks, subChunk, paragraphOf, joinLines, wrapText, markRects,
   styleOf: OrvelFonts.styleOf, replacement: OrvelFonts.replacement,

@@ -65,6 +65,8 @@ export function pruneUnreachable(doc: PDFDocument): number {
 
 /** A complete new file holding only what is reachable. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+  // fonts and images are written into the file on flush: prune after it, so unused ones go too
+  await doc.flush();
   pruneUnreachable(doc);
   return doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: OBJECTS_PER_TICK });
 }
@@ -83,3 +85,11 @@ export function streamBytes(s: PDFStream): Uint8Array {
   }
   return s.getContents();
 }
+
+// Content operators, for writers that build page drawing themselves.
+export {
+  PDFOperator, PDFOperatorNames, pushGraphicsState, popGraphicsState, setGraphicsState, setLineCap, setLineJoin,
+  LineCapStyle, LineJoinStyle, setLineWidth, moveTo, lineTo, stroke, fill, rectangle, setFillingRgbColor,
+  setStrokingRgbColor, beginText, endText, setFontAndSize, showText, setTextMatrix, setTextRenderingMode,
+  TextRenderingMode, concatTransformationMatrix, drawObject, rotateAndSkewTextDegreesAndTranslate,
+} from '@cantoo/pdf-lib';
