@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { parse, serialize, fmt, latin1, bytesOf } from './lexer';
+import { mul, inv, apply } from './matrix';
+import { strBytes, tjItems } from './strings';
+
+const shape = (s: string) => parse(s).map((o) => [o.op, o.args.map((a) => a.raw)]);
+
+describe('parse', () => {
+  it.each([
+    ['an escaped parenthesis stays inside its string', 'BT /F1 12 Tf (a\\)b) Tj ET',
+      [['BT', []], ['Tf', ['/F1', '12']], ['Tj', ['(a\\)b)']], ['ET', []]]],
+    ['a TJ array is one operand, brackets included', '[(A) -120 (B)] TJ', [['TJ', ['[(A) -120 (B)]']]]],
+    ['a BDC takes a name and an inline dictionary', '/P <</MCID 3>> BDC', [['BDC', ['/P', '<</MCID 3>>']]]],
+    ['a comment between operations is skipped', '1 0 0 1 5 5 cm % move\nq', [['cm', ['1', '0', '0', '1', '5', '5']], ['q', []]]],
+    ['true, false and null are operands', 'true false null foo', [['foo', ['true', 'false', 'null']]]],
+    ['nested strings and brackets inside a dictionary', '/X <</A (>>) /B [(]) 1] /C <</D 2>>>> BDC', [['BDC', ['/X', '<</A (>>) /B [(]) 1] /C <</D 2>>>>']]]],
+    ['a hexadecimal string just before the end of a dictionary', '/Span <</ActualText <FEFF0041>>> BDC', [['BDC', ['/Span', '<</ActualText <FEFF0041>>>']]]],
+    ['nested parentheses balance', '(a(b)c) Tj', [['Tj', ['(a(b)c)']]]],
+    ['a stray closing delimiter becomes an operand', ') ] } Tj', [['Tj', [')', ']', '}']]]],
+    ['an unterminated string runs to the end', 'BT (open Tj ET', [['BT', []]]],
+    ['operands after the last operator are dropped', 'q 1 2', [['q', []]]],
+    ['numbers with sign and point; an exponent makes a keyword', '-3. +.5 12 1e5 x', [['1e5', ['-3.', '+.5', '12']], ['x', []]]],
+  ])('%s', (_t, src, want) => {
+    expect(shape(src)).toEqual(want);
+  });
+
+  it('gives values to numbers, names and keywords', () => {
+    const [o] = parse('-3. /A#20b true x');
+    expect(o.args.map((a) => [a.num, a.name, a.kw])).toEqual([[-3, undefined, undefined], [undefined, 'A#20b', undefined], [undefined, undefined, true]]);
+  });
+
+  it.each([
+    ['data holding EI without white space on both sides', 'q BI /W 2 /H 1 /BPC 8 /CS /G ID xEIy EI Q', 'BI /W 2 /H 1 /BPC 8 /CS /G ID xEIy EI'],
+    ['binary data', 'BI /W 1 ID \u0000\u00ff\u0045\u0049 EI Q', 'BI /W 1 ID \u0000\u00ff\u0045\u0049 EI'],
+    ['no EI: runs to the end', 'BI /W 1 ID abc', 'BI /W 1 ID abc'],
+  ])('inline image: %s', (_t, src, img) => {
+    const ops = parse(src);
+    const bi = ops.find((o) => o.op === 'BI')!;
+    expect(src.slice(bi.start, bi.end)).toBe(img);
+    expect(bi.args).toEqual([]);
+  });
+
+  it('records offsets from the first operand to the end of the operator', () => {
+    const src = '  q\n 1 0 0 1 0 0   cm  ';
+    const [q, cm] = parse(src);
+    expect([q.start, q.end, cm.start, cm.end]).toEqual([2, 3, 5, src.indexOf('cm') + 2]);
+  });
+});
+
+describe('serialize', () => {
+  it('writes every unchanged operation byte for byte, one per line, and replacements in place', () => {
+    const src = 'q  1 0 0 1 0 0 cm\r\n% note\n/Im1   Do Q';
+    const ops = parse(src);
+    expect(serialize(src, ops)).toBe('q\n1 0 0 1 0 0 cm\n/Im1   Do\nQ');
+    ops[2].text = '';
+    ops[1].text = '2 0 0 2 0 0 cm';
+    expect(serialize(src, ops)).toBe('q\n2 0 0 2 0 0 cm\n\nQ');
+  });
+
+  it('keeps every byte value through latin1 and bytesOf', () => {
+    const all = Uint8Array.from({ length: 70000 }, (_, i) => i & 255);
+    expect(bytesOf(latin1(all))).toEqual(all);
+  });
+});
+
+describe('numbers and matrices', () => {
+  it.each([[1e-10, '0'], [-0.000001, '0'], [1 / 3, '0.33333'], [0.5, '0.5'], [12, '12'], [-3.14159265, '-3.14159'], [NaN, '0'], [2.000004, '2']])(
+    'fmt(%s) = %s', (n, s) => expect(fmt(n)).toBe(s));
+
+  it('inverts, multiplies and applies in the row-vector convention', () => {
+    expect(inv([2, 0, 0, 2, 10, 10])).toEqual([0.5, -0, -0, 0.5, -5, -5]);
+    const A = [1, 2, 3, 4, 5, 6], B = [0, 1, -1, 0, 7, 8];
+    expect(mul(A, B)).toEqual([-2, 1, -4, 3, 1, 13]);
+    const [x, y] = apply(mul(A, inv(A)), 3, -4);
+    expect(x).toBeCloseTo(3, 9);
+    expect(y).toBeCloseTo(-4, 9);
+    expect(apply(inv([0, 0, 0, 0, 1, 1]), 1, 1).every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('strings', () => {
+  const b = (s: string) => Array.from(strBytes(s));
+  it.each([
+    ['(abc)', [97, 98, 99]],
+    ['(a\\(b\\)c)', [97, 40, 98, 41, 99]],
+    ['(\\101\\0611\\7777)', [65, 49, 49, 255, 55]],
+    ['(a\\\r\nb\\\nc\\\rd)', [97, 98, 99, 100]],
+    ['(\\n\\r\\t\\b\\f\\q\\\\)', [10, 13, 9, 8, 12, 113, 92]],
+    ['(a(b)c)', [97, 40, 98, 41, 99]],
+    ['(ab\\', [97, 98]],
+    ['<41 42\n4>', [0x41, 0x42, 0x40]],
+    ['<zz4G1>', [0x41]],
+  ])('strBytes(%j)', (raw, want) => expect(b(raw)).toEqual(want));
+
+  it('reads the items of a TJ array', () => {
+    const items = tjItems('[(A(b)) -120.5 <0041>7(x)junk .5]');
+    expect(items.map((x) => (typeof x === 'number' ? x : Array.from(x)))).toEqual([[65, 40, 98, 41], -120.5, [0, 0x41], 7, [120], 0.5]);
+  });
+});
