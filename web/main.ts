@@ -11,6 +11,7 @@ import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
 import '../screens';
+import { OrvelSign } from '../sign';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -22,6 +23,7 @@ g.OrvelContent = OrvelContent;
 g.OrvelAnnots = OrvelAnnots;
 g.OrvelForms = OrvelForms;
 g.OrvelStructure = OrvelStructure;
+g.OrvelSign = OrvelSign;
 g.korvuReply = core.korvuReply;
 g.korvuOpenPath = core.korvuOpenPath;
 g.korvuEditFor = core.korvuEditFor;

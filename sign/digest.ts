@@ -1,0 +1,39 @@
+// Digests through the web view's own cryptography: fast on large inputs, never in script.
+import { toHex } from './bytes';
+
+export interface DigestInfo { name: string; subtle: 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512' }
+
+/** The digest algorithms accepted in signatures, by object identifier. */
+export const DIGESTS: Readonly<Record<string, DigestInfo>> = {
+  '1.3.14.3.2.26': { name: 'SHA-1', subtle: 'SHA-1' },
+  '2.16.840.1.101.3.4.2.1': { name: 'SHA-256', subtle: 'SHA-256' },
+  '2.16.840.1.101.3.4.2.2': { name: 'SHA-384', subtle: 'SHA-384' },
+  '2.16.840.1.101.3.4.2.3': { name: 'SHA-512', subtle: 'SHA-512' },
+};
+
+export const SHA256_OID = '2.16.840.1.101.3.4.2.1';
+
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle;
+  if (!s) throw new Error('Cryptographie du navigateur indisponible');
+  return s;
+}
+
+export async function digest(alg: DigestInfo['subtle'], data: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().digest(alg, data as BufferSource));
+}
+
+export const sha256 = (data: Uint8Array) => digest('SHA-256', data);
+
+/** Digest of several parts, concatenated once when there is more than one. */
+export async function digestParts(alg: DigestInfo['subtle'], parts: Uint8Array[]): Promise<Uint8Array> {
+  if (parts.length === 1) return digest(alg, parts[0]);
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const all = new Uint8Array(n);
+  let o = 0;
+  for (const p of parts) { all.set(p, o); o += p.length; }
+  return digest(alg, all);
+}
+
+export const hex = toHex;
