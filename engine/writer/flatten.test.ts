@@ -71,7 +71,7 @@ describe('text lands at its display position and reads upright', () => {
 });
 
 describe('drawn shapes', () => {
-  it.each([0, 90])('fills boxes in any corner order, and redaction boxes always in black (rotation %i)', async (rot) => {
+  it.each([0, 90, 180, 270])('fills boxes in any corner order, and redaction boxes always in black (rotation %i)', async (rot) => {
     const out = await written(await pageWith(rot), [
       { type: 'box', l: 300, t: 200, r: 250, b: 150, color: '#ffffff' },
       { type: 'box', l: 20, t: 20, r: 70, b: 70, color: '#808080' },
@@ -129,10 +129,10 @@ describe('hidden OCR text', () => {
 });
 
 describe('other items', () => {
-  it('puts an image at its shown place on a rotated page, the right way up', async () => {
+  it.each([0, 90, 180, 270])('puts an image at its shown place, the right way up (rotation %i)', async (rot) => {
     // left half black, right half white, top row grey: turned or mirrored, the test sees it
     const pixels = Array.from({ length: 4 * 2 }, (_, i) => (i < 4 ? 128 : i % 4 < 2 ? 0 : 255));
-    const out = await written(await pageWith(90), [{ type: 'image', bytes: png(4, 2, pixels), png: true, l: 100, t: 100, w: 100, h: 50 }]);
+    const out = await written(await pageWith(rot), [{ type: 'image', bytes: png(4, 2, pixels), png: true, l: 100, t: 100, w: 100, h: 50 }]);
     const g = grayPage(out);
     expect(g.at(125, 140)).toBeLessThan(30);
     expect(g.at(175, 140)).toBeGreaterThan(225);
