@@ -11,6 +11,7 @@ import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
 import '../screens';
+import '../editor';
 import { OrvelSign } from '../sign';
 import { registerAndroid } from '../android';
 

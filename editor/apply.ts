@@ -1,0 +1,227 @@
+// Applying the page editor's pending changes: one change of the document, in a fixed order.
+import { S, modify, render } from '../engine/core';
+import { loadDoc, PDFName, PDFDict, PDFRef, type PDFDocument } from '../engine/platform/pdf';
+import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
+import { normBox, type EditorItem } from '../engine/items';
+import { editImages, redact, setPageText, type RedactStats } from '../engine/content';
+import { flatten, eraseReplaced as writerErase } from '../engine/writer';
+import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
+import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
+import { run, toast, choice2, confirm2 } from '../screens/ui';
+import { E, dropPending, pageEditCount, pendingCount, refText, type Rect4 } from './state';
+import { imageEdits } from './images';
+
+export type { RedactStats };
+
+/** The text of a redaction's result for the user. */
+export function redactReport(st: Pick<RedactStats, 'glyphs' | 'images' | 'annots'>): string {
+  const g = st.glyphs || 0, im = st.images || 0, a = st.annots || 0;
+  let s = 'Caviardé : ' + g + (g > 1 ? ' lettres' : ' lettre') + ', ' + im + (im > 1 ? ' images' : ' image');
+  if (a) s += ', ' + a + ' lien(s) ou commentaire(s)';
+  return s + ' retirés du fichier';
+}
+
+/** Redaction zones of a list of items, corners in order (zones being drawn for other tools excluded). */
+export function zonesOf(items: readonly EditorItem[]): Rect4[] {
+  return items.filter((it) => it.type === 'redact' && !it.zone).map((it) => normBox(it as Rect4));
+}
+
+const fmtN = (n: number) => (Math.abs(n) < 1e-9 ? '0' : String(Math.round(n * 100000) / 100000));
+
+/** A raster as PNG bytes. */
+async function pngOf(c: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/png'));
+  if (!blob) throw new Error("Impossible d'encoder l'image caviardée");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The image object that a hit draws: by its name in the page's resources, or in the form that draws it. */
+function hitImageRef(doc: PDFDocument, i: number, hit: { name?: string; form?: PDFRef }): PDFRef | undefined {
+  if (!hit.name) return undefined;
+  const ctx = doc.context;
+  const holder = hit.form ? ctx.lookup(hit.form) : doc.getPage(i).node;
+  const dict = holder instanceof PDFDict ? holder : (holder as { dict?: PDFDict } | undefined)?.dict;
+  const res = dict ? ctx.lookup(dict.get(PDFName.of('Resources'))) : undefined;
+  const xo = res instanceof PDFDict ? ctx.lookup(res.get(PDFName.of('XObject'))) : undefined;
+  const ref = xo instanceof PDFDict ? xo.get(PDFName.of(hit.name)) : undefined;
+  return ref instanceof PDFRef ? ref : undefined;
+}
+
+/**
+ * One touched image, drawn alone (no other content, no annotations, on a transparent ground) at
+ * about 200 pixels per inch, with the zones painted black on it.
+ */
+async function blackened(saved: Uint8Array, i: number, hit: RedactStats['hits'][number], zones: Rect4[]): Promise<Uint8Array> {
+  const tmp = await loadDoc(saved, { ignoreEncryption: true });
+  const ref = hitImageRef(tmp, i, hit);
+  if (!ref) throw new Error('Image introuvable pour le caviardage');
+  const page = tmp.getPage(i);
+  page.node.set(PDFName.of('Resources'), tmp.context.obj({ XObject: { OrvelHit: ref } }));
+  page.node.delete(PDFName.of('Annots'));
+  setPageText(tmp, i, `q ${hit.ctm.map(fmtN).join(' ')} cm /OrvelHit Do Q`);
+  const bytes = await tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
+  const w = hit.r - hit.l, hh = hit.b - hit.t;
+  const s = Math.min(200 / 72, 2400 / Math.max(w, hh, 1));
+  const pdf = await openRenderDoc(bytes);
+  const c = document.createElement('canvas');
+  try {
+    const p = await pdf.getPage(i + 1);
+    const viewport = p.getViewport({ scale: s });
+    c.width = Math.max(1, Math.round(w * s));
+    c.height = Math.max(1, Math.round(hh * s));
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('Surface de dessin indisponible');
+    await p.render({
+      canvas: c, canvasContext: ctx, viewport, annotationMode: 0, background: 'rgba(0,0,0,0)',
+      transform: [1, 0, 0, 1, -hit.l * s, -hit.t * s],
+    } as any).promise;
+    // an image that the renderer could not draw leaves the raster empty: better no change than a lost picture
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
+    let drawn = false;
+    for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }
+    if (!drawn) throw new Error("Image illisible : elle ne peut pas être caviardée sans risque");
+    ctx.fillStyle = '#000000';
+    for (const z of zones) ctx.fillRect((z.l - hit.l) * s, (z.t - hit.t) * s, (z.r - z.l) * s, (z.b - z.t) * s);
+    return await pngOf(c);
+  } finally {
+    c.width = c.height = 0;
+    closeRenderDoc(pdf);
+  }
+}
+
+/** True redaction of zones of page i of `d`, with the touched images replaced by blackened copies. */
+export async function redactPage(d: PDFDocument, i: number, zones: Rect4[]): Promise<RedactStats> {
+  const st = await redact(d, i, zones);
+  if (st.hits.length) {
+    const saved = await d.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
+    const edits = [];
+    for (const hit of st.hits) {
+      const png = await blackened(saved, i, hit, zones);
+      edits.push({ n: hit.n, image: await d.embedPng(png) });
+    }
+    editImages(d, i, edits);
+    st.images += st.hits.length;
+  }
+  return st;
+}
+
+/** Removes the page's letters under the items marked `erase` (the writer calls it before writing). */
+export function eraseReplaced(doc: PDFDocument, i: number, items: EditorItem[]): Promise<void> {
+  return writerErase(doc, i, items);
+}
+
+/** Image edits, comment, link and field changes of the edited page, written into `d`. */
+async function pageChanges(d: PDFDocument, i: number): Promise<void> {
+  const recs = await imageEdits(d);
+  if (recs.length) editImages(d, i, recs);
+  for (const a of E.annots) {
+    const key = refText(a.ref);
+    if (!(a.ref instanceof PDFRef)) continue;
+    if (E.annDel.has(key)) removeAnnot(d, i, a.ref);
+    else {
+      const mv = E.annMove.get(key);
+      if (mv) moveAnnot(d, i, a.ref, mv[0], mv[1]);
+    }
+  }
+  for (const l of E.links) {
+    if (l.ref instanceof PDFRef && E.linkDel.has(refText(l.ref))) removeAnnot(d, i, l.ref);
+  }
+  if (E.fields.length && (E.fieldMove.size || E.fieldDel.size || E.fieldEdit.size)) {
+    const fresh = listFields(d, i);
+    for (const f of E.fields) {
+      const key = refText(f.ref);
+      const w = fresh.find((x) => refText(x.ref) === key) ?? f;
+      if (E.fieldDel.has(key)) { removeField(d, i, w); continue; }
+      const mv = E.fieldMove.get(key);
+      if (mv) moveField(d, i, w.ref, mv[0], mv[1]);
+      const ed = E.fieldEdit.get(key);
+      if (ed && (ed.newName != null || ed.required != null)) updateField(d, f.name, { newName: ed.newName, required: ed.required });
+    }
+  }
+}
+
+const hasPageChanges = () => E.imgEdit.size + E.annMove.size + E.annDel.size + pageEditCount() > 0;
+
+type Nav = () => unknown;
+
+/** Applies every pending change of the edited page in one change, then navigates (also after a failure). */
+export async function applyItems(then: Nav): Promise<void> {
+  if (!pendingCount()) { await then(); return; }
+  const items = E.items.slice();
+  const i = S.page;
+  let report: string | null = null;
+  await run('Application…', async () => {
+    const zones = zonesOf(items);
+    await modify(async (d) => {
+      await pageChanges(d, i);
+      const st = zones.length ? await redactPage(d, i, zones) : null;
+      await flatten(d, i, items);
+      report = st ? redactReport(st) : null;
+    });
+    dropPending();
+    if (report) toast(report, 6000);
+  });
+  await then();
+}
+
+let committing: (() => Promise<void>) | null = null;
+/** The in-place editor registers how it commits an open edit. */
+export function setInlineCommit(fn: (() => Promise<void>) | null): void { committing = fn; }
+
+async function commitInline(): Promise<void> {
+  if (committing) await committing();
+  else if (E.inline) await E.inline.done(true);
+}
+
+/**
+ * Runs `go` once pending changes were applied or dropped at the user's choice; true when it ran,
+ * false when the user stayed.
+ */
+export async function leaveEditor(go: Nav): Promise<boolean> {
+  await commitInline();
+  const n = pendingCount();
+  if (!n) { await go(); return true; }
+  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.', 'Appliquer', 'Abandonner');
+  if (yes === undefined) return false;
+  if (yes) { await applyItems(go); return true; }
+  dropPending();
+  await go();
+  return true;
+}
+
+/** Repeats the drawn items on every page; the page's own pending changes are applied with them. */
+export async function applyAll(): Promise<void> {
+  if (!E.items.length) { toast('Ajoutez d\'abord un élément (ex. une zone effacée sur le pied de page)'); return; }
+  const n = S.sizes.length;
+  const ok = await confirm2('Appliquer à toutes les pages ?',
+    'Les ' + E.items.length + ' modification(s) seront reproduites au même endroit sur les ' + n + ' pages.', 'Toutes les pages');
+  if (!ok) return;
+  const items = E.items.slice();
+  const zones = zonesOf(items);
+  const i = S.page;
+  const withPage = hasPageChanges();
+  let done = false;
+  let removed: RedactStats | null = null;
+  await run('Application sur ' + n + ' pages…', async () => {
+    await modify(async (d) => {
+      // image indices refer to the page as read: they go before any page is redrawn
+      if (withPage) await pageChanges(d, i);
+      const total = { glyphs: 0, images: 0, annots: 0, hits: [] as RedactStats['hits'] };
+      for (let k = 0; k < d.getPageCount(); k++) {
+        if (zones.length) {
+          const st = await redactPage(d, k, zones);
+          total.glyphs += st.glyphs; total.images += st.images; total.annots += st.annots;
+        }
+        await flatten(d, k, items.map((it) => ({ ...it })));
+      }
+      removed = zones.length ? total : null;
+    });
+    done = true;
+  });
+  if (!done) return;
+  dropPending();
+  if (removed) toast(redactReport(removed), 6000);
+  S.view = 'doc';
+  render();
+}
+

@@ -1,0 +1,81 @@
+// The page editor: state, tools, overlay, pointer, images, measurements, marks and applying changes.
+import { S, render, registerView } from '../engine/core';
+import { provide } from '../screens/extend';
+import { E, resetPageEdits, pageEditCount, pendingCount, dropPending } from './state';
+import { TOOLS, PALETTE, enableTool, hintFor } from './tools';
+import { draw, bounds, drawMarkShape, drawHooks } from './draw';
+import { FIELD_SIZE, hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, newLinkAt, bigImg } from './hits';
+import { press, move, release, doubleClick, gestureHooks } from './pointer';
+import { imageEdits, addImageItem, cropDialog, imageFileItem, turnImage, replaceInto } from './images';
+import { applyItems, redactPage, redactReport, leaveEditor, applyAll, eraseReplaced, setInlineCommit } from './apply';
+import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, validate, panelHooks, installEditorKeys } from './view';
+import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate } from './marks';
+import { scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly, SCALE_UNITS } from './measure';
+import type { StampChoice } from './state';
+
+export type { EditorState, ImageEdit, ImagePlacement, Clip, StampChoice } from './state';
+export type { ToolDef } from './tools';
+export type { ImageEditRecord } from './images';
+export type { MeasureScale } from './measure';
+
+/** Opens page i in the editor with a tool; from the editor itself, pending changes are asked about first. */
+export function openEditor(i: number, tool = 'edit', after?: () => unknown): Promise<boolean> | void {
+  const open = () => {
+    if (!S.bytes) return;
+    S.page = Math.min(Math.max(0, Number(i) | 0), Math.max(0, S.sizes.length - 1));
+    const sign = tool === 'sign';
+    E.tool = sign || tool === 'image' ? 'edit' : tool;
+    S.afterEditor = sign ? (panelHooks.signature ?? null) : (after ?? null);
+    S.view = 'editor';
+    render();
+  };
+  if (S.view === 'editor') return leaveEditor(open);
+  open();
+}
+
+/** Chooses a stamp (or asks for a custom one) and takes the stamp tool. */
+export async function useStamp(choice: StampChoice | 'custom'): Promise<void> {
+  const s = choice === 'custom' ? await stampDialog() : choice;
+  if (!s) return;
+  E.stamp = s;
+  if (S.view === 'editor') setTool('stamp');
+  else openEditor(S.sel || 0, 'stamp');
+}
+
+/** A picture chosen with the page's one-image input: added to the edited page, or the editor opens for it. */
+export async function placeImage(file: File | undefined): Promise<void> {
+  if (!file) return;
+  if (S.view === 'editor') { await imageFileItem(file); return; }
+  openEditor(S.sel || 0, 'select', () => imageFileItem(file));
+}
+
+/** For the other screens: true once the editor may be left (changes applied or dropped). */
+export function leaveEditorFirst(): Promise<boolean> {
+  if (S.view !== 'editor') return Promise.resolve(true);
+  return leaveEditor(() => {});
+}
+
+export const OrvelEditor = {
+  E, TOOLS, PALETTE, STAMPS, FIELD_SIZE, SCALE_UNITS,
+  editorView, openEditor, setTool, layout, refreshTools, render0, hintText, hintFor, goTo, validate,
+  resetPageEdits, pageEditCount, pendingCount, dropPending,
+  draw, bounds, drawMarkShape, press, move, release, doubleClick,
+  hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, newLinkAt, bigImg,
+  imageEdits, addImageItem, cropDialog, turnImage, replaceInto, placeImage,
+  applyItems, redactPage, redactReport, leaveEditor, leaveEditorFirst, applyAll, eraseReplaced,
+  stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate, useStamp,
+  scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly,
+  // doors for the editor parts that other files bring
+  enableTool, gestureHooks, drawHooks, panelHooks, setInlineCommit,
+};
+export type OrvelEditorModule = typeof OrvelEditor;
+
+registerView('editor', editorView);
+provide('editor.open', openEditor);
+provide('editor.setTool', setTool);
+provide('editor.leave', leaveEditorFirst);
+provide('editor.goTo', goTo);
+provide('editor.placeImage', placeImage);
+provide('editor.useStamp', useStamp);
+provide('editor.scale', scaleDialog);
+installEditorKeys();

@@ -1,0 +1,141 @@
+// The page editor's state: one record for the whole run, its per-page part reset for each page.
+import type { EditorItem } from '../engine/items';
+import type { TextChunk } from '../engine/text';
+import type { CommentEntry } from '../engine/annots';
+import type { LinkInfo } from '../engine/structure';
+import type { FieldWidget } from '../engine/forms';
+
+/** The part of an image kept by a crop, as fractions of its box as shown. */
+export interface Clip { x0: number; y0: number; x1: number; y1: number }
+export interface Rect4 { l: number; t: number; r: number; b: number }
+
+/** One pending change of an image that the page already draws. */
+export interface ImageEdit {
+  box: Rect4;
+  /** clockwise quarter turns, 0 to 3 */
+  rot: number;
+  /** replacement picture as JPEG bytes */
+  bytes?: Uint8Array;
+  /** the loaded replacement, for the preview */
+  el?: CanvasImageSource & { width: number; height: number };
+  clip?: Clip;
+  del?: boolean;
+}
+
+/** An image that the page draws, as the content module lists it. */
+export interface ImagePlacement {
+  n: number; name?: string; inline: boolean; ctm: number[];
+  l: number; t: number; r: number; b: number;
+}
+
+export interface StampChoice { text: string; color: string; date?: boolean }
+
+/** Pending changes of an existing field: each null when unchanged. */
+export interface FieldEdit { newName: string | null; required: boolean | null }
+
+export interface EditorState {
+  items: EditorItem[];
+  tool: string;
+  color: string;
+  width: number;
+  chunks: TextChunk[] | null;
+  zoom: number;
+  sel: number;
+  base: HTMLCanvasElement | null;
+  bare: HTMLCanvasElement | null;
+  imgs: ImagePlacement[];
+  imgEdit: Map<number, ImageEdit>;
+  imgSel: number;
+  annots: CommentEntry[];
+  annMove: Map<string, [number, number]>;
+  annDel: Set<string>;
+  annSel: number;
+  fields: FieldWidget[];
+  fieldMove: Map<string, [number, number]>;
+  fieldDel: Set<string>;
+  fieldEdit: Map<string, FieldEdit>;
+  fieldSel: number;
+  fieldKind: string;
+  links: LinkInfo[];
+  linkDel: Set<string>;
+  stamp?: StampChoice | null;
+  live?: EditorItem | null;
+  poly?: { kind: 'perimeter' | 'area'; pts: [number, number][] } | null;
+  polyHover?: [number, number] | null;
+  /** screen pixels per point */
+  k: number;
+  scale?: unknown;
+  inline?: { done(ok: boolean): Promise<void> | void } | null;
+  draw?: () => void;
+  setTool?: (id: string) => void;
+  detectFields?: () => unknown;
+  finishPoly?: () => unknown;
+  bgAt?: (c: TextChunk) => string;
+  fitTools?: () => void;
+  refreshRibbon?: () => void;
+  /** the page the per-page part belongs to */
+  page: number;
+}
+
+export const E: EditorState = {
+  items: [], tool: 'edit', color: '#000000', width: 2, chunks: null, zoom: 1, sel: -1,
+  base: null, bare: null, imgs: [], imgEdit: new Map(), imgSel: -1,
+  annots: [], annMove: new Map(), annDel: new Set(), annSel: -1,
+  fields: [], fieldMove: new Map(), fieldDel: new Set(), fieldEdit: new Map(), fieldSel: -1, fieldKind: 'text',
+  links: [], linkDel: new Set(), k: 1, page: -1,
+};
+
+/** The text form of an object reference: the key of pending maps across renders of one page. */
+export function refText(ref: unknown): string {
+  if (ref == null) return '';
+  const r = ref as { tag?: string; toString(): string };
+  return typeof r.tag === 'string' ? r.tag : String(r);
+}
+
+/** Drops the pending field and link changes (the lists read from the page stay). */
+export function resetPageEdits(): void {
+  E.fieldMove.clear();
+  E.fieldDel.clear();
+  E.fieldEdit.clear();
+  E.linkDel.clear();
+  E.fieldSel = -1;
+}
+
+/** Pending field and link changes. */
+export function pageEditCount(): number {
+  return E.fieldMove.size + E.fieldDel.size + E.fieldEdit.size + E.linkDel.size;
+}
+
+/** Every pending change of the page, as the leave question counts them. */
+export function pendingCount(): number {
+  return E.items.length + E.imgEdit.size + E.annMove.size + E.annDel.size + pageEditCount();
+}
+
+/** Drops every pending change of the page. */
+export function dropPending(): void {
+  E.items = [];
+  E.sel = -1;
+  E.live = null;
+  E.imgEdit.clear();
+  E.imgSel = -1;
+  E.annMove.clear();
+  E.annDel.clear();
+  E.annSel = -1;
+  resetPageEdits();
+}
+
+/** The per-page part, emptied before a page is opened; tool, colour, width, zoom, stamp and scale stay. */
+export function resetPage(page: number): void {
+  dropPending();
+  E.chunks = null;
+  E.imgs = [];
+  E.poly = null;
+  E.polyHover = null;
+  E.annots = [];
+  E.fields = [];
+  E.links = [];
+  E.base = null;
+  E.bare = null;
+  E.inline = null;
+  E.page = page;
+}

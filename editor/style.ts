@@ -1,0 +1,39 @@
+// The editor's own styles, added once to the page.
+const CSS = `
+.center.ed-center { display: flex; flex-direction: column; overflow: hidden; }
+.ed-bar { display: flex; align-items: center; gap: 4px; padding: 6px 10px; border-bottom: 1px solid var(--line); background: var(--panel); flex: none; }
+.ed-title { display: flex; flex-direction: column; line-height: 1.2; margin: 0 8px; min-width: 0; }
+.ed-title .muted { color: var(--muted); font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 260px; }
+.ed-gap { flex: 1; }
+.ed-ok { margin-left: 6px; }
+.ed-scroll { flex: 1; overflow: auto; min-height: 0; }
+.ed-stage { padding: 24px; display: flex; justify-content: center; min-width: min-content; }
+.ed-wrap { position: relative; flex: none; box-shadow: 0 1px 6px rgba(0,0,0,.25); background: #fff; }
+.ed-baseholder, .ed-base, .ed-overlay { position: absolute; left: 0; top: 0; display: block; }
+.ed-overlay { touch-action: none; cursor: crosshair; }
+.ed-barhost { position: absolute; left: 0; top: 0; width: 0; height: 0; }
+.ed-imgbar { position: absolute; display: flex; gap: 2px; padding: 3px; border-radius: 8px; background: var(--panel); box-shadow: var(--shadow); white-space: nowrap; z-index: 2; }
+.ed-hint { flex: none; padding: 6px 14px; font-size: 12.5px; color: var(--muted); border-top: 1px solid var(--line); background: var(--panel); }
+.ed-label { font-size: 12px; color: var(--muted); margin-top: 6px; }
+.ed-palette { display: flex; gap: 6px; flex-wrap: wrap; margin: 2px 0 4px; }
+.ed-swatch { width: 24px; height: 24px; border-radius: 50%; border: 1px solid var(--line); cursor: pointer; padding: 0; }
+.ed-swatch.active { box-shadow: 0 0 0 2px var(--panel), 0 0 0 4px var(--accent); }
+.ed-rule { border: 0; border-top: 1px solid var(--line); margin: 10px 0 2px; width: 100%; }
+.ed-tool.active { background: color-mix(in srgb, var(--accent) 16%, transparent); color: var(--accent); }
+.toolbar .tb.active { background: color-mix(in srgb, var(--accent) 16%, transparent); }
+.ed-row { display: flex; align-items: center; gap: 8px; margin: 8px 0; flex-wrap: wrap; }
+.ed-presets { display: flex; gap: 6px; flex-wrap: wrap; margin: 6px 0; }
+.ed-check { display: flex; align-items: center; gap: 6px; margin: 6px 0; }
+.ed-crop { position: relative; margin: 8px auto; }
+.ed-crop canvas { position: absolute; left: 0; top: 0; }
+.ed-crop-layer { cursor: crosshair; touch-action: none; }
+.dialog textarea.field { width: 100%; font: inherit; }
+`;
+
+export function injectStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById('orvel-editor-style')) return;
+  const el = document.createElement('style');
+  el.id = 'orvel-editor-style';
+  el.textContent = CSS;
+  document.head.append(el);
+}
