@@ -1,14 +1,9 @@
 // The dialog in which the user makes a personal certificate.
 import { acts, h, modal, run, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
-import { createIdentity } from './identity';
+import { createIdentity, p12FileName } from './identity';
 
 export interface CreatedIdentity { p12: Uint8Array; label: string; password: string }
-
-/** The certificate's file name: letters, digits, spaces, ".", "_" and "-" of the name only. */
-export function p12FileName(name: string): string {
-  return name.replace(/[^\p{L}\p{N} ._-]/gu, '').trim() + ' - certificat.p12';
-}
 
 interface Entered { name: string; email: string; org: string; password: string }
 

@@ -77,6 +77,12 @@ function nameDer(n: unknown): string {
   try { return forge.asn1.toDer((forge.pki as any).distinguishedNameToAsn1(n)).getBytes(); } catch { return ''; }
 }
 
+// PBES2 (OpenSSL 3's default) derives its key from the UTF-8 bytes of the password, while the
+// toolkit hands it the text as is: non-ASCII passwords would never open such files.
+const pbes2 = forge.pki.pbe.getCipherForPBES2;
+forge.pki.pbe.getCipherForPBES2 = ((oid: string, params: unknown, password: string, ...rest: unknown[]) =>
+  (pbes2 as (...a: unknown[]) => unknown)(oid, params, forge.util.encodeUtf8(password), ...rest)) as typeof pbes2;
+
 const isRsaKey = (k: unknown): k is RsaKey => !!k && typeof (k as RsaKey).n === 'object' && typeof (k as RsaKey).d === 'object';
 
 /** Reads a .p12/.pfx file with its password. */
@@ -173,4 +179,9 @@ export async function createIdentity(req: IdentityRequest): Promise<Uint8Array> 
     algorithm: '3des', friendlyName: name, generateLocalKeyId: true,
   } as any);
   return fromBinary(forge.asn1.toDer(p12).getBytes());
+}
+
+/** The certificate's file name: letters, digits, spaces, ".", "_" and "-" of the name only. */
+export function p12FileName(name: string): string {
+  return name.replace(/[^\p{L}\p{N} ._-]/gu, '').trim() + ' - certificat.p12';
 }
