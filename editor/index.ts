@@ -8,7 +8,7 @@ import { FIELD_SIZE, hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, ne
 import { press, move, release, doubleClick, gestureHooks } from './pointer';
 import { imageEdits, addImageItem, cropDialog, imageFileItem, turnImage, replaceInto } from './images';
 import { applyItems, redactPage, redactReport, leaveEditor, applyAll, eraseReplaced, setInlineCommit } from './apply';
-import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, validate, panelHooks, installEditorKeys } from './view';
+import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, validate, panelHooks, installEditorKeys, editorReady } from './view';
 import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate } from './marks';
 import { scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly, SCALE_UNITS } from './measure';
 import type { StampChoice } from './state';
@@ -57,7 +57,7 @@ export function leaveEditorFirst(): Promise<boolean> {
 
 export const OrvelEditor = {
   E, TOOLS, PALETTE, STAMPS, FIELD_SIZE, SCALE_UNITS,
-  editorView, openEditor, setTool, layout, refreshTools, render0, hintText, hintFor, goTo, validate,
+  editorView, editorReady, openEditor, setTool, layout, refreshTools, render0, hintText, hintFor, goTo, validate,
   resetPageEdits, pageEditCount, pendingCount, dropPending,
   draw, bounds, drawMarkShape, press, move, release, doubleClick,
   hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, newLinkAt, bigImg,
@@ -79,3 +79,5 @@ provide('editor.placeImage', placeImage);
 provide('editor.useStamp', useStamp);
 provide('editor.scale', scaleDialog);
 installEditorKeys();
+
+export { E, TOOLS, PALETTE, STAMPS };

@@ -239,11 +239,15 @@ export function editorView(app: HTMLElement): void {
   layout();
   requestAnimationFrame(() => layout());
   void loadScalePref();
-  void loadPage(i, token).then(() => {
+  ready = loadPage(i, token).then(async () => {
     const after = S.afterEditor as (() => unknown) | null | undefined;
-    if (typeof after === 'function' && token === loadToken) { S.afterEditor = null; void after(); }
+    if (typeof after === 'function' && token === loadToken) { S.afterEditor = null; await after(); }
   });
 }
+
+let ready: Promise<void> = Promise.resolve();
+/** Settles once the shown page's raster, text and lists are loaded (and its follow-up has run). */
+export function editorReady(): Promise<void> { return ready; }
 
 /** The screen is gone once another view rendered. */
 export function editorShown(): boolean { return S.view === 'editor' && !!screen?.overlay.isConnected; }
