@@ -4,7 +4,7 @@ import { detect, cleanLabel, lineKind, symbolBoxes, type TextChunk, type Rect } 
 /** A chunk of Helvetica-like text: every letter as wide as half the size. */
 function chunk(text: string, l: number, base: number, size = 10): TextChunk {
   const r = l + [...text].length * size * 0.5;
-  return { text, l, r, base, size, t: base - 0.95 * size, b: base + 0.28 * size, flat: true, font: 'f', fontFamily: 'sans-serif' };
+  return { text, l, r, base, size, t: base - 0.95 * size, b: base + 0.28 * size, flat: true, bold: false, font: 'f', fontFamily: 'sans-serif' };
 }
 /** Even letters: the box of letters k..k+len with one point of margin, as the text module measures. */
 const sub = (c: TextChunk, k: number, len: number): TextChunk => {

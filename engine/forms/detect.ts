@@ -1,17 +1,8 @@
 // Finding where a printed form wants writing: lines of underscores, dots or ellipses, and box characters.
 import type { FieldItem } from '../items';
+import type { TextChunk } from '../text/types';
 
-/** One run of a text line in display points, as the text module gives it. */
-export interface TextChunk {
-  text: string;
-  l: number; t: number; r: number; b: number;
-  base: number;
-  size: number;
-  bold?: boolean;
-  font?: string;
-  fontFamily?: string;
-  flat?: boolean;
-}
+export type { TextChunk };
 
 /** The display box of `len` letters of a chunk from letter `k`. */
 export type SubChunk = (c: TextChunk, k: number, len: number) => TextChunk;
