@@ -61,14 +61,21 @@ function followScroll(center: HTMLElement): void {
     setTimeout(() => {
       pending = false;
       if (S.scrolling || !center.isConnected) return;
-      const top = center.getBoundingClientRect().top;
-      const line = top + center.clientHeight * 0.33;
-      for (const box of center.querySelectorAll<HTMLElement>('.pagebox')) {
-        const r = box.getBoundingClientRect();
-        if (r.top <= line && r.bottom + 22 > line) {
+      // page boxes are in order and have their final heights: a binary search finds the line's page
+      const boxes = center.querySelectorAll<HTMLElement>('.pagebox');
+      const line = center.scrollTop + center.clientHeight * 0.33;
+      let lo = 0;
+      let hi = boxes.length - 1;
+      let at = -1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        if (boxes[mid].offsetTop <= line) { at = mid; lo = mid + 1; } else hi = mid - 1;
+      }
+      if (at >= 0) {
+        const box = boxes[at];
+        if (box.offsetTop + box.offsetHeight + 22 > line) {
           const i = Number(box.dataset.page);
           if (i !== S.sel) selectPage(i, false);
-          break;
         }
       }
     }, 60);

@@ -5,6 +5,7 @@ import type { RenderDoc } from '../engine/platform/render';
 interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean }
 
 const queue: Job[] = [];
+const SETTLE_MS = 80;
 let busy = false;
 
 async function pump(): Promise<void> {
@@ -38,6 +39,8 @@ async function pump(): Promise<void> {
 /** Draws canvas boxes of `root` when near the viewport of `scroller`, drops them when far. */
 export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page: number) => number): (el: HTMLElement) => void {
   const nearSet = new Set<Element>();
+  let lastScroll = -Infinity;
+  scroller.addEventListener('scroll', () => { lastScroll = performance.now(); }, { passive: true });
   const near = new IntersectionObserver((entries) => {
     for (const e of entries) {
       const box = e.target as HTMLElement;
@@ -45,12 +48,17 @@ export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page
         nearSet.add(box);
         const canvas = box.querySelector('canvas')!;
         const page = Number(box.dataset.page);
-        queue.push({ canvas, page, width: widthOf(page), pdf, near: () => nearSet.has(box) });
+        const go = () => {
+          if (!nearSet.has(box)) return;
+          queue.push({ canvas, page, width: widthOf(page), pdf, near: () => nearSet.has(box) });
+          void pump();
+        };
+        // a page that only flies past while scrolling is not drawn
+        if (performance.now() - lastScroll < SETTLE_MS) setTimeout(go, SETTLE_MS); else go();
       } else {
         nearSet.delete(box);
       }
     }
-    void pump();
   }, { root: scroller, rootMargin: '100% 0px' });
   const far = new IntersectionObserver((entries) => {
     for (const e of entries) {
