@@ -2,7 +2,7 @@
 import { prefixWidths } from './measure';
 import type { Pt, Rect, TextChunk } from './types';
 
-/** A copy of `c` reduced to `len` letters from `k`, with 1 point of margin on each side. */
+/** A copy of `c` reduced to its `len` letters from `k`, with 1 point of margin on each side. */
 export function subChunk(c: TextChunk, k: number, len: number): TextChunk {
   const n = c.text.length;
   const from = Math.max(0, Math.min(n, Math.floor(Number(k) || 0)));
@@ -10,7 +10,7 @@ export function subChunk(c: TextChunk, k: number, len: number): TextChunk {
   const pre = prefixWidths(c.text, c.bold);
   const full = pre[n] || 1;
   const w = c.r - c.l;
-  return { ...c, l: c.l + w * (pre[from] / full) - 1, r: c.l + w * (pre[to] / full) + 1 };
+  return { ...c, text: c.text.slice(from, to), l: c.l + w * (pre[from] / full) - 1, r: c.l + w * (pre[to] / full) + 1 };
 }
 
 /** The letter boundary of `c` nearest to `x`; the first one on a tie. */

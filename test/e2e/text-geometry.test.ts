@@ -145,7 +145,7 @@ describe('selection rectangles', () => {
     const s = subChunk(c, c.text.indexOf('seconde'), 'seconde'.length);
     expect(Math.abs(s.l + 1 - seconde.xMin)).toBeLessThan(1);
     expect(Math.abs(s.r - 1 - seconde.xMax)).toBeLessThan(1);
-    expect({ ...s, l: 0, r: 0 }).toEqual({ ...c, l: 0, r: 0 });
+    expect({ ...s, l: 0, r: 0 }).toEqual({ ...c, text: 'seconde', l: 0, r: 0 });
   });
 });
 
