@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Replacement text in the document's own style, end to end on real PDFs, read back by poppler.
 import { host } from './hosted';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
