@@ -2,6 +2,9 @@
 import { S } from '../engine/core';
 import { h } from './ui';
 import { call, has } from './extend';
+import { loadDoc } from '../engine/platform/pdf';
+import { readOutline } from '../engine/structure';
+import { list as listAnnots } from '../engine/annots';
 
 export const PANELS = [
   { id: 'pages', icon: 'layout-grid', label: 'Pages' },
@@ -18,7 +21,7 @@ export const EMPTY = {
 };
 
 interface Outline { title: string; page: number | null | undefined; level: number }
-interface Comment { label?: string; kind?: string; page: number; text?: string; author?: string; date?: string | Date | null }
+interface Comment { label?: string; kind?: string; page: number; text?: string; author?: string; date?: string | null }
 interface SigReport { signer?: string; name?: string; time?: string | Date | null; valid?: boolean; intact?: boolean; whole?: boolean; coversWhole?: boolean }
 
 /** Goes to page i: in the editor by leaving it first, elsewhere by selecting it with scrolling. */
@@ -28,13 +31,16 @@ export async function goToPage(i: number): Promise<void> {
   call('selectPage', i, true);
 }
 
-async function safeList<T>(name: string): Promise<T[]> {
-  if (!has(name)) return [];
+/** The registered source `name`, else the built-in one; any failure counts as none. */
+async function safeList<T>(name: string, builtIn?: () => Promise<unknown[]>): Promise<T[]> {
   try {
-    const r = await call<Promise<T[]> | T[]>(name);
-    return Array.isArray(r) ? r : [];
+    const r = has(name) ? await call<Promise<T[]> | T[]>(name) : builtIn ? await builtIn() : [];
+    return Array.isArray(r) ? (r as T[]) : [];
   } catch { return []; }
 }
+
+/** A fresh object-model copy of the current bytes, read by the panels. */
+const fresh = async () => (S.bytes ? loadDoc(S.bytes) : null);
 
 const empty = (text: string) => h('p', { class: 'empty' }, text);
 const shortFmt = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
@@ -45,7 +51,7 @@ function fmtDate(d: unknown): string {
 }
 
 async function bookmarks(box: HTMLElement): Promise<void> {
-  const list = await safeList<Outline>('readBookmarks');
+  const list = await safeList<Outline>('readBookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.bookmarks)); return; }
   box.replaceChildren(...list.map((b) => {
     const page = typeof b.page === 'number' && b.page >= 0 ? b.page : null;
@@ -57,12 +63,12 @@ async function bookmarks(box: HTMLElement): Promise<void> {
 }
 
 async function comments(box: HTMLElement): Promise<void> {
-  const list = await safeList<Comment>('listComments');
+  const list = await safeList<Comment>('listComments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.comments)); return; }
   box.replaceChildren(...list.map((c) => h('div', { class: 'prow col', onclick: () => { void goToPage(c.page); } },
     h('b', null, `${c.label ?? c.kind ?? ''} · p. ${c.page + 1}`),
     c.text ? h('span', { class: 'prow-text' }, String(c.text)) : null,
-    h('small', null, [c.author ? String(c.author) : '', fmtDate(c.date)].filter(Boolean).join(' · ')))));
+    h('small', null, [c.author ? String(c.author) : '', c.date ? String(c.date) : ''].filter(Boolean).join(' · ')))));
 }
 
 async function signatures(box: HTMLElement): Promise<void> {

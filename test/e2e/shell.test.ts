@@ -11,6 +11,25 @@ import { MODES } from '../../screens/modes';
 import { fitTools } from '../../screens/shell';
 import { flattenRest } from '../../screens/menu';
 import { provide } from '../../screens/extend';
+import { loadDoc, saveDoc, PDFDict, PDFName, PDFString } from '../../engine/platform/pdf';
+
+/** Five pages, two levels of bookmarks (one pointing nowhere) and a note with author and date on page 4. */
+async function annotated(): Promise<Uint8Array> {
+  const doc = await loadDoc(await makePdf([1, 2, 3, 4, 5].map((n) => ({ text: `Page ${n}` }))));
+  const ctx = doc.context;
+  const outlines = ctx.register(ctx.obj({ Type: 'Outlines' }));
+  const child = ctx.register(ctx.obj({ Title: PDFString.of('Section <b>2.1</b>'), Parent: outlines, Dest: [doc.getPage(2).ref, 'Fit'] }));
+  const nowhere = ctx.register(ctx.obj({ Title: PDFString.of('Sans page'), Parent: outlines }));
+  const top = ctx.register(ctx.obj({ Title: PDFString.of('Chapitre 2'), Parent: outlines, Dest: [doc.getPage(1).ref, 'Fit'], First: child, Last: child, Count: 1, Next: nowhere }));
+  (ctx.lookup(child) as PDFDict).set(PDFName.of('Parent'), top);
+  (ctx.lookup(outlines) as PDFDict).set(PDFName.of('First'), top);
+  (ctx.lookup(outlines) as PDFDict).set(PDFName.of('Last'), nowhere);
+  doc.catalog.set(PDFName.of('Outlines'), outlines);
+  const note = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Text', Rect: [100, 100, 120, 120], Contents: PDFString.of('À revoir <script>x</script>'),
+    T: PDFString.of('Léa'), M: PDFString.of('D:20261012140500Z') }));
+  doc.getPage(3).node.set(PDFName.of('Annots'), ctx.obj([note]));
+  return saveDoc(doc);
+}
 
 const cmd = commands as any;
 let five: Uint8Array;
@@ -191,6 +210,29 @@ describe('side panel', () => {
     document.querySelector<HTMLButtonElement>('.panel-head .ib')!.click();
     expect(S.panel).toBeNull();
     open('pages');
+  });
+
+  it('lists bookmarks indented by level and comments with page, text, author and date; rows go to their page', async () => {
+    await openBytes(await annotated(), 'Signets.pdf');
+    document.querySelector<HTMLButtonElement>('.pv[data-panel="bookmarks"]')!.click();
+    await waitFor(() => document.querySelectorAll('.panel-body .prow').length === 3, 5000, 'bookmarks');
+    const rows = [...document.querySelectorAll<HTMLElement>('.panel-body .prow')];
+    expect(rows.map((r) => [r.querySelector('.prow-title')!.textContent, r.querySelector('small')!.textContent, r.style.paddingLeft]))
+      .toEqual([['Chapitre 2', '2', '8px'], ['Section <b>2.1</b>', '3', '22px'], ['Sans page', '', '8px']]);
+    rows[1].click();
+    expect(S.sel).toBe(2);
+    rows[2].click();
+    expect(S.sel).toBe(2);
+    document.querySelector<HTMLButtonElement>('.pv[data-panel="comments"]')!.click();
+    await waitFor(() => document.querySelector('.panel-body .prow'), 5000, 'comments');
+    const c = document.querySelector<HTMLElement>('.panel-body .prow')!;
+    expect(c.querySelector('b')!.textContent).toMatch(/ · p\. 4$/);
+    expect(c.querySelector('.prow-text')!.textContent).toBe('À revoir <script>x</script>');
+    expect(c.querySelector('script')).toBeNull();
+    expect(c.querySelector('small')!.textContent).toMatch(/^Léa · .*2026/);
+    c.click();
+    expect(S.sel).toBe(3);
+    S.panel = 'pages';
   });
 
   it('search lists hits by page with an excerpt, and says when nothing is found', async () => {
