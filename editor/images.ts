@@ -210,7 +210,9 @@ export function placeImageBar(): void {
     barHost!.append(bar);
   }
   const b = imgBox(i);
-  bar.style.left = Math.max(0, b.l * E.k) + 'px';
+  // kept inside the page so that every button stays in reach near the right edge
+  const room = (barHost?.parentElement?.clientWidth ?? Infinity) - bar.offsetWidth;
+  bar.style.left = Math.max(0, Math.min(b.l * E.k, room)) + 'px';
   bar.style.top = Math.max(0, b.t * E.k - 44) + 'px';
 }
 

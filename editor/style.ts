@@ -1,10 +1,15 @@
 // The editor's own styles, added once to the page.
 const CSS = `
 .center.ed-center { display: flex; flex-direction: column; overflow: hidden; }
-.ed-bar { display: flex; align-items: center; gap: 4px; padding: 6px 10px; border-bottom: 1px solid var(--line); background: var(--panel); flex: none; }
-.ed-title { display: flex; flex-direction: column; line-height: 1.2; margin: 0 8px; min-width: 0; }
+.ed-bar { display: flex; align-items: center; gap: 2px; white-space: nowrap; overflow: hidden; padding: 6px 10px; border-bottom: 1px solid var(--line); background: var(--panel); flex: none; }
+.ed-title { display: flex; flex-direction: column; line-height: 1.2; margin: 0 6px; min-width: 0; flex: 0 1 auto; }
+.ed-title b { white-space: nowrap; }
+.ed-bar .ib { padding: 6px 7px; flex: none; }
+.ed-bar .btn { white-space: nowrap; flex: none; }
 .ed-title .muted { color: var(--muted); font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 260px; }
-.ed-gap { flex: 1; }
+.ed-gap { flex: 1 1 0; min-width: 4px; }
+@container (max-width: 700px) { .ed-bar .ib span { display: none; } }
+.center.ed-center { container-type: inline-size; }
 .ed-ok { margin-left: 6px; }
 .ed-scroll { flex: 1; overflow: auto; min-height: 0; }
 .ed-stage { padding: 24px; display: flex; justify-content: center; min-width: min-content; }
