@@ -11,6 +11,7 @@ import { cmMatrix, images, isImage, replaceStream, type ImagePlacement } from '.
 import { displayBox, type Rect } from './display';
 import { setFormTargets, type FormTarget } from './targets';
 import { redactAnnots } from './annots';
+import { inlineImage } from './inline';
 
 export interface RedactStats { glyphs: number; images: number; annots: number; hits: ImagePlacement[] }
 export interface RedactOptions { textOnly?: boolean }
@@ -36,6 +37,8 @@ interface Job {
   removed: Map<number, Map<number, number>>;
   /** inline images removed */
   drop: Set<number>;
+  /** inline images partly under a zone, to be drawn as image objects that the caller blackens */
+  convert: Set<number>;
   /** marked-content operations whose alternate texts go */
   marks: Set<number>;
   /** bytes per code of the font each changed operation was measured with */
@@ -59,7 +62,7 @@ interface Run {
   formHits: FormHit[];
 }
 
-const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), marks: new Set(), bytes: new Map() });
+const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), marks: new Set(), bytes: new Map() });
 
 function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
   const area = (b[2] - b[0]) * (b[3] - b[1]);
@@ -160,7 +163,11 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
       }
       case 'BI': {
         if (run.textOnly) break;
-        if (strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1)) && !job.drop.has(k)) { job.drop.add(k); run.stats.images++; }
+        const box = boxUnder(ctm, 0, 0, 1, 1);
+        if (!strictOverlap(zones, box) || job.drop.has(k) || job.convert.has(k)) break;
+        // wholly inside a zone, or inside a form: the picture goes; on the page, part of one is kept
+        const inside = zones.some((z) => box[0] >= z[0] && box[1] >= z[1] && box[2] <= z[2] && box[3] <= z[3]);
+        if (inside || depth > 0) { job.drop.add(k); run.stats.images++; } else job.convert.add(k);
         break;
       }
       case 'Do': {
@@ -232,8 +239,8 @@ function rebuildShow(o: ContentOp, removed: Map<number, number>, bytes: 1 | 2): 
 
 /** The stream's new text when anything in it changed. */
 function finish(job: Job): string | undefined {
-  if (!job.removed.size && !job.drop.size && !job.marks.size) return undefined;
-  let changed = job.removed.size > 0 || job.drop.size > 0;
+  if (!job.removed.size && !job.drop.size && !job.marks.size && !job.convert.size) return undefined;
+  let changed = job.removed.size > 0 || job.drop.size > 0 || job.convert.size > 0;
   for (const [k, r] of job.removed) job.ops[k].text = rebuildShow(job.ops[k], r, job.bytes.get(k) ?? 1);
   for (const k of job.drop) job.ops[k].text = '';
   for (const k of job.marks) {
@@ -273,6 +280,16 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   for (const fj of run.forms.values()) {
     const t = finish(fj);
     if (t !== undefined) { replaceStream(ctx, fj.ref!, fj.stream!, t); newForms.set(fj, parse(t)); }
+  }
+  for (const k of job.convert) {
+    const img = inlineImage(ctx, text.slice(ops[k].start, ops[k].end), resources);
+    if (!img) { ops[k].text = ''; stats.images++; continue; }
+    let xobj = lookupDict(ctx, resources.get(N('XObject')));
+    if (!xobj) { xobj = ctx.obj({}) as PDFDict; resources.set(N('XObject'), xobj); }
+    let name = '';
+    for (let i = 1; ; i++) { name = 'OrvelInl' + i; if (!xobj.has(N(name))) break; }
+    xobj.set(N(name), ctx.register(img));
+    ops[k].text = `/${name} Do`;
   }
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);

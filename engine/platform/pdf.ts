@@ -2,13 +2,13 @@
 import {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
-  decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup,
+  decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
 } from '@cantoo/pdf-lib';
 
 export {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
-  decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup,
+  decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
 };
 export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
 
@@ -92,4 +92,11 @@ export {
   LineCapStyle, LineJoinStyle, setLineWidth, moveTo, lineTo, stroke, fill, rectangle, setFillingRgbColor,
   setStrokingRgbColor, beginText, endText, setFontAndSize, showText, setTextMatrix, setTextRenderingMode,
   TextRenderingMode, concatTransformationMatrix, drawObject, rotateAndSkewTextDegreesAndTranslate,
+} from '@cantoo/pdf-lib';
+
+// Form field classes: the forms module makes fields itself once it knows their names are free,
+// without the library's scan of every field per new one.
+export {
+  PDFAcroText, PDFAcroCheckBox, PDFAcroComboBox, PDFAcroListBox, PDFAcroRadioButton,
+  PDFTextField, PDFCheckBox, PDFDropdown, PDFOptionList,
 } from '@cantoo/pdf-lib';
