@@ -6,6 +6,7 @@ import {
 import { normBox, type FieldItem } from '../items';
 import { FRAME, SCRIPTS, kindLabel } from './kinds';
 import { cleanName, unique } from './names';
+import { makeField } from './make';
 import { libPlace, pdfRect } from './place';
 import { signatureField } from './signature';
 import { fieldNames } from './tree';
@@ -54,8 +55,10 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
   };
 
   if (item.kind === 'radio') {
-    let group = radioGroupNamed(form, cleanName(wanted || 'Choix'));
-    if (!group) group = form.createRadioGroup(free('Choix'));
+    const groupName = cleanName(wanted || 'Choix');
+    // a name not taken is no group: no walk of the form for it
+    let group = taken.has(groupName) ? radioGroupNamed(form, groupName) : undefined;
+    if (!group) group = makeField(doc, form, 'radio', free('Choix'));
     const value = String(item.value ?? '').trim() || `Choix ${group.getOptions().length + 1}`;
     group.addOptionToPage(value, page, square);
     // the object model paints radio buttons white whatever it is told; a field on a printed line shows the page
@@ -77,7 +80,7 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
       signatureField(doc, page, r, name, !!item.plain, required);
       return name;
     case 'check': {
-      const cb = form.createCheckBox(name);
+      const cb = makeField(doc, form, 'check', name);
       cb.addToPage(page, square);
       field = cb;
       break;
@@ -85,7 +88,7 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
     case 'dropdown':
     case 'list': {
       const opts = (item.options ?? []).map((o) => String(o ?? '').trim()).filter(Boolean);
-      const ch = item.kind === 'dropdown' ? form.createDropdown(name) : form.createOptionList(name);
+      const ch = item.kind === 'dropdown' ? makeField(doc, form, 'dropdown', name) : makeField(doc, form, 'list', name);
       ch.setOptions(opts);
       ch.addToPage(page, { ...box, font });
       // the size lives in the default appearance, which exists once there is a widget
@@ -94,7 +97,7 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
       break;
     }
     default: {
-      const tf = form.createTextField(name);
+      const tf = makeField(doc, form, 'text', name);
       const multi = item.kind === 'multiline';
       if (multi) tf.enableMultiline();
       tf.addToPage(page, { ...box, font });
