@@ -5,6 +5,7 @@ import { call, has } from './extend';
 import { loadDoc } from '../engine/platform/pdf';
 import { readOutline } from '../engine/structure';
 import { list as listAnnots } from '../engine/annots';
+import { textChunks } from '../engine/text';
 
 export const PANELS = [
   { id: 'pages', icon: 'layout-grid', label: 'Pages' },
@@ -88,16 +89,10 @@ async function signatures(box: HTMLElement): Promise<void> {
 
 export interface SearchHit { page: number; excerpt: string }
 
-/** The text runs of a page: the text module's chunks when present, else the renderer's text items. */
+/** The text runs of a page (a registered source first, for tests and other readers). */
 async function pageTexts(i: number): Promise<string[]> {
-  if (has('textChunks')) {
-    const chunks = await call<Promise<{ text: string }[]>>('textChunks', i);
-    return (chunks ?? []).map((c) => String(c.text ?? ''));
-  }
-  if (!S.pdf) return [];
-  const page = await S.pdf.getPage(i + 1);
-  const tc = await page.getTextContent();
-  return tc.items.map((it) => String((it as { str?: string }).str ?? '')).filter(Boolean);
+  const chunks = has('textChunks') ? await call<Promise<{ text: string }[]>>('textChunks', i) : await textChunks(i);
+  return (chunks ?? []).map((c) => String(c.text ?? ''));
 }
 
 /** Each chunk once at its first hit; stops before the next page once 200 hits are listed. */

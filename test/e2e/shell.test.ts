@@ -256,6 +256,49 @@ describe('side panel', () => {
   });
 });
 
+describe('search limit', () => {
+  it('lists every hit of the page that passes 200, and no further page', async () => {
+    await openBytes(five, 'Beaucoup.pdf');
+    provide('textChunks', (i: number) => Promise.resolve(Array.from({ length: 150 }, (_, k) => ({ text: `mot ${i}-${k}` }))));
+    const { searchDoc } = await import('../../screens/panels');
+    const hits = await searchDoc('MOT');
+    expect(hits).toHaveLength(300);
+    expect(hits.at(-1)!.page).toBe(1);
+    expect(hits[0].excerpt).toBe('mot 0-0');
+    provide('textChunks', (i: number) => Promise.resolve([{ text: 'x'.repeat(50) + 'cible' + 'y'.repeat(60) }]));
+    expect((await searchDoc('cible'))[0].excerpt).toBe('…' + 'x'.repeat(24) + 'cible' + 'y'.repeat(40));
+  });
+});
+
+describe('screenshots of menus and banners', () => {
+  it('the "Plus" menu at 1000 px, light, with the mail button', async () => {
+    prefs.theme = 'light';
+    document.documentElement.setAttribute('data-theme', 'light');
+    await page.viewport(1000, 700);
+    S.hasQN = true;
+    S.tab = 'convertir';
+    await openBytes(five, 'Menu.pdf');
+    more()!.click();
+    await cmd.saveShot('menu-plus-1000');
+    more()!.click();
+    S.hasQN = false;
+  });
+
+  it('the hand-over and merge-wait banners, dark', async () => {
+    prefs.theme = 'dark';
+    document.documentElement.setAttribute('data-theme', 'dark');
+    await page.viewport(1280, 800);
+    await openBytes(five, 'Pièce.pdf');
+    S.returnTo = 0;
+    S.mergeWait = { app: 'Tallbro', pick: false };
+    render();
+    await cmd.saveShot('banners-dark');
+    S.returnTo = null;
+    S.mergeWait = null;
+    document.documentElement.setAttribute('data-theme', 'light');
+  });
+});
+
 describe('screenshots of a 5-page document', () => {
   it.each([
     ['wide-light', 1280, 800, 'light'],
