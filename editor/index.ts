@@ -1,6 +1,7 @@
 // The page editor: state, tools, overlay, pointer, images, measurements, marks and applying changes.
 import { S, render, registerView } from '../engine/core';
-import { provide } from '../screens/extend';
+import { provide, publish } from '../screens/extend';
+import { chooseFrom } from '../screens/choose';
 import { E, resetPageEdits, pageEditCount, pendingCount, dropPending } from './state';
 import { TOOLS, PALETTE, enableTool, hintFor } from './tools';
 import { draw, bounds, drawMarkShape, drawHooks } from './draw';
@@ -78,6 +79,10 @@ provide('editor.goTo', goTo);
 provide('editor.placeImage', placeImage);
 provide('editor.useStamp', useStamp);
 provide('editor.scale', scaleDialog);
+provide('measureScale', scaleDialog);
+provide('customStamp', () => useStamp('custom'));
+provide('addImage', () => chooseFrom('fileImageOne'));
+publish('STAMPS', STAMPS);
 installEditorKeys();
 
 export { E, TOOLS, PALETTE, STAMPS };

@@ -67,7 +67,7 @@ describe('redaction through the editor', () => {
       expect(rows[0]).not.toMatch(/\bjpeg\b/);
       // pixels: black inside the zone on the image, the image's own colour outside it
       const [png] = await cmd.pdftoppm(b64(out), ['-r', '72', '-png']);
-      const bmp = await createImageBitmap(new Blob([unb64(png)], { type: 'image/png' }));
+      const bmp = await createImageBitmap(new Blob([unb64(png) as BlobPart], { type: 'image/png' }));
       const c = document.createElement('canvas');
       c.width = bmp.width; c.height = bmp.height;
       const g = c.getContext('2d')!;
