@@ -61,7 +61,7 @@ export async function newBlank(): Promise<boolean> {
     const doc = await PDFDocument.create();
     doc.addPage(A4);
     const bytes = await doc.save({ addDefaultPage: false });
-    return openBytes(bytes, 'Nouveau document.pdf', '', { noRecent: true });
+    return openBytes(bytes, 'Nouveau document.pdf');
   });
   return ok === true;
 }

@@ -167,6 +167,49 @@ describe('new document and the PDF chooser', () => {
   });
 });
 
+describe('first-a-PDF tiles', () => {
+  it('run their action only after a new document was opened by the chooser', async () => {
+    const { provide } = await import('../../screens/extend');
+    let ran = 0;
+    provide('tool:compress', () => { ran++; });
+    render();
+    const tile = () => buttons('.tile').find((b) => b.textContent!.startsWith('Compresser'))!;
+    expect(tile().disabled).toBe(false);
+    host.on('open', { data: null });
+    tile().click();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(ran).toBe(0);
+    host.on('open', { data: { b64: b64(pdfBytes), name: 'Lourd.pdf', path: '/d/Lourd.pdf' } });
+    render();
+    tile().click();
+    await waitFor(() => ran === 1, 10_000, 'action after opening');
+    expect(S.name).toBe('Lourd.pdf');
+    // the PDF already open is not opened again and runs nothing
+    S.view = 'home';
+    render();
+    tile().click();
+    await host.waitFor('open');
+    await new Promise((r) => setTimeout(r, 120));
+    expect(ran).toBe(1);
+    expect(DOCS.list).toHaveLength(1);
+  });
+
+  it('a PDF open in another tab is shown there instead of opening twice', async () => {
+    host.on('open', { data: { b64: b64(pdfBytes), name: 'Un.pdf', path: '/d/Un.pdf' } });
+    render();
+    buttons('.tile').find((b) => b.textContent!.startsWith('Ouvrir un PDF'))!.click();
+    await waitFor(() => S.name === 'Un.pdf');
+    host.on('open', { data: { b64: b64(pdfBytes), name: 'Deux.pdf', path: '/d/Deux.pdf' } });
+    const { pickPdf } = await import('../../screens/open');
+    await pickPdf();
+    expect(S.name).toBe('Deux.pdf');
+    host.on('open', { data: { b64: b64(pdfBytes), name: 'Un.pdf', path: '/d/Un.pdf' } });
+    expect(await pickPdf()).toBe(false);
+    expect(S.name).toBe('Un.pdf');
+    expect(DOCS.list.map((t) => t.path)).toEqual(['/d/Un.pdf', '/d/Deux.pdf']);
+  });
+});
+
 describe('theme', () => {
   it('cycles auto → dark → light → auto, stores it, and says it', async () => {
     prefs.theme = 'auto';
