@@ -88,7 +88,7 @@ export function remove(doc: PDFDocument, pageIndex: number, w: FieldWidget): voi
   const widget = dictOf(doc, w.ref);
   const pages: PDFDict[] = [page.node];
   const onPage = dictOf(doc, widget?.get(N.P));
-  if (onPage && onPage !== page.node) pages.push(onPage);
+  if (onPage && onPage !== page.node && nameOf(onPage.get(PDFName.of('Type'))) === 'Page') pages.push(onPage);
   const fromPages = () => { for (const p of pages) without(doc, p, N.Annots, w.ref, widget); };
   if (!widget) { fromPages(); return; }
   // the field that owns this very widget: a look-up by name could find another one of the same name

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc, StandardFonts, type PDFDocument } from '../platform/pdf';
+import { loadDoc, saveDoc, PDFName, StandardFonts, type PDFDocument } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck } from '../../test/tools';
 import type { FieldItem } from '../items';
@@ -208,6 +208,11 @@ describe('empty signature field', () => {
     expect(q.get(w['/AP']['/N'])['/BBox'].map((n: number) => Math.round(n * 100) / 100)).toEqual([0, 0, 100, 20]);
     expect(q.stream(w['/AP']['/N'])).toBe(ops);
     expect(w['/MK']['/BC']).toEqual(plain ? undefined : [0.55, 0.6, 0.7]);
+    // what the signing step looks for: an unsigned signature field of that full name, with its one widget
+    const again = (await loadDoc(bytes)).getForm();
+    const sig = again.getSignature('Signé par');
+    expect(sig.acroField.getWidgets()).toHaveLength(1);
+    expect(sig.acroField.dict.get(PDFName.of('V'))).toBeUndefined();
   });
 });
 
