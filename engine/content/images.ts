@@ -159,31 +159,52 @@ export function editImages(doc: PDFDocument, pageIndex: number, records: ImageEd
     if (t !== undefined) o.text = t;
   }
   setPageText(doc, page, serialize(text, ops));
-  for (const [f, rec] of inForms) editInForm(doc, page, f, rec, resources, used);
+  const byForm = new Map<string, [FormTarget, ImageEditRecord][]>();
+  for (const e of inForms) byForm.set(e[0].form.tag, [...(byForm.get(e[0].form.tag) ?? []), e]);
+  for (const edits of byForm.values()) editInForm(doc, page, edits, resources, used);
   pruneImages(doc, page);
 }
 
-/** A replacement or deletion of an image drawn inside a form: the form's stream is rewritten in place. */
-function editInForm(doc: PDFDocument, page: PDFPage, f: FormTarget, rec: ImageEditRecord, pageRes: PDFDict, used: Set<string>): void {
+/**
+ * A replacement or deletion of an image drawn inside a form: the form's stream is rewritten at its
+ * own reference, with resources of its own from which the images it no longer draws are dropped.
+ */
+function editInForm(doc: PDFDocument, page: PDFPage, edits: [FormTarget, ImageEditRecord][], pageRes: PDFDict, used: Set<string>): void {
   const ctx = doc.context;
-  const form = ctx.lookup(f.form);
+  const formRef = edits[0][0].form;
+  const form = ctx.lookup(formRef);
   if (!(form instanceof PDFStream)) return;
   const src = latin1(decodeStream(form));
   const ops = parse(src);
-  const o = ops[f.op];
-  if (!o || o.op !== 'Do') return;
-  if (rec.del) o.text = '';
-  else {
+  const shared = lookupDict(ctx, form.dict.get(N('Resources')));
+  let res = pageRes;
+  if (shared) {
+    res = shared.clone(ctx);
+    const x = lookupDict(ctx, res.get(N('XObject')));
+    if (x) res.set(N('XObject'), x.clone(ctx));
+    form.dict.set(N('Resources'), res);
+  }
+  for (const [f, rec] of edits) {
+    const o = ops[f.op];
+    if (!o || o.op !== 'Do') continue;
+    if (rec.del) { o.text = ''; continue; }
     const ref = imageRef(rec.image);
-    if (!ref) return;
-    const res = lookupDict(ctx, form.dict.get(N('Resources'))) ?? pageRes;
+    if (!ref) continue;
     const d = xobjectDict(ctx, res);
     const name = freeName(d, used);
     d.set(N(name), ref);
     const p: ImagePlacement = { n: f.op, inline: false, ctm: f.ctm, ...f.box };
     o.text = rewrite(page, src, o, p, { ...rec, clip: null }, name);
   }
-  replaceStream(ctx, f.form, form, serialize(src, ops));
+  const text = serialize(src, ops);
+  replaceStream(ctx, formRef, form, text);
+  if (shared) {
+    const drawn = new Set(parse(text).filter((x) => x.op === 'Do').map((x) => N(x.args[x.args.length - 1]?.name ?? '')));
+    const x = lookupDict(ctx, res.get(N('XObject')));
+    for (const key of x?.keys() ?? []) {
+      if (!drawn.has(key) && isImage(ctx, x, key.asString().slice(1))) x!.delete(key);
+    }
+  }
 }
 
 /** Stores new content at a stream's own reference, keeping its other entries. */

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
+import { builder, taggedPixels, H, type Built } from '../../test/fixtures/content';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../test/fixtures/content-check';
+import { pdftotext } from '../../test/tools';
+import { redact, pageText, TOO_DEEP } from './index';
+
+type Zone = { l: number; t: number; r: number; b: number };
+
+/** The display zone over `word` of a Helvetica 12 line drawn from (x, baseline) in user space. */
+function helvZone(b: Built, before: string, word: string, x = 50, base = 200, size = 12): Zone {
+  const l = x + b.helv.widthOfTextAtSize(before, size) + 0.3;
+  const r = x + b.helv.widthOfTextAtSize(before + word, size) - 0.3;
+  return { l, t: H - base - 10, r, b: H - base + 2 };
+}
+
+async function redacted(b: Built, zones: Zone[] | ((bytes: Uint8Array) => Zone[]), page = 0) {
+  const before = await b.save();
+  const z = typeof zones === 'function' ? zones(before) : zones;
+  const doc = await loadDoc(before);
+  const stats = await redact(doc, page, z);
+  await blackenHits(doc, page, stats.hits, z);
+  const after = await saveDoc(doc);
+  expect(structureOk(after)).toBe(true);
+  return { before, after, stats, doc, zones: z };
+}
+
+const xOf = (bytes: Uint8Array, word: string) => words(bytes).find((w) => w.word === word)?.l;
+
+describe('glyphs that readers draw but a plain reading would miss', () => {
+  it('removes glyphs of width 0 (codes outside /FirstChar–/LastChar) without moving the others', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const f5 = ctx.register(ctx.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Helvetica', FirstChar: 65, LastChar: 70, Widths: [667, 667, 722, 722, 667, 611], Encoding: 'WinAnsiEncoding' }));
+    b.page('BT /F5 12 Tf 50 200 Td (ABC) Tj (zqjx) Tj 60 0 Td (DEF) Tj ET', { Font: { F5: f5 } });
+    const x = 50 + (667 + 667 + 722) * 0.012;
+    const { after, stats, before } = await redacted(b, [{ l: x - 0.5, t: 90, r: x + 7, b: 102 }]);
+    expect(stats.glyphs).toBe(4);
+    expect(decodedFile(after)).not.toContain('zqjx');
+    expect(pdftotext(after)).not.toMatch(/[zqjx]/);
+    expect(pdftotext(after)).toContain('ABC');
+    expect(xOf(after, 'DEF')).toBeCloseTo(xOf(before, 'DEF')!, 2);
+  });
+
+  it('redacts text in a font missing from the resources with default widths', async () => {
+    const b = await builder();
+    b.page('BT /F9 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    const { after, stats } = await redacted(b, [helvZone(b, 'Avant ', 'SECRET')]);
+    expect(stats.glyphs).toBe(6);
+    expect(decodedFile(after)).not.toContain('SECRET');
+    expect(decodedFile(after)).toContain('Avant');
+  });
+
+  it('carries the word spacing of a removed space in a one-byte font', async () => {
+    const b = await builder();
+    b.page('BT /F1 12 Tf 3 Tw 1 Tc 50 200 Td (Avant SECRET apres) Tj ET');
+    const { before, after, stats } = await redacted(b, (bytes) => {
+      const z = zoneOver(bytes, 'SECRET');
+      return [{ ...z, r: (words(bytes).find((w) => w.word === 'apres')!.l) - 0.5 }];
+    });
+    expect(stats.glyphs).toBe(7);
+    expect(Math.abs(xOf(after, 'apres')! - xOf(before, 'apres')!)).toBeLessThan(0.01);
+  });
+
+  it('leaves a glyph that the zone covers less than half of, not at its centre, and keeps the bytes', async () => {
+    const b = await builder();
+    b.page('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    const bytes = await b.save();
+    const z = zoneOver(bytes, 'SECRET');
+    const doc = await loadDoc(bytes);
+    const text = pageText(doc, 0);
+    const stats = await redact(doc, 0, [{ ...z, r: z.l + 2 }]);
+    expect(stats.glyphs).toBe(0);
+    expect(pageText(doc, 0)).toBe(text);
+  });
+});
+
+describe('alternate texts of marked content', () => {
+  it('drops /ActualText of sequences whose glyphs were removed, inline or named, and keeps the others', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    b.page([
+      '/Span <</ActualText (SECRET1) /Lang (fr)>> BDC BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET EMC',
+      '/Span <</ActualText <FEFF0053004500430052004500540032>>> BDC BT /F1 12 Tf 50 150 Td (Avant SECRET apres) Tj ET EMC',
+      '/Span /MC0 BDC BT /F1 12 Tf 50 100 Td (Avant SECRET apres) Tj ET EMC',
+      '/Span <</ActualText (GARDE)>> BDC BT /F1 12 Tf 50 50 Td (Garde) Tj ET EMC',
+    ].join('\n'), { Properties: { MC0: ctx.obj({ ActualText: ctx.obj('(SECRET3)') }) } });
+    void PDFName;
+    const zones = [200, 150, 100].map((base) => helvZone(b, 'Avant ', 'SECRET', 50, base));
+    const { after, stats } = await redacted(b, zones);
+    expect(stats.glyphs).toBe(18);
+    const file = decodedFile(after);
+    for (const s of ['SECRET1', 'FEFF0053004500430052004500540032', 'feff0053', 'SECRET3', '(SECRET']) expect(file).not.toContain(s);
+    expect(file).toContain('GARDE');
+    expect(file).toContain('/Lang (fr)');
+    expect(pdftotext(after)).not.toContain('SECRET');
+  });
+});
+
+describe('forms', () => {
+  function nest(b: Built, fan: number, levels = 5) {
+    let ref = b.form('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    for (let k = 0; k < levels; k++) ref = b.form(Array(fan).fill('/X Do').join(' '), undefined, { XObject: { X: ref } });
+    b.page('/X Do', { XObject: { X: ref } });
+  }
+
+  it('follows forms drawing forms and removes the glyphs once', async () => {
+    const b = await builder();
+    nest(b, 3, 4);
+    const { after, stats } = await redacted(b, (bytes) => [zoneOver(bytes, 'SECRET')]);
+    expect(stats.glyphs).toBe(6);
+    expect(decodedFile(after)).not.toContain('SECRET');
+  });
+
+  it('refuses, quickly and with a French message, a file whose forms multiply their drawings', async () => {
+    const b = await builder();
+    nest(b, 40, 5);
+    const bytes = await b.save();
+    const doc = await loadDoc(bytes);
+    const t0 = Date.now();
+    await expect(redact(doc, 0, [{ l: 0, t: 0, r: 400, b: 300 }])).rejects.toThrow(TOO_DEEP);
+    expect(Date.now() - t0).toBeLessThan(20_000);
+  });
+
+  it('returns images inside forms as hits that the blackening replaces', async () => {
+    const b = await builder();
+    const img = b.image(taggedPixels('FORMPIX', 7, 5), 7, 5);
+    const inner = b.form('q 70 0 0 50 150 100 cm /Im Do Q', [1, 0, 0, 1, 20, 10], { XObject: { Im: img } });
+    b.page('BT /F1 12 Tf 50 250 Td (Titre) Tj ET /Fm Do', { XObject: { Fm: inner } });
+    const zone = { l: 180, t: 150, r: 200, b: 170 };
+    const { before, after, stats } = await redacted(b, [zone]);
+    expect(stats.hits).toHaveLength(1);
+    expect(stats.hits[0]).toMatchObject({ inline: false, l: 170, r: 240, t: 140, b: 190 });
+    expect(stats.hits[0].form).toBeDefined();
+    expect(decodedFile(after)).not.toContain('FORMPIXFORMPIX');
+    expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
+    expect(pdftotext(after)).toContain('Titre');
+  });
+});
