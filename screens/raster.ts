@@ -42,6 +42,8 @@ export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page
   let lastScroll = -Infinity;
   scroller.addEventListener('scroll', () => { lastScroll = performance.now(); }, { passive: true });
   const near = new IntersectionObserver((entries) => {
+    // a screen that was rebuilt lets go of its boxes
+    if (!scroller.isConnected) { near.disconnect(); far.disconnect(); return; }
     for (const e of entries) {
       const box = e.target as HTMLElement;
       if (e.isIntersecting) {

@@ -140,6 +140,19 @@ describe('properties and zoom', () => {
   });
 });
 
+describe('page labels', () => {
+  it('numbers thumbnails with the label when it differs from the page number', async () => {
+    const { loadDoc, saveDoc } = await import('../../engine/platform/pdf');
+    const doc = await loadDoc(five);
+    const ctx = doc.context;
+    doc.catalog.set((await import('../../engine/platform/pdf')).PDFName.of('PageLabels'),
+      ctx.obj({ Nums: [0, ctx.obj({ S: 'r' }), 2, ctx.obj({ S: 'D' })] }));
+    await openBytes(await saveDoc(doc), 'Labels.pdf');
+    expect([...document.querySelectorAll('.thumb-no')].map((e) => e.textContent)).toEqual(['1 · i', '2 · ii', '3 · 1', '4 · 2', '5 · 3']);
+    expect(document.querySelector('.page-cap')!.textContent).toBe('1 / 5');
+  });
+});
+
 describe('selection and scrolling', () => {
   it('scrolling the centre selects the page under the upper third', async () => {
     await openBytes(five, 'Défile.pdf');
