@@ -225,6 +225,13 @@ describe('bad input', () => {
   });
 });
 
+describe('library failures', () => {
+  it('come out as a French message', async () => {
+    const doc = await blank();
+    expect(() => create(doc, doc.getPage(0), field({}), {} as any)).toThrow(/^Impossible d’ajouter le champ de formulaire : /);
+  });
+});
+
 describe('many fields', () => {
   it('500 unnamed fields get 500 distinct names in one pass', async () => {
     const doc: PDFDocument = await loadDoc(await makePdf([{ size: [600, 8000], content: '' }]));

@@ -35,6 +35,17 @@ function actions(doc: PDFDocument, field: PDFField, s: { F: string; K: string })
  * `names` holds the form's full names; callers that write many fields pass one set for all of them.
  */
 export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont, names?: Set<string>): string {
+  try {
+    return write(doc, page, item, font, names);
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    // our own messages are French already; the object model's are not
+    if (/^(Champ|Le formulaire)/.test(msg)) throw e;
+    throw new Error(`Impossible d\u2019ajouter le champ de formulaire : ${msg}`);
+  }
+}
+
+function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont, names?: Set<string>): string {
   const taken = names ?? fieldNames(doc);
   const r = pdfRect(page, item);
   const look = item.plain
