@@ -18,17 +18,16 @@ try {
       const K = (globalThis as any).Korvu;
       await K.openBytes(K.b64ToBytes(b64), 'bench.pdf', '', { noRecent: true });
       const n = K.S.sizes.length;
-      // a fresh render document, so that no page's text is cached by the renderer
       const best = async (fn: () => Promise<unknown>, runs = 3) => {
         let b = Infinity;
         for (let r = 0; r < runs; r++) { const t0 = performance.now(); await fn(); b = Math.min(b, performance.now() - t0); }
         return b;
       };
       let count = 0;
-      const all = await best(async () => {
-        count = 0;
-        for (let i = 0; i < n; i++) count += (await K.textChunks(i)).length;
-      }, 1);
+      const pass = async () => { count = 0; for (let i = 0; i < n; i++) count += (await K.textChunks(i)).length; };
+      // the first pass also parses the fonts; later ones find the renderer's pages and fonts ready
+      const all = await best(pass, 1);
+      const warm = await best(pass, 3);
       const chunks = await K.textChunks(0);
       const ys = chunks.map((c: any) => c.base);
       const top = Math.min(...ys), bottom = Math.max(...ys);
@@ -39,11 +38,12 @@ try {
       const t1 = performance.now();
       for (let k = 0; k < moves; k++) K.markRects(chunks, { x: 60 + (k % 50), y: top - 2 }, { x: 200 + (k % 200), y: top + (bottom - top) * (k / moves) });
       const move = (performance.now() - t1) / moves;
-      return { all, count, pages: n, first, move, perPage: chunks.length };
+      return { all, warm, count, pages: n, first, move, perPage: chunks.length };
     }, Buffer.from(bytes).toString('base64'));
     console.log(`-- ${label} (${t.pages} pages, ${t.count} morceaux)`);
     row('textChunks de toutes les pages', t.all, plain, 'pdftotext');
     row('textChunks de toutes les pages', t.all, bbox, 'pdftotext -bbox');
+    row('textChunks, passage suivant', t.warm, plain, 'pdftotext');
     figure(`markRects, 1er appel (${t.perPage} morceaux)`, `${t.first.toFixed(2)} ms`);
     figure('markRects, par mouvement ensuite', `${t.move.toFixed(3)} ms`);
   }

@@ -8,23 +8,29 @@ export function subChunk(c: TextChunk, k: number, len: number): TextChunk {
   const from = Math.max(0, Math.min(n, Math.floor(Number(k) || 0)));
   const to = Math.max(from, Math.min(n, from + Math.max(0, Math.floor(Number(len) || 0))));
   const pre = prefixWidths(c.text, c.bold);
-  const full = pre[n] || 1;
+  const full = pre.at(n) || 1;
   const w = c.r - c.l;
-  return { ...c, text: c.text.slice(from, to), l: c.l + w * (pre[from] / full) - 1, r: c.l + w * (pre[to] / full) + 1 };
+  return { ...c, text: c.text.slice(from, to), l: c.l + w * (pre.at(from) / full) - 1, r: c.l + w * (pre.at(to) / full) + 1 };
 }
 
 /** The letter boundary of `c` nearest to `x`; the first one on a tie. */
 export function nearestBoundary(c: TextChunk, x: number): number {
   const pre = prefixWidths(c.text, c.bold);
   const n = c.text.length;
-  const full = pre[n] || 1;
+  const full = pre.at(n) || 1;
   const span = c.r - c.l - 1;
-  let best = 0;
-  let bestD = Infinity;
-  for (let k = 0; k <= n; k++) {
-    const d = Math.abs(c.l + 0.5 + span * (pre[k] / full) - x);
-    if (d < bestD) { bestD = d; best = k; }
+  const pos = (k: number) => c.l + 0.5 + span * (pre.at(k) / full);
+  // boundaries never move left: the first one at or past x, or the one before it, is the nearest
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (pos(mid) < x) lo = mid + 1; else hi = mid;
   }
+  let best = lo;
+  if (lo > 0 && Math.abs(pos(lo - 1) - x) <= Math.abs(pos(lo) - x)) best = lo - 1;
+  // the first of equal boundaries (letters without width) wins a tie
+  while (best > 0 && pos(best - 1) === pos(best)) best--;
   return best;
 }
 

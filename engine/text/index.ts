@@ -5,4 +5,4 @@ export { subChunk, markRects, nearestBoundary } from './geometry';
 export { paragraphOf, joinLines } from './paragraph';
 export { wrapText, cssFont } from './wrap';
 export { bgOf } from './bg';
-export { measureCtx, measureWith, prefixWidths } from './measure';
+export { measureCtx, measureWith, prefixWidths, measuredPrefixes, Prefixes } from './measure';

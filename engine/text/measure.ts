@@ -24,22 +24,37 @@ export function measureWith(font: string, text: string): number {
 const CHUNK_FONT = '100px Helvetica, Arial, sans-serif';
 const CHUNK_BOLD = 'bold 100px Helvetica, Arial, sans-serif';
 
-// Prefix widths per text and weight; the pointer asks for the same chunks on every move.
-const prefixes = new Map<string, Float64Array>();
+// Prefix widths per text and weight, each measured once and only when asked for: the pointer asks
+// for the same chunks on every move, and a line taken whole needs only its full width.
+const prefixes = new Map<string, Prefixes>();
 const MAX_CACHED = 20_000;
+let measured = 0;
+
+export class Prefixes {
+  private readonly w: Float64Array;
+  constructor(private readonly text: string, private readonly font: string) {
+    this.w = new Float64Array(text.length + 1).fill(NaN);
+    this.w[0] = 0;
+  }
+  get length(): number { return this.text.length; }
+  /** Width of the first k letters. */
+  at(k: number): number {
+    let v = this.w[k];
+    if (Number.isNaN(v)) { v = measureWith(this.font, this.text.slice(0, k)); measured++; this.w[k] = v; }
+    return v;
+  }
+}
 
 /** Widths of the first k letters, for k = 0 to the length, in the chunks' measuring font. */
-export function prefixWidths(text: string, bold: boolean): Float64Array {
+export function prefixWidths(text: string, bold: boolean): Prefixes {
   const id = (bold ? 'b' : 'r') + text;
   const hit = prefixes.get(id);
   if (hit) return hit;
-  const font = bold ? CHUNK_BOLD : CHUNK_FONT;
-  const out = new Float64Array(text.length + 1);
-  for (let k = 1; k <= text.length; k++) out[k] = measureWith(font, text.slice(0, k));
+  const p = new Prefixes(text, bold ? CHUNK_BOLD : CHUNK_FONT);
   if (prefixes.size >= MAX_CACHED) prefixes.clear();
-  prefixes.set(id, out);
-  return out;
+  prefixes.set(id, p);
+  return p;
 }
 
-/** How many prefix measurements were made so far (for tests of the cache). */
-export function prefixCacheSize(): number { return prefixes.size; }
+/** How many prefixes were measured so far (for tests of the cache). */
+export function measuredPrefixes(): number { return measured; }

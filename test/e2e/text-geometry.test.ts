@@ -6,7 +6,7 @@ import { setRendererAssets, openRenderDoc, type RenderDoc } from '../../engine/p
 import { PDFDocument, StandardFonts } from '../../engine/platform/pdf';
 import { renderPage } from '../../engine/core/page-render';
 import { makePdf, esc } from '../fixtures/build';
-import { textChunks, markRects, subChunk, bgOf, wrapText, paragraphOf, joinLines, type TextChunk } from '../../engine/text';
+import { textChunks, markRects, subChunk, bgOf, wrapText, paragraphOf, joinLines, nearestBoundary, measureWith, type TextChunk } from '../../engine/text';
 import { textColor } from '../../engine/fonts';
 
 const cmd = commands as any;
@@ -129,12 +129,29 @@ describe('selection rectangles', () => {
     proto.measureText = function (this: CanvasRenderingContext2D, t: string) { n++; return orig.call(this, t); };
     try {
       const c0 = chunks[0];
-      markRects(chunks, { x: c0.l + 20, y: c0.base - 3 }, { x: 200, y: chunks[2].base - 3 });
+      const moves = () => { for (let k = 0; k < 50; k++) markRects(chunks, { x: c0.l + k, y: c0.base - 3 }, { x: 150 + k, y: chunks[2].base - 3 }); };
+      moves();
       const first = n;
-      for (let k = 0; k < 50; k++) markRects(chunks, { x: c0.l + k, y: c0.base - 3 }, { x: 150 + k, y: chunks[2].base - 3 });
+      // each prefix of each chunk at most once, and nothing again for the same moves
+      expect(first).toBeLessThanOrEqual(chunks.reduce((s, c) => s + c.text.length, 0));
+      moves();
       expect(n).toBe(first);
     } finally {
       proto.measureText = orig;
+    }
+  });
+
+  it('finds the nearest letter boundary as a scan of every boundary does', async () => {
+    const { chunks } = await open(PARA + ' BT /F1 12 Tf 72 500 Td (iiii WWWW il.,;:) Tj ET');
+    for (const c of chunks) {
+      const font = `${c.bold ? 'bold ' : ''}100px Helvetica, Arial, sans-serif`;
+      const full = measureWith(font, c.text) || 1;
+      const pos = [...Array(c.text.length + 1).keys()].map((k) => c.l + 0.5 + (c.r - c.l - 1) * measureWith(font, c.text.slice(0, k)) / full);
+      for (let x = c.l - 5; x < c.r + 5; x += 0.37) {
+        let best = 0;
+        pos.forEach((p, k) => { if (Math.abs(p - x) < Math.abs(pos[best] - x)) best = k; });
+        expect(nearestBoundary(c, x)).toBe(best);
+      }
     }
   });
 
