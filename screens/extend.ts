@@ -1,5 +1,6 @@
 // Doors for commands that other parts of the program bring (page editor, document tools, legal pages,
 // updates, scanning…). They register at load; an entry whose command is missing is shown disabled.
+import { S } from '../engine/core';
 
 type Fn = (...args: any[]) => unknown;
 
@@ -20,3 +21,9 @@ export function call<T = unknown>(name: string, ...args: unknown[]): T | undefin
 const values = new Map<string, unknown>();
 export function publish(name: string, v: unknown): void { values.set(name, v); }
 export function value<T>(name: string): T | undefined { return values.get(name) as T | undefined; }
+
+/** True when the page editor is not shown, or once it agreed to be left (its pending changes applied or dropped). */
+export async function mayLeaveEditor(): Promise<boolean> {
+  if (S.view !== 'editor' || !has('editor.leave')) return true;
+  return (await call<Promise<boolean>>('editor.leave')) === true;
+}

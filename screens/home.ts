@@ -1,7 +1,7 @@
 // The home screen: greeting, tool tiles, recents and the footer.
 import { S, prefs, render, type RecentEntry } from '../engine/core';
 import { h, ic, ib } from './ui';
-import { call, has, value } from './extend';
+import { call, has, value, mayLeaveEditor } from './extend';
 import { chooseFrom } from './choose';
 import { clearRecents, greeting, newBlank, openRecent, pickPdf, recentWhen, recents, removeRecent } from './open';
 import { qnBanner } from './save';
@@ -118,7 +118,8 @@ export function homeView(app: HTMLElement): void {
     has('legal.footer') ? (call<HTMLElement>('legal.footer') ?? homeFooter()) : homeFooter()));
 }
 
-export function showHome(): void {
+export async function showHome(): Promise<void> {
+  if (!(await mayLeaveEditor())) return;
   S.view = 'home';
   render();
 }

@@ -1,8 +1,8 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
 import { S, native, openBytes, modify, render, b64ToBytes, bytesToB64 } from '../engine/core';
 import { PDFDocument, loadDoc } from '../engine/platform/pdf';
-import { confirm2, h, ic, modal, prompt2, run, toast } from './ui';
-import { call, has } from './extend';
+import { confirm2, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
+import { call, has, mayLeaveEditor } from './extend';
 import { chooseFrom, onInput } from './choose';
 import { addImagePages, isImage, isPdf } from './images';
 import { mayReplace, openNew } from './open';
@@ -102,6 +102,7 @@ function dropDialog(files: InFile[]): Promise<Choice | undefined> {
 
 /** What to do with dropped or delivered files. */
 export async function handleFiles(list: InFile[]): Promise<void> {
+  if (!(await mayLeaveEditor())) return;
   const files = [...list].filter((f) => isPdf(f) || isImage(f));
   if (!files.length) { toast('Déposez des PDF ou des images'); return; }
   if (!S.bytes && files.length === 1) {
@@ -241,7 +242,7 @@ export function installDrop(): void {
     // never let the web view navigate to a dropped file: every open document would be lost
     ev.preventDefault();
     hide();
-    if (dialogOpen()) return;
+    if (dialogOpen() || runDepth() > 0) return;
     const files = [...(ev.dataTransfer?.files ?? [])];
     if (files.length) void handleFiles(files);
   });

@@ -3,6 +3,7 @@ import { S, native, hasNative, openBytes, render, b64ToBytes, type RecentEntry }
 import { PDFDocument } from '../engine/platform/pdf';
 import { confirm2, run, toast } from './ui';
 import { chooseFrom } from './choose';
+import { mayLeaveEditor } from './extend';
 import { DOCS, docSwitch } from './tabs';
 
 export const A4: [number, number] = [595.28, 841.89];
@@ -24,6 +25,7 @@ export async function openNew(bytes: Uint8Array, name: string, path = '', noRece
 
 /** Opens a PDF chosen by the user; true when a new document was opened by it. */
 export async function pickPdf(): Promise<boolean> {
+  if (!(await mayLeaveEditor())) return false;
   if (!hasNative) {
     const before = S.bytes;
     await chooseFrom('filePdf');

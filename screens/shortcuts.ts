@@ -1,6 +1,6 @@
 // Keyboard shortcuts of the window, with Command on the Mac and Control elsewhere.
 import { S, undo } from '../engine/core';
-import { run } from './ui';
+import { run, runDepth } from './ui';
 import { pickPdf } from './open';
 import { save } from './save';
 import { selectPage } from './docview';
@@ -29,6 +29,8 @@ export function installShortcuts(): void {
     for (const [test, act] of SHORTCUTS) {
       if (!test(ev)) continue;
       ev.preventDefault();
+      // while work runs under the busy overlay, a second change would start on the same bytes and be lost
+      if (runDepth() > 0) return;
       void act(ev);
       return;
     }

@@ -4,7 +4,7 @@ import { tabHooks } from '../engine/core/hooks';
 import { closeRenderDoc, type RenderDoc } from '../engine/platform/render';
 import type { HistEntry } from '../engine/core';
 import { confirm2, h, ic, ib } from './ui';
-import { call, has } from './extend';
+import { call, has, mayLeaveEditor } from './extend';
 
 /** The per-document fields of S that a tab keeps. */
 export const DOC_KEYS = ['bytes', 'name', 'path', 'hist', 'dirty', 'signed', 'pdf', 'sizes', 'labels', 'sel', 'page', 'zoom'] as const;
@@ -93,6 +93,7 @@ function clearDoc(): void {
 export async function docClose(i?: number): Promise<void> {
   const idx = i ?? DOCS.active;
   const isActive = idx === DOCS.active;
+  if (isActive && !(await mayLeaveEditor())) return;
   if (!(idx >= 0 && idx < DOCS.list.length)) {
     if (S.pdf) closeRenderDoc(S.pdf);
     clearDoc();

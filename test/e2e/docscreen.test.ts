@@ -207,6 +207,22 @@ describe('shortcuts', () => {
     back.remove();
   });
 
+  it('ignores ⌘Z and ⌘S while work runs under the busy overlay', async () => {
+    const { run } = await import('../../screens/ui');
+    await openBytes(five, 'Occupé.pdf');
+    await movePageTo(0, 1);
+    let release!: () => void;
+    const work = run('Travail…', () => new Promise<void>((ok) => { release = ok; }));
+    const saves = host.calls('save').length;
+    key('z', { ctrlKey: true });
+    key('s', { ctrlKey: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(S.hist).toHaveLength(2);
+    expect(host.calls('save').length).toBe(saves);
+    release();
+    await work;
+  });
+
   it.each([['metaKey'], ['ctrlKey']])('%s+Z undoes, +S saves, +Shift+S saves as, +O opens the chooser', async (mod) => {
     host.on('save', (a) => ({ data: { path: String(a.path || '/nouveau.pdf'), name: 'Raccourci.pdf' } }));
     host.on('open', { data: null });

@@ -159,6 +159,21 @@ describe('dropped files', () => {
     await waitFor(() => S.name === 'pendant.pdf', 5000, 'opened');
   });
 
+  it('a drop while work runs under the busy overlay starts nothing', async () => {
+    const { run } = await import('../../screens/ui');
+    let release!: () => void;
+    const work = run('Travail…', () => new Promise<void>((ok) => { release = ok; }));
+    const dt = new DataTransfer();
+    dt.items.add(pdfFile(a, 'occupé.pdf'));
+    const drop = new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(S.bytes).toBeNull();
+    release();
+    await work;
+  });
+
   it('shows the cue while files are dragged over the window', () => {
     const dt = new DataTransfer();
     dt.items.add(pdfFile(a, 'x.pdf'));
