@@ -101,3 +101,23 @@ describe('chunks in display points land on the words of a second reader', () => 
     }
   });
 });
+
+describe('pages without text and wrong page numbers', () => {
+  it.each([
+    [-1, 'Page 0 introuvable'],
+    [1, 'Page 2 introuvable'],
+    [0.5, 'Page 1.5 introuvable'],
+  ])('page %s fails with a French message', async (i, msg) => {
+    const pdf = await openRenderDoc(unb64(await cmd.readCorpus('pdfjs/rotated.pdf')));
+    await expect(textChunks(i, pdf)).rejects.toThrow(msg);
+    closeRenderDoc(pdf);
+  });
+
+  it('without a document fails with a French message, and a page without text gives no chunk', async () => {
+    await expect(textChunks(0, null)).rejects.toThrow('Aucun document ouvert');
+    const blank = await PDFDocument.create();
+    blank.addPage([200, 200]);
+    const pdf = await openRenderDoc(await blank.save());
+    expect(await textChunks(0, pdf)).toEqual([]);
+  });
+});
