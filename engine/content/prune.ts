@@ -1,17 +1,14 @@
 // After image edits: image names that nothing on the page draws any more leave its resources,
 // so that a deleted or replaced picture is not kept in the saved file.
-import { PDFName, PDFStream, type PDFDocument, type PDFPage } from '../platform/pdf';
-import { latin1, parse } from './lexer';
-import { readPage, lookupDict, decodeStream } from './page';
+import { PDFName, PDFRef, PDFStream, type PDFContext, type PDFDict, type PDFDocument, type PDFPage } from '../platform/pdf';
+import { latin1, parse, type ContentOp } from './lexer';
+import { readPage, peekPage, lookupDict, decodeStream } from './page';
 
 const N = (s: string) => PDFName.of(s);
 const MAX_FORMS = 2000;
 
 /** Names drawn (Do) by the page's content and by forms that borrow the page's resources. */
-function drawnNames(doc: PDFDocument, page: PDFPage): Set<PDFName> {
-  const ctx = doc.context;
-  const { ops, resources } = readPage(doc, page);
-  const xobj = lookupDict(ctx, resources.get(N('XObject')));
+function drawnNames(ctx: PDFContext, ops: ContentOp[], xobj: PDFDict | undefined): Set<PDFName> {
   const names = new Set<PDFName>();
   const seen = new Set<PDFStream>();
   const todo = [ops];
@@ -38,12 +35,35 @@ export function pruneImages(doc: PDFDocument, page: PDFPage): number {
   const { resources } = readPage(doc, page);
   const xobj = lookupDict(ctx, resources.get(N('XObject')));
   if (!xobj) return 0;
-  const drawn = drawnNames(doc, page);
-  let dropped = 0;
+  const drawn = drawnNames(ctx, readPage(doc, page).ops, xobj);
+  const gone = new Set<string>();
   for (const key of xobj.keys()) {
     if (drawn.has(key)) continue;
-    const s = ctx.lookup(xobj.get(key));
-    if (s instanceof PDFStream && s.dict.get(N('Subtype')) === N('Image')) { xobj.delete(key); dropped++; }
+    const v = xobj.get(key);
+    const s = ctx.lookup(v);
+    if (s instanceof PDFStream && s.dict.get(N('Subtype')) === N('Image')) {
+      xobj.delete(key);
+      if (v instanceof PDFRef) gone.add(v.tag);
+    }
   }
-  return dropped;
+  if (gone.size) dropElsewhere(doc, page, gone);
+  return gone.size;
+}
+
+/**
+ * An image taken off this page may still be named by other pages, through a shared or inherited
+ * dictionary, without being drawn there: such names go too, so that the picture leaves the file.
+ */
+function dropElsewhere(doc: PDFDocument, page: PDFPage, gone: Set<string>): void {
+  const ctx = doc.context;
+  for (const other of doc.getPages()) {
+    if (other === page) continue;
+    const { resources } = peekPage(doc, other);
+    const xobj = resources && lookupDict(ctx, resources.get(N('XObject')));
+    if (!xobj) continue;
+    const named = xobj.keys().filter((k) => { const v = xobj.get(k); return v instanceof PDFRef && gone.has(v.tag); });
+    if (!named.length) continue;
+    const drawn = drawnNames(ctx, peekPage(doc, other).ops, xobj);
+    for (const k of named) if (!drawn.has(k)) xobj.delete(k);
+  }
 }
