@@ -29,6 +29,14 @@ const create = await best(async () => {
 const path = writeTmp('forms.pdf', written);
 const qpdfForm = timeCmd('qpdf', ['--json=2', '--json-key=acroform', path]);
 row(`écriture de ${N} champs sans nom (createAll)`, create, qpdfForm, 'qpdf --json acroform');
+// as the item writer does it: one call per field
+const oneByOne = await best(async () => {
+  const doc = await loadDoc(base);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const it of items) OrvelForms.create(doc, doc.getPage(0), it, font);
+  await saveDoc(doc);
+});
+row(`écriture de ${N} champs, un appel par champ`, oneByOne, qpdfForm, 'qpdf --json acroform');
 
 const doc = await loadDoc(written);
 const list = await best(() => OrvelForms.list(doc, 0));

@@ -3,7 +3,7 @@ import { PDFDict, PDFHexString, PDFName, type PDFDocument, type PDFObject } from
 import { mapper } from '../core/geometry';
 import { FF } from './kinds';
 import { unique } from './names';
-import { arrayOf, dictOf, fieldNames, fieldNodes, flagsOf, look, nameOf, numOf, ownerOf, sameRef } from './tree';
+import { arrayOf, dictOf, fieldNames, fieldNodes, flagsOf, forgetNames, look, nameOf, numOf, ownerOf, sameRef } from './tree';
 import { annotEntries, type FieldWidget } from './widgets';
 
 const N = {
@@ -83,6 +83,7 @@ function detach(doc: PDFDocument, ref: PDFObject, d: PDFDict): void {
 
 /** Removes the field of a widget from the form and its page, or only the widget when the field has several. */
 export function remove(doc: PDFDocument, pageIndex: number, w: FieldWidget): void {
+  forgetNames(doc);
   const page = doc.getPages()[pageIndex];
   if (!page || !w) return;
   const widget = dictOf(doc, w.ref);
@@ -126,6 +127,7 @@ export function update(doc: PDFDocument, fullName: string, changes: FieldChanges
   const node = nodes.find((n) => n.name === fullName);
   if (!node) return fullName;
   const d = node.dict;
+  forgetNames(doc);
   if (typeof changes.required === 'boolean') {
     // start from the inherited flags: writing only "required" here would hide the radio or
     // multi-line flag that a parent gives

@@ -129,3 +129,32 @@ export function ownerOf(doc: PDFDocument, widgetRef: PDFObject, widget: PDFDict)
   const parent = dictOf(doc, pRef);
   return parent && pRef ? { dict: parent, ref: pRef } : { dict: widget, ref: widgetRef };
 }
+
+interface NameCache { fields: PDFArray | undefined; size: number; names: Set<string> }
+const caches = new WeakMap<PDFDocument, NameCache>();
+
+/**
+ * The form's full names, kept per document between calls, so that writing fields one call at a
+ * time does not walk the whole form for each. The set is trusted only while the top-level
+ * /Fields array is the same object with the size last seen; edits of this module drop it.
+ */
+export function namesOf(doc: PDFDocument): Set<string> {
+  const fields = fieldsArray(doc);
+  const c = caches.get(doc);
+  if (c && c.fields === fields && c.size === (fields?.size() ?? 0)) return c.names;
+  const names = fieldNames(doc);
+  caches.set(doc, { fields, size: fields?.size() ?? 0, names });
+  return names;
+}
+
+/** After a field was added at the top of the form, the cache follows. */
+export function noteAdded(doc: PDFDocument, names: Set<string>): void {
+  const c = caches.get(doc);
+  if (!c || c.names !== names) return;
+  c.fields = fieldsArray(doc);
+  c.size = c.fields?.size() ?? 0;
+}
+
+export function forgetNames(doc: PDFDocument): void {
+  caches.delete(doc);
+}

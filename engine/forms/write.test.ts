@@ -3,7 +3,7 @@ import { loadDoc, saveDoc, PDFName, StandardFonts, type PDFDocument } from '../p
 import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck } from '../../test/tools';
 import type { FieldItem } from '../items';
-import { create, createAll } from './index';
+import { create, createAll, list, remove, update } from './index';
 import { qfields, qobjects, qtext } from './testing';
 
 type Item = Omit<FieldItem, 'type'>;
@@ -232,6 +232,22 @@ describe('library failures', () => {
   });
 });
 
+describe('names kept between calls', () => {
+  it('follow fields added by others and renames made here', async () => {
+    const doc = await blank();
+    const page = doc.getPage(0);
+    expect(create(doc, page, field({ name: 'A' }))).toBe('A');
+    doc.getForm().createTextField('Texte').addToPage(page, { x: 10, y: 10, width: 40, height: 10 });
+    expect(create(doc, page, field({}))).toBe('Texte 2');
+    expect(update(doc, 'A', { newName: 'Texte 3' })).toBe('Texte 3');
+    expect(create(doc, page, field({}))).toBe('Texte 4');
+    const w = list(doc, 0).find((x) => x.name === 'Texte 2')!;
+    remove(doc, 0, w);
+    expect(create(doc, page, field({}))).toBe('Texte 2');
+    expect(qfields(await saveDoc(doc)).map((f) => f.fullname).sort()).toEqual(['Texte', 'Texte 2', 'Texte 3', 'Texte 4']);
+  });
+});
+
 describe('many fields', () => {
   it('500 unnamed fields get 500 distinct names in one pass', async () => {
     const doc: PDFDocument = await loadDoc(await makePdf([{ size: [600, 8000], content: '' }]));
@@ -240,5 +256,11 @@ describe('many fields', () => {
     expect(new Set(names).size).toBe(500);
     expect(names[499]).toBe('Texte 500');
     expect(qfields(await saveDoc(doc))).toHaveLength(500);
+  });
+
+  it('one call per field names them the same way', async () => {
+    const doc: PDFDocument = await loadDoc(await makePdf([{ size: [600, 8000], content: '' }]));
+    const names = Array.from({ length: 300 }, (_, i) => create(doc, doc.getPage(0), field({ t: 10 + i * 15, b: 22 + i * 15 })));
+    expect(names.slice(-2)).toEqual(['Texte 299', 'Texte 300']);
   });
 });

@@ -9,7 +9,7 @@ import { cleanName, unique } from './names';
 import { makeField } from './make';
 import { libPlace, pdfRect } from './place';
 import { signatureField } from './signature';
-import { fieldNames } from './tree';
+import { forgetNames, namesOf, noteAdded } from './tree';
 
 /** Text size of one-line fields: 62 % of the height, between 6 and 12. */
 export const fontSizeFor = (height: number): number => Math.max(6, Math.min(12, height * 0.62));
@@ -35,9 +35,11 @@ function actions(doc: PDFDocument, field: PDFField, s: { F: string; K: string })
  * `names` holds the form's full names; callers that write many fields pass one set for all of them.
  */
 export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont, names?: Set<string>): string {
+  const taken = names ?? namesOf(doc);
   try {
-    return write(doc, page, item, font, names);
+    return write(doc, page, item, font, taken);
   } catch (e) {
+    forgetNames(doc);
     const msg = e instanceof Error ? e.message : String(e);
     // our own messages are French already; the object model's are not
     if (/^(Champ|Le formulaire)/.test(msg)) throw e;
@@ -45,8 +47,7 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
   }
 }
 
-function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont, names?: Set<string>): string {
-  const taken = names ?? fieldNames(doc);
+function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font: PDFFont | undefined, taken: Set<string>): string {
   const r = pdfRect(page, item);
   const look = item.plain
     ? { borderWidth: 0, borderColor: undefined, backgroundColor: undefined }
@@ -62,6 +63,10 @@ function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont,
   const free = (fallback: string) => {
     const n = unique(taken, wanted || fallback);
     taken.add(n);
+    return n;
+  };
+  const done = (n: string) => {
+    noteAdded(doc, taken);
     return n;
   };
 
@@ -80,7 +85,7 @@ function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont,
       group.defaultUpdateAppearances();
     }
     if (required) group.enableRequired();
-    return group.getName();
+    return done(group.getName());
   }
 
   const name = free(kindLabel(item.kind));
@@ -89,7 +94,7 @@ function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont,
   switch (item.kind) {
     case 'signature':
       signatureField(doc, page, r, name, !!item.plain, required);
-      return name;
+      return done(name);
     case 'check': {
       const cb = makeField(doc, form, 'check', name);
       cb.addToPage(page, square);
@@ -118,5 +123,5 @@ function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: PDFFont,
     }
   }
   if (required) field.enableRequired();
-  return field.getName();
+  return done(field.getName());
 }
