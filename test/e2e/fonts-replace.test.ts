@@ -58,6 +58,9 @@ async function words(bytes: Uint8Array, page: number): Promise<Word[]> {
 }
 const inside = (w: Word, l: number, t: number, r: number, b: number) => (w.xMin + w.xMax) / 2 > l && (w.xMin + w.xMax) / 2 < r && (w.yMin + w.yMax) / 2 > t && (w.yMin + w.yMax) / 2 < b;
 
+/** Whether a face of that name is loaded into the page. */
+const loaded = (name: string) => [...(document.fonts as any)].some((ff: FontFace) => ff.family.replace(/"/g, '') === name && ff.status === 'loaded');
+
 async function pdffonts(bytes: Uint8Array): Promise<string[]> {
   const r = await cmd.runTool('pdffonts', ['in.pdf'], { 'in.pdf': b64(bytes) });
   return String(r.stdout).split('\n').slice(2).filter(Boolean);
@@ -119,7 +122,7 @@ describe('replacing a word', () => {
     expect(font.label).toBe('Arimo (téléchargée, équivalent de Arial)');
     expect(fonts.webFamilies.every((f) => !/arial/i.test(f))).toBe(true);
     // the face is loaded into the page for the screen under its own name
-    expect(document.fonts.check(`12px "${font.css}"`)).toBe(true);
+    expect(loaded(font.css)).toBe(true);
     const text = items.find((i) => i.type === 'text')!;
     expect(OrvelFonts.cssFont(text as any, 20)).toBe(`20px "${font.css}"`);
     await modify((doc) => write(doc, 0, items));
@@ -174,5 +177,24 @@ describe('replacing a paragraph of three lines', () => {
     expect(Math.abs(lead.size - para[0].size)).toBeLessThan(0.01);
     if (redact) expect(await cmd.pdftotext(b64(S.bytes!), ['-f', '8', '-l', '8'])).not.toContain('Testing tags');
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
+  });
+});
+
+describe('an installed font through the host', () => {
+  it('is loaded into the page under its face name, so the screen measures as the font file does', async () => {
+    const info = { family: 'Liberation Serif', compact: 'LiberationSerif', bold: true, italic: false, ps: 'LiberationSerif-Bold', data: null, serif: true, mono: false };
+    const f = await OrvelFonts.resolve(info, 'Un texte à couper en plusieurs lignes');
+    expect(f.source).toBe('système');
+    expect(f.label).toBe("Liberation Serif Bold (police de l'ordinateur)");
+    expect(host.calls('systemFont').at(-1)!.args).toEqual({ family: 'Liberation Serif', bold: true, italic: false });
+    expect(loaded(f.css)).toBe(true);
+    const text = 'Un texte à couper en plusieurs lignes, mesuré une fois par la police et une fois par l\'écran.';
+    const { wrapText } = await import('../../engine/text');
+    for (const w of [90, 150, 260]) {
+      const byFont = wrapText(text, w, f, 13, true, false);
+      const byScreen = wrapText(text, w, { key: f.key, css: f.css }, 13, true, false);
+      expect(byScreen).toEqual(byFont);
+      expect(byFont.length).toBeGreaterThan(1);
+    }
   });
 });
