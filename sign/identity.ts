@@ -79,9 +79,10 @@ function nameDer(n: unknown): string {
 
 // PBES2 (OpenSSL 3's default) derives its key from the UTF-8 bytes of the password, while the
 // toolkit hands it the text as is: non-ASCII passwords would never open such files.
-const pbes2 = forge.pki.pbe.getCipherForPBES2;
-forge.pki.pbe.getCipherForPBES2 = ((oid: string, params: unknown, password: string, ...rest: unknown[]) =>
-  (pbes2 as (...a: unknown[]) => unknown)(oid, params, forge.util.encodeUtf8(password), ...rest)) as typeof pbes2;
+const pbe = (forge.pki as unknown as { pbe: { getCipherForPBES2: (...a: unknown[]) => unknown } }).pbe;
+const pbes2 = pbe.getCipherForPBES2;
+pbe.getCipherForPBES2 = (oid: unknown, params: unknown, password: unknown, ...rest: unknown[]) =>
+  pbes2(oid, params, forge.util.encodeUtf8(String(password)), ...rest);
 
 const isRsaKey = (k: unknown): k is RsaKey => !!k && typeof (k as RsaKey).n === 'object' && typeof (k as RsaKey).d === 'object';
 

@@ -1,0 +1,55 @@
+// Ties a signature's /ByteRange to the file: the gap must be exactly this dictionary's /Contents string.
+import { ascii, isWhite, lastIndexOf, latin1 } from './bytes';
+
+export const RANGE_ERRORS = {
+  unreadable: '/ByteRange illisible',
+  start: 'la partie signée ne commence pas au début du fichier',
+  order: 'plages signées dans le désordre ou hors du fichier',
+  gap: 'la partie non signée n\'est pas la valeur /Contents de cette signature',
+  object: 'la partie non signée n\'appartient pas au dictionnaire de cette signature',
+  revision: 'la partie signée ne finit pas à la fin d\'une version du fichier',
+  empty: 'signature vide',
+} as const;
+
+const isHex = (c: number) => (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+const OBJ = ascii('obj');
+const ENDOBJ = ascii('endobj');
+
+export interface CheckedRange { o1: number; l1: number; o2: number; l2: number; end: number }
+
+/**
+ * Checks [o1 l1 o2 l2] against the raw bytes. `holder` is the number of the object whose
+ * dictionary this is; `contents` its /Contents bytes as parsed.
+ */
+export function checkRange(bytes: Uint8Array, br: number[], holder: number | null, contents: Uint8Array): CheckedRange {
+  if (br.length !== 4 || br.some((n) => !Number.isSafeInteger(n) || n < 0)) throw new Error(RANGE_ERRORS.unreadable);
+  const [o1, l1, o2, l2] = br;
+  if (o1 !== 0) throw new Error(RANGE_ERRORS.start);
+  if (l1 < 1 || o2 < l1 + 2 || o2 + l2 > bytes.length || l2 < 1) throw new Error(RANGE_ERRORS.order);
+  if (bytes[l1] !== 0x3c || bytes[o2 - 1] !== 0x3e) throw new Error(RANGE_ERRORS.gap);
+  const n = o2 - l1 - 2;
+  if (n % 2) throw new Error(RANGE_ERRORS.gap);
+  for (let i = l1 + 1; i < o2 - 1; i++) if (!isHex(bytes[i])) throw new Error(RANGE_ERRORS.gap);
+  // the gap holds the parsed /Contents, byte for byte
+  if (contents.length !== n / 2) throw new Error(RANGE_ERRORS.gap);
+  for (let i = 0; i < contents.length; i++) {
+    if (parseInt(latin1(bytes, l1 + 1 + 2 * i, l1 + 3 + 2 * i), 16) !== contents[i]) throw new Error(RANGE_ERRORS.gap);
+  }
+  if (!/\/Contents\s*$/.test(latin1(bytes, Math.max(0, l1 - 32), l1))) throw new Error(RANGE_ERRORS.gap);
+  // the string stands inside this dictionary's own object
+  const objAt = lastIndexOf(bytes, OBJ, l1 - 3);
+  const endAt = lastIndexOf(bytes, ENDOBJ, l1 - 6);
+  if (objAt < 0 || (endAt >= 0 && endAt + 3 === objAt) || endAt > objAt) throw new Error(RANGE_ERRORS.object);
+  const head = /(\d+)\s+(\d+)\s+$/.exec(latin1(bytes, Math.max(0, objAt - 24), objAt));
+  if (!head || holder === null || Number(head[1]) !== holder) throw new Error(RANGE_ERRORS.object);
+  const end = o2 + l2;
+  if (!endsRevision(bytes, end)) throw new Error(RANGE_ERRORS.revision);
+  return { o1, l1, o2, l2, end };
+}
+
+/** Whether `end` is just after a "%%EOF" marker, with at most one line end after it. */
+export function endsRevision(bytes: Uint8Array, end: number): boolean {
+  let p = end;
+  for (let k = 0; k < 2 && p > 0 && isWhite(bytes[p - 1]) && bytes[p - 1] !== 0x20; k++) p--;
+  return latin1(bytes, p - 5, p) === '%%EOF';
+}
