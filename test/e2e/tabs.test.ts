@@ -137,6 +137,31 @@ describe('switching', () => {
   });
 });
 
+describe('leaving the page editor first', () => {
+  it('opening, dropping or closing from the editor waits for its answer, and staying changes nothing', async () => {
+    const { provide } = await import('../../screens/extend');
+    await open('édité.pdf');
+    const bytes = S.bytes;
+    let asked = 0;
+    let answer = false;
+    provide('editor.leave', async () => { asked++; return answer; });
+    host.on('open', { data: { b64: b64(one), name: 'autre.pdf', path: '/autre.pdf' } });
+    S.view = 'editor';
+    expect(await pickPdf()).toBe(false);
+    await handleFiles([new File([one as BlobPart], 'déposé.pdf', { type: 'application/pdf' })]);
+    await docClose();
+    expect(asked).toBe(3);
+    expect(host.calls('open').length).toBe(0);
+    expect([S.bytes, DOCS.list.length, S.view]).toEqual([bytes, 1, 'editor']);
+    answer = true;
+    S.view = 'editor';
+    expect(await pickPdf()).toBe(true);
+    // asked once, not again by the opening itself
+    expect(asked).toBe(4);
+    expect(S.name).toBe('autre.pdf');
+  });
+});
+
 describe('mail hand-over mode', () => {
   it('opening a document replaces the active tab instead of adding one', async () => {
     await open('avant.pdf');
