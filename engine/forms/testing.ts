@@ -1,5 +1,5 @@
 // Second readers for the tests of this folder: qpdf's view of the form and of the raw objects.
-import { runOn } from '../../test/tools';
+import { runOn, runTool } from '../../test/tools';
 
 export type Json = any;
 
@@ -60,4 +60,22 @@ export function qtext(v: string): string {
   if (v.startsWith('u:')) return v.slice(2);
   if (v.startsWith('b:')) return Buffer.from(v.slice(2), 'hex').toString('latin1');
   return v;
+}
+
+export interface Raster { w: number; h: number; at(x: number, y: number): [number, number, number] }
+
+/** Page 1 as poppler draws it at 72 dpi (one pixel per display point), fields included. */
+export function poppler(bytes: Uint8Array, scale = 1): Raster {
+  const r = runTool('pdftoppm', ['-r', String(72 * scale), '-f', '1', '-l', '1', 'in.pdf', 'p'], { 'in.pdf': Buffer.from(bytes).toString('base64') }, ['p-1.ppm']);
+  const ppm = Buffer.from(r.files['p-1.ppm'] ?? '', 'base64');
+  const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
+  if (!head) throw new Error('pdftoppm: ' + r.stderr);
+  const w = Number(head[1]), h = Number(head[2]), off = head[0].length;
+  return {
+    w, h,
+    at: (x, y) => {
+      const i = off + (Math.round(y * scale) * w + Math.round(x * scale)) * 3;
+      return [ppm[i], ppm[i + 1], ppm[i + 2]];
+    },
+  };
 }
