@@ -56,6 +56,11 @@ export function leaveEditorFirst(): Promise<boolean> {
   return leaveEditor(() => {});
 }
 
+/** A host-called entry point that first lets the editor ask about its pending changes; nothing when the user stays. */
+export function leavingFirst<A extends unknown[], R>(fn: (...args: A) => Promise<R> | R): (...args: A) => Promise<R | false> {
+  return async (...args: A) => ((await leaveEditorFirst()) ? await fn(...args) : false);
+}
+
 export const OrvelEditor = {
   E, TOOLS, PALETTE, STAMPS, FIELD_SIZE, SCALE_UNITS,
   editorView, editorReady, openEditor, setTool, layout, refreshTools, render0, hintText, hintFor, goTo, validate,
@@ -63,7 +68,7 @@ export const OrvelEditor = {
   draw, bounds, drawMarkShape, press, move, release, doubleClick,
   hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, newLinkAt, bigImg,
   imageEdits, addImageItem, cropDialog, turnImage, replaceInto, placeImage,
-  applyItems, redactPage, redactReport, leaveEditor, leaveEditorFirst, applyAll, eraseReplaced,
+  applyItems, redactPage, redactReport, leaveEditor, leaveEditorFirst, leavingFirst, applyAll, eraseReplaced,
   stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate, useStamp,
   scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly,
   // doors for the editor parts that other files bring

@@ -11,7 +11,7 @@ import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
 import '../screens';
-import '../editor';
+import { OrvelEditor, leavingFirst } from '../editor';
 import { OrvelSign } from '../sign';
 import { registerAndroid } from '../android';
 
@@ -26,8 +26,10 @@ g.OrvelForms = OrvelForms;
 g.OrvelStructure = OrvelStructure;
 g.OrvelSign = OrvelSign;
 g.korvuReply = core.korvuReply;
-g.korvuOpenPath = core.korvuOpenPath;
-g.korvuEditFor = core.korvuEditFor;
+// a file the host opens, or the mail application hands over, waits for the editor's pending changes
+g.korvuOpenPath = leavingFirst(core.korvuOpenPath);
+g.korvuEditFor = leavingFirst(core.korvuEditFor);
+g.OrvelEditor = OrvelEditor;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {

@@ -4,6 +4,7 @@ import { commands } from 'vitest/browser';
 import { makePdf } from '../fixtures/build';
 import { loadDoc, PDFName, PDFNumber } from '../../engine/platform/pdf';
 import { createLink } from '../../engine/structure';
+import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { S, openBytes } from '../../engine/core';
 import { E, OrvelEditor } from '../../editor';
 import { b64, unb64, waitFor } from './boot';
@@ -143,3 +144,13 @@ export async function pdftext(bytes: Uint8Array): Promise<string> {
 }
 
 export { b64, unb64 };
+
+/** The annotations of a page as pdf.js reads them. */
+export async function annotations(bytes: Uint8Array, page = 1): Promise<any[]> {
+  const pdf = await openRenderDoc(bytes);
+  try {
+    return await (await pdf.getPage(page)).getAnnotations();
+  } finally {
+    closeRenderDoc(pdf);
+  }
+}
