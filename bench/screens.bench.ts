@@ -54,8 +54,14 @@ try {
     await until(() => S.zoom === 2 && !!document.querySelector(`.pagebox[data-page="${S.sel}"] canvas[data-drawn="1"]`));
     const zoom = performance.now() - t3;
     await wait(300);
+    // one rebuild of the whole screen, as after every change
+    const t4 = performance.now();
+    (document.querySelector('.zoombar [title="Taille normale"]') as HTMLElement).click();
+    const rebuild = performance.now() - t4;
+    await until(() => !!document.querySelector(`.pagebox[data-page="${S.sel}"] canvas[data-drawn="1"]`));
+    await wait(300);
     const rasterBytes = drawn().reduce((n, c) => n + c.width * c.height * 4, 0);
-    return { opened, first, toEnd, flick, back, zoom, atEnd, maxDrawn, rasterBytes, boxes: document.querySelectorAll('.pagebox').length };
+    return { rebuild, opened, first, toEnd, flick, back, zoom, atEnd, maxDrawn, rasterBytes, boxes: document.querySelectorAll('.pagebox').length };
   }, b64);
   const after = await heap();
   console.log(`-- ${PAGES} pages de texte (${(bytes.length / 1e6).toFixed(1)} Mo), fenêtre 1280 × 800`);
@@ -65,8 +71,9 @@ try {
   figure('feuilletage du début à la fin, écran par écran', `${t.flick.toFixed(0)} ms`);
   figure('retour au début (page dessinée)', `${t.back.toFixed(0)} ms`);
   figure('zoom 200 % (page sélectionnée redessinée)', `${t.zoom.toFixed(0)} ms`);
+  figure('reconstruction de l\'écran (500 pages)', `${t.rebuild.toFixed(0)} ms`);
   figure('surfaces dessinées à la fin / au plus', `${t.atEnd} / ${t.maxDrawn} (sur ${t.boxes} pages)`);
-  figure('mémoire des surfaces après zoom', `${(t.rasterBytes / 1e6).toFixed(0)} Mo`);
+  figure('mémoire des surfaces à la fin', `${(t.rasterBytes / 1e6).toFixed(0)} Mo`);
   figure('tas JS avant / après', `${(before / 1e6).toFixed(0)} / ${(after / 1e6).toFixed(0)} Mo`);
 } finally {
   await close();
