@@ -27,7 +27,7 @@ describe('replacement of one chunk', () => {
   it.each([
     ['no font', undefined, {}],
     ['a standard fallback', 'std', { italic: false, fontKey: '', css: 'Times New Roman, serif', std: 'Times' }],
-    ['a registry entry', 'entry', { italic: true, fontKey: 'carlito|0|1', std: '' }],
+    ['a registry entry', 'entry', { italic: true, fontKey: 'carlito|0|1' }],
   ])('writes the new text on the old baseline with %s', (_w, which, fields) => {
     const c = ch('ancien', 100, 140, 200, 12);
     const f = which === 'std' ? standardFallback({ family: 'Garamond', serif: true, mono: false, bold: false, italic: false })
@@ -36,7 +36,7 @@ describe('replacement of one chunk', () => {
     expect(text).toMatchObject({ type: 'text', x: 100.5, text: 'neuf', size: 14, color: '#112233', bold: true, ...fields });
     // the writer puts the baseline at y + 0.93 x size
     expect((text as any).y + 14 * 0.93).toBeCloseTo(200, 9);
-    if (which === 'entry') expect((text as any).css).toBe(carlito.css);
+    if (which === 'entry') { expect((text as any).css).toBe(carlito.css); expect(text).not.toHaveProperty('std'); }
     if (!which) expect(text).not.toHaveProperty('fontKey');
   });
 });

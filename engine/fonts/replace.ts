@@ -6,18 +6,16 @@ import type { TextChunk } from '../text/types';
 import { textColor } from './color';
 import { describe } from './describe';
 import { resolve } from './resolve';
-import type { FontDescription, ResolvedFont, StdName } from './types';
+import type { BoxItem, TextItem } from '../items';
+import type { FontDescription, ResolvedFont } from './types';
 
 /** Depth of the first baseline below the top of a text item, as a fraction of its size. */
 const ASC = 0.93;
 
 export interface TextStyle { info: FontDescription; bg: string; color: string; size: number; bold: boolean; italic: boolean }
 
-export interface EraseBox { type: 'box'; l: number; t: number; r: number; b: number; color: string; erase: true }
-export interface NewText {
-  type: 'text'; x: number; y: number; text: string; size: number; color: string; bold: boolean;
-  italic?: boolean; fontKey?: string; css?: string; std?: StdName | ''; lh?: number;
-}
+export type EraseBox = BoxItem & { color: string; erase: true };
+export type NewText = TextItem & { color: string; bold: boolean };
 export type ReplacementItem = EraseBox | NewText;
 
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
@@ -36,7 +34,9 @@ export async function styleOf(i: number, c: TextChunk, canvas: Canvas): Promise<
 
 function fontFields(f: ResolvedFont | null | undefined): Pick<NewText, 'italic' | 'fontKey' | 'css' | 'std'> {
   if (!f) return {};
-  return { italic: !!f.italic, fontKey: f.key || '', css: f.css || '', std: f.source === 'standard' ? f.std : '' };
+  // no standard name for a registry entry: the writer takes the entry's own font
+  const std = f.source === 'standard' ? { std: f.std } : {};
+  return { italic: !!f.italic, fontKey: f.key || '', css: f.css || '', ...std };
 }
 
 const eraseBox = (c: TextChunk, bg: string): EraseBox => ({ type: 'box', l: c.l, t: c.t, r: c.r, b: c.b, color: bg, erase: true });

@@ -1,21 +1,17 @@
-/// <reference types="vite/client" />
 // Replacement text in the document's own style, end to end on real PDFs, read back by poppler.
 import { host } from './hosted';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64, unb64 } from './boot';
 import { fontHost, type FontHost } from '../../host/fake/fonts';
-import { S, openBytes, modify, renderPage, mapper, hexRgb } from '../../engine/core';
-import { degrees, StandardFonts, type PDFDocument } from '../../engine/platform/pdf';
+import { S, openBytes, modify, renderPage } from '../../engine/core';
+import type { PDFDocument } from '../../engine/platform/pdf';
+import { flatten } from '../../engine/writer';
+import type { EditorItem } from '../../engine/items';
 import { textChunks, subChunk, paragraphOf, joinLines, type TextChunk } from '../../engine/text';
-import { OrvelFonts, embedFor, forgetFailures, type ReplacementItem } from '../../engine/fonts';
+import { OrvelFonts, forgetFailures, type ReplacementItem } from '../../engine/fonts';
 
 const cmd = commands as any;
-
-// glyph removal belongs to the content module; used when it is there
-const redactMods = import.meta.glob('../../engine/content/redact.ts');
-type Redact = (doc: PDFDocument, i: number, zones: { l: number; t: number; r: number; b: number }[], o: { textOnly: boolean }) => Promise<unknown>;
-let redact: Redact | undefined;
 
 let fonts: FontHost;
 const io = {
@@ -30,21 +26,9 @@ const io = {
   },
 };
 
-/** The writer's part for these items: old glyphs out, the box in the background, the text at its baseline. */
+/** The items as the editor applies them: through the page writer. */
 async function write(doc: PDFDocument, i: number, items: ReplacementItem[]): Promise<void> {
-  const erase = items.filter((it) => it.type === 'box' && it.erase).map((it: any) => ({ l: it.l, t: it.t, r: it.r, b: it.b }));
-  if (erase.length && redact) await redact(doc, i, erase, { textOnly: true });
-  const page = doc.getPage(i);
-  const m = mapper(page);
-  for (const it of items) {
-    if (it.type !== 'text') continue;
-    const font = (it.fontKey && await embedFor(doc, it.fontKey)) || await doc.embedFont(StandardFonts.Helvetica);
-    it.text.split('\n').forEach((line, k) => {
-      if (!line) return;
-      const p = m.pt(it.x, it.y + it.size * 0.93 + k * (it.lh ?? it.size * 1.2));
-      page.drawText(line, { x: p.x, y: p.y, size: it.size, font, color: hexRgb(it.color), rotate: degrees(m.rot) });
-    });
-  }
+  await flatten(doc, i, items as EditorItem[]);
 }
 
 interface Word { text: string; xMin: number; yMin: number; xMax: number; yMax: number }
@@ -70,8 +54,6 @@ beforeAll(async () => {
   fonts = fontHost(io);
   for (const [k, h] of Object.entries(fonts.handlers)) host.on(k, h);
   await boot();
-  const key = Object.keys(redactMods)[0];
-  if (key) redact = ((await redactMods[key]()) as { redact: Redact }).redact;
 });
 
 beforeEach(() => { forgetFailures(); fonts.options = {}; });
@@ -106,7 +88,7 @@ describe('replacing a word', () => {
     expect(Math.abs(neu[0].yMin - old.yMin)).toBeLessThan(0.5);
     expect(Math.abs(neu[0].xMin - old.xMin)).toBeLessThan(0.5);
     expect(after.find((w) => w.text === 'Rotated')).toBeTruthy();
-    if (redact) expect(after.some((w) => w.text === 'text')).toBe(false);
+    expect(after.some((w) => w.text === 'text')).toBe(false);
     const added = (await pdffonts(S.bytes!)).filter((l) => !(l.includes('ArialMT') && / 9 {2}0$/.test(l)));
     expect(added.length).toBeGreaterThan(0);
     expect(added.some((l) => /\byes\s+\w+\s+yes\b/.test(l))).toBe(true);
@@ -168,14 +150,14 @@ describe('replacing a paragraph of three lines', () => {
       expect(w.xMin).toBeGreaterThanOrEqual(l - 0.5);
       expect(w.xMax).toBeLessThanOrEqual(r + 0.5);
     }
-    if (redact) expect(after.map((w) => w.text).join(' ')).toBe(newText);
+    expect(after.map((w) => w.text).join(' ')).toBe(newText);
     // pdf.js: the first new line starts where the old one did, on its baseline
     const now = await textChunks(7);
     const lead = now.find((c) => c.text.startsWith('Les étiquettes'))!;
     expect(Math.abs(lead.base - para[0].base)).toBeLessThan(0.5);
     expect(Math.abs(lead.l - para[0].l)).toBeLessThan(0.5);
     expect(Math.abs(lead.size - para[0].size)).toBeLessThan(0.01);
-    if (redact) expect(await cmd.pdftotext(b64(S.bytes!), ['-f', '8', '-l', '8'])).not.toContain('Testing tags');
+    expect(await cmd.pdftotext(b64(S.bytes!), ['-f', '8', '-l', '8'])).not.toContain('Testing tags');
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 });
