@@ -9,11 +9,19 @@ import { TSA_URLS, addTimestamp, tsaRequest } from './tsa';
 import { TST_OID, timestampOf, tstInfo } from './tsa-read';
 import { checkP7 } from './p7';
 import { DIGESTS } from './digest';
+import { verify, verifyCached } from './verify';
+import { certsign, sigcheck } from './dialogs';
+import { signaturePanel } from './panel';
+import { reportRow, signatureRows } from './rows';
+import { STATES, stateOf } from './states';
+import { registerSign } from './register';
 
 export type { SigningIdentity, CertSummary, IdentityRequest } from './identity';
 export type { SignOptions, SignResult, DisplayRect } from './sign';
 export type { TsaTransport } from './tsa';
 export type { Timestamp, TstSummary } from './tsa-read';
+export type { SignatureReport } from './verify';
+export type { SigState, StateView } from './states';
 
 export interface OrvelSignModule {
   readP12: typeof readP12;
@@ -32,6 +40,16 @@ export interface OrvelSignModule {
   checkP7: typeof checkP7;
   isSigned: typeof isSigned;
   DIGESTS: typeof DIGESTS;
+  verify: typeof verify;
+  verifyCached: typeof verifyCached;
+  identityDialog: typeof identityDialog;
+  certsign: typeof certsign;
+  sigcheck: typeof sigcheck;
+  signaturePanel: typeof signaturePanel;
+  signatureRows: typeof signatureRows;
+  reportRow: typeof reportRow;
+  stateOf: typeof stateOf;
+  STATES: typeof STATES;
 }
 
 export const OrvelSign: OrvelSignModule = {
@@ -39,6 +57,7 @@ export const OrvelSign: OrvelSignModule = {
   sign, lastXref, appearance, PLACE,
   TSA_URLS, TST_OID, tsaRequest, addTimestamp, tstInfo, timestampOf,
   checkP7, isSigned, DIGESTS,
+  verify, verifyCached, identityDialog, certsign, sigcheck, signaturePanel, signatureRows, reportRow, stateOf, STATES,
 };
 
-export { identityDialog, tsaRequest, TSA_URLS };
+export { identityDialog, tsaRequest, TSA_URLS, certsign, sigcheck, signaturePanel, signatureRows, registerSign };

@@ -251,7 +251,7 @@ describe('document time stamps and other sub-filters', () => {
     const h = forge.md.sha256.create();
     h.update(rangesOf(p).toString('latin1'));
     const q = ossl(['ts', '-query', '-digest', h.digest().toHex(), '-sha256', '-cert'], tsa.dir);
-    const res = Buffer.from(await (await fetch(tsa.url, { method: 'POST', body: q })).arrayBuffer());
+    const res = Buffer.from(await (await fetch(tsa.url, { method: 'POST', body: new Uint8Array(q) })).arrayBuffer());
     writeFileSync(join(tsa.dir, 'doc.tsr'), res);
     ossl(['ts', '-reply', '-in', 'doc.tsr', '-token_out', '-out', 'doc.tok'], tsa.dir);
     return fillPlaceholder(p, new Uint8Array(readFileSync(join(tsa.dir, 'doc.tok'))));

@@ -12,7 +12,7 @@ import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
 import '../screens';
 import { OrvelEditor, leavingFirst } from '../editor';
-import { OrvelSign } from '../sign';
+import { OrvelSign, registerSign } from '../sign';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -25,6 +25,7 @@ g.OrvelAnnots = OrvelAnnots;
 g.OrvelForms = OrvelForms;
 g.OrvelStructure = OrvelStructure;
 g.OrvelSign = OrvelSign;
+registerSign();
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes
 g.korvuOpenPath = leavingFirst(core.korvuOpenPath);

@@ -1,0 +1,42 @@
+// Signature rows: the verification dialog's and the side panel's.
+import { h, ic } from '../screens/ui';
+import { STATES, certLine, frTime, stateOf } from './states';
+import type { SignatureReport } from './verify';
+
+/** One row of the verification dialog. */
+export function reportRow(r: SignatureReport): HTMLElement {
+  const st = STATES[stateOf(r)];
+  const meta = [
+    r.time ? frTime(r.time) : '',
+    r.page >= 0 ? 'page ' + (r.page + 1) : '',
+    r.reason ? 'motif : ' + r.reason : '',
+    r.location ? 'lieu : ' + r.location : '',
+  ].filter(Boolean).join(' · ');
+  const ts = r.ts
+    ? (r.ts.ok
+      ? h('div', { class: 'sig-ts' }, ic('clock-check'), ' Horodatage officiel : ' + frTime(r.ts.time) + (r.ts.tsa ? ' · ' + r.ts.tsa : ''))
+      : h('div', { class: 'sig-ts bad' }, ic('clock-x'), ' Horodatage qui ne correspond pas à la signature'))
+    : null;
+  return h('div', { class: `sig-row ${st.cls}`, 'data-state': stateOf(r) },
+    h('span', { class: 'sig-icon' }, ic(st.icon)),
+    h('div', { class: 'sig-body' },
+      h('b', { class: 'sig-name' }, r.name || 'Signataire inconnu'),
+      r.kind === 'timestamp' ? h('div', { class: 'sig-kind' }, 'Horodatage du document') : null,
+      meta ? h('div', { class: 'sig-meta' }, meta) : null,
+      ts,
+      h('div', { class: 'sig-state' }, st.text),
+      h('small', { class: 'sig-cert' }, certLine(r))));
+}
+
+/** The side panel's rows for a report list; none gives the empty-panel text. */
+export function signatureRows(list: SignatureReport[]): HTMLElement[] {
+  if (!list.length) return [h('p', { class: 'empty' }, 'Aucune signature numérique. Protéger › Signer avec un certificat.')];
+  return list.map((r) => {
+    const key = stateOf(r);
+    const st = STATES[key];
+    return h('div', { class: 'prow col static', 'data-state': key },
+      h('span', null, h('b', { class: st.cls }, st.mark), r.name || 'Signataire inconnu'),
+      r.time ? h('small', null, frTime(r.time)) : null,
+      h('small', null, st.panel));
+  });
+}
