@@ -1,4 +1,6 @@
 import { host } from './hosted';
+import '../../web/style.css';
+import '@tabler/icons-webfont/dist/tabler-icons.min.css';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64, toasts, unb64, waitFor } from './boot';
@@ -181,6 +183,27 @@ describe('dropped files', () => {
     expect(document.querySelector('.dropcue')!.textContent).toContain('Déposez vos PDF ou images');
     document.body.dispatchEvent(new DragEvent('dragleave', { dataTransfer: dt, bubbles: true }));
     expect(document.querySelector('.dropcue')).toBeNull();
+  });
+});
+
+describe('screenshots of the intake dialogs', () => {
+  it('the drop dialog and the merge menu, as a user sees them', async () => {
+    provide('batch', () => {});
+    provide('pdfToImages', () => {});
+    await openBytes(a, 'Rapport trimestriel.pdf');
+    const files = [pdfFile(b, 'Annexe A.pdf'), pdfFile(b, 'Annexe B.pdf'),
+      await imageFile(10, 10, 'photo du chantier.png', (c) => c.fillRect(0, 0, 10, 10))];
+    const going = handleFiles(files);
+    await dialog();
+    await cmd.saveShot('intake-drop');
+    press('Annuler');
+    await going;
+    host.on('linkedApps', { data: { tallbro: true } });
+    const menu = mergeMenu();
+    await dialog();
+    await cmd.saveShot('intake-merge');
+    press('Annuler');
+    await menu;
   });
 });
 
