@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../host/fake';
 import { fontHost, type FontHost } from '../../host/fake/fonts';
 import type { FontDescription } from './types';
+import { runOn } from '../../test/tools';
 
 type Fonts = typeof import('./index');
 let F: Fonts;
@@ -113,6 +114,28 @@ describe('resolve', () => {
     host.log.length = 0;
     expect((await F.resolve(d, 'Une autre phrase')).key).toBe(first.key);
     expect(host.log).toHaveLength(0);
+  });
+
+  it('keeps only the asked face of an installed font collection, as a single font the embedder takes', async () => {
+    fonts.options = { collection: true };
+    const f = await F.resolve(info({ family: 'Carlito', compact: 'Carlito', ps: 'Carlito-BoldItalic', bold: true, italic: true }), 'Été');
+    expect(f.source).toBe('système');
+    const e = F.FONTS.get(f.key)!;
+    expect(e.font.postscriptName).toBe('Carlito-BoldItalic');
+    expect(String.fromCharCode(...e.bytes.subarray(0, 4))).not.toBe('ttcf');
+    const { PDFDocument } = await import('../platform/pdf');
+    const doc = await PDFDocument.create();
+    const font = (await F.embedFor(doc, f.key))!;
+    expect(font).toBeDefined();
+    doc.addPage([200, 100]).drawText('Été', { font, size: 20, x: 10, y: 40 });
+    const out = await doc.save();
+    expect(runOn('pdffonts', out, (p) => [p]).stdout).toMatch(/^Carlito-BoldItalic-\d+\s+CID TrueType/m);
+  });
+
+  it('moves on from an embedded program that is no font', async () => {
+    fonts.options = { system: [], web: false };
+    const f = await F.resolve(info({ family: 'Cassée', ps: 'Cassee', data: new Uint8Array([0, 1, 0, 0, 0, 9, 1, 2, 3]) }), 'a');
+    expect(f.source).toBe('standard');
   });
 
   it('counts a text with line breaks and tabs as covered', () => {

@@ -4,49 +4,12 @@ import { PDFDocument } from '../platform/pdf';
 import { fontParser, isCollection, parseFont } from '../platform/fontparse';
 import { pdftotext, runOn } from '../../test/tools';
 import { singleFace } from './ttc';
+import { fontCollection } from '../../host/fake/fonts';
 
 const DIR = '/usr/share/fonts/truetype/crosextra/';
 const font = (name: string) => new Uint8Array(readFileSync(DIR + name));
 
-/** A font collection holding the given single fonts, each with its own table directory. */
-function collection(fonts: Uint8Array[]): Uint8Array {
-  const head = 12 + 4 * fonts.length;
-  const parts: Uint8Array[] = [];
-  const offsets: number[] = [];
-  let at = head;
-  for (const f of fonts) {
-    const d = new DataView(f.buffer, f.byteOffset, f.byteLength);
-    const n = d.getUint16(4);
-    const dir = new Uint8Array(12 + 16 * n);
-    dir.set(f.subarray(0, 12 + 16 * n));
-    const dv = new DataView(dir.buffer);
-    offsets.push(at);
-    let tableAt = at + dir.length;
-    const tables: Uint8Array[] = [];
-    for (let i = 0; i < n; i++) {
-      const off = d.getUint32(12 + i * 16 + 8);
-      const len = d.getUint32(12 + i * 16 + 12);
-      dv.setUint32(12 + i * 16 + 8, tableAt);
-      const padded = new Uint8Array((len + 3) & ~3);
-      padded.set(f.subarray(off, off + len));
-      tables.push(padded);
-      tableAt += padded.length;
-    }
-    parts.push(dir, ...tables);
-    at = tableAt;
-  }
-  const out = new Uint8Array(at);
-  const hv = new DataView(out.buffer);
-  out.set([0x74, 0x74, 0x63, 0x66]);
-  hv.setUint32(4, 0x00010000);
-  hv.setUint32(8, fonts.length);
-  offsets.forEach((o, i) => hv.setUint32(12 + i * 4, o));
-  let p = head;
-  for (const part of parts) { out.set(part, p); p += part.length; }
-  return out;
-}
-
-const ttc = collection([font('Carlito-Regular.ttf'), font('Carlito-Bold.ttf'), font('Caladea-Italic.ttf'), font('Carlito-BoldItalic.ttf')]);
+const ttc = fontCollection([font('Carlito-Regular.ttf'), font('Carlito-Bold.ttf'), font('Caladea-Italic.ttf'), font('Carlito-BoldItalic.ttf')]);
 
 describe('font collections', () => {
   it('the fixture is a collection, which the embedder cannot take whole', async () => {

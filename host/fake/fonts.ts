@@ -32,6 +32,8 @@ export interface FontHostOptions {
   system?: string[];
   /** whether the web-font service answers */
   web?: boolean;
+  /** installed fonts answered as one collection file holding the family's four styles, as many systems keep them */
+  collection?: boolean;
 }
 
 export interface FontHost {
@@ -71,7 +73,14 @@ export function fontHost(io: FontIO, options: FontHostOptions = {}): FontHost {
     if (!m || !m.family.split(',').some((f) => f.trim().toLowerCase() === family.toLowerCase()) || !safeFontPath(m.file)) {
       return { data: null };
     }
-    return { data: { b64: await io.read(m.file), name: m.full || m.family.split(',')[0] } };
+    const name = m.full || m.family.split(',')[0];
+    if (!state.options.collection) return { data: { b64: await io.read(m.file), name } };
+    const faces: Uint8Array[] = [];
+    for (const [b, i] of [[false, false], [true, false], [false, true], [true, true]]) {
+      const f = await io.match(family, b, i);
+      if (f && safeFontPath(f.file) && /\.ttf$/i.test(f.file)) faces.push(fromB64(await io.read(f.file)));
+    }
+    return { data: { b64: toB64(fontCollection(faces)), name } };
   };
   state.handlers.webFont = async (a) => {
     const url = String(a.url ?? '');
@@ -91,4 +100,49 @@ export function fontHost(io: FontIO, options: FontHostOptions = {}): FontHost {
     return { data: await io.read(WEB_FAMILIES.get(fam)! + m[2]) };
   };
   return state;
+}
+
+function fromB64(text: string): Uint8Array { return Uint8Array.from(atob(text), (c) => c.charCodeAt(0)); }
+function toB64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode(...bytes.subarray(i, i + 32768));
+  return btoa(s);
+}
+
+/** A font collection file holding the given single fonts, each with its own table directory. */
+export function fontCollection(fonts: Uint8Array[]): Uint8Array {
+  const head = 12 + 4 * fonts.length;
+  const parts: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let at = head;
+  for (const f of fonts) {
+    const d = new DataView(f.buffer, f.byteOffset, f.byteLength);
+    const n = d.getUint16(4);
+    const dir = new Uint8Array(12 + 16 * n);
+    dir.set(f.subarray(0, 12 + 16 * n));
+    const dv = new DataView(dir.buffer);
+    offsets.push(at);
+    let tableAt = at + dir.length;
+    const tables: Uint8Array[] = [];
+    for (let i = 0; i < n; i++) {
+      const off = d.getUint32(12 + i * 16 + 8);
+      const len = d.getUint32(12 + i * 16 + 12);
+      dv.setUint32(12 + i * 16 + 8, tableAt);
+      const padded = new Uint8Array((len + 3) & ~3);
+      padded.set(f.subarray(off, off + len));
+      tables.push(padded);
+      tableAt += padded.length;
+    }
+    parts.push(dir, ...tables);
+    at = tableAt;
+  }
+  const out = new Uint8Array(at);
+  const hv = new DataView(out.buffer);
+  out.set([0x74, 0x74, 0x63, 0x66]);
+  hv.setUint32(4, 0x00010000);
+  hv.setUint32(8, fonts.length);
+  offsets.forEach((o, i) => hv.setUint32(12 + i * 4, o));
+  let p = head;
+  for (const part of parts) { out.set(part, p); p += part.length; }
+  return out;
 }
