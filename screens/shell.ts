@@ -9,6 +9,7 @@ import { MODES, activeMode, setMode, type ToolEntry, type ToolCommand } from './
 import { dropMenu, flattenRest } from './menu';
 import { appIcon, showHome } from './home';
 import { PANELS, panelContent } from './panels';
+import { call } from './extend';
 
 export interface ShellSlots { side: HTMLElement | null; center: HTMLElement; props: HTMLElement; pages: boolean }
 
@@ -64,10 +65,13 @@ export function fitTools(bar: HTMLElement | null = document.querySelector('.tool
   const over = () => bar.scrollWidth > bar.clientWidth + 2;
   bar.classList.remove('compact');
   build(commands);
-  if (!over()) return;
-  bar.classList.add('compact');
-  build(commands);
-  for (let n = commands - 1; n >= 1 && over(); n--) build(n);
+  if (over()) {
+    bar.classList.add('compact');
+    build(commands);
+    for (let n = commands - 1; n >= 1 && over(); n--) build(n);
+  }
+  // the editor marks the buttons of its active tool again
+  if (S.view === 'editor') call('editor.refreshTools');
 }
 
 function titleBar(): HTMLElement {

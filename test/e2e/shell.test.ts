@@ -159,6 +159,29 @@ describe('toolbar fitting', () => {
   });
 });
 
+describe('tool entries and the page editor', () => {
+  it('outside the editor a tool entry opens it on the selected page with that tool; inside it only switches', async () => {
+    await page.viewport(1600, 800);
+    S.tab = 'commenter';
+    await openBytes(five, 'Outil.pdf');
+    S.sel = 2;
+    tb().find((b) => b.textContent === 'Note')!.click();
+    await waitFor(() => S.view === 'editor', 5000, 'editor');
+    expect(S.page).toBe(2);
+    const E = (await import('../../editor')).E;
+    expect(E.tool).toBe('note');
+    const stage = document.querySelector('.center');
+    tb().find((b) => b.textContent === 'Surligner')!.click();
+    expect(E.tool).toBe('hl');
+    expect(S.view).toBe('editor');
+    expect(S.page).toBe(2);
+    expect(tb().find((b) => b.textContent === 'Surligner')!.classList.contains('active')).toBe(true);
+    expect(document.querySelector('.center')).toBe(stage);
+    S.view = 'doc';
+    render();
+  });
+});
+
 describe('menus', () => {
   it('a second click closes, another menu button swaps, a press outside closes', async () => {
     await page.viewport(1600, 800);
