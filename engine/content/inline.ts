@@ -2,7 +2,7 @@
 // that a zone over part of it can blacken that part instead of removing the whole picture.
 import { PDFArray, PDFDict, PDFName, PDFObjectParser, PDFRawStream, type PDFContext, type PDFObject } from '../platform/pdf';
 import { bytesOf, isWhite } from './lexer';
-import { lookupDict } from './page';
+import { FILTERS, lookupDict } from './page';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -11,10 +11,6 @@ const KEYS: Record<string, string> = {
   IM: 'ImageMask', I: 'Interpolate', W: 'Width',
 };
 const SPACES: Record<string, string> = { G: 'DeviceGray', RGB: 'DeviceRGB', CMYK: 'DeviceCMYK', I: 'Indexed' };
-const FILTERS: Record<string, string> = {
-  AHx: 'ASCIIHexDecode', A85: 'ASCII85Decode', LZW: 'LZWDecode', Fl: 'FlateDecode', RL: 'RunLengthDecode',
-  CCF: 'CCITTFaxDecode', DCT: 'DCTDecode',
-};
 
 function expandName(o: PDFObject, table: Record<string, string>): PDFObject {
   if (o instanceof PDFName) { const k = o.decodeText(); return table[k] ? N(table[k]) : o; }

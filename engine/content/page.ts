@@ -14,12 +14,56 @@ export function pageOf(doc: PDFDocument, page: PDFPage | number): PDFPage {
   return doc.getPage(page);
 }
 
+/** Filter names as inline images abbreviate them; some writers use them on streams too, and readers accept them. */
+export const FILTERS: Record<string, string> = {
+  AHx: 'ASCIIHexDecode', A85: 'ASCII85Decode', LZW: 'LZWDecode', Fl: 'FlateDecode', RL: 'RunLengthDecode',
+  CCF: 'CCITTFaxDecode', DCT: 'DCTDecode',
+};
+
+function fullFilter(o: PDFObject | undefined): PDFObject | undefined {
+  if (o instanceof PDFName) { const f = FILTERS[o.decodeText()]; return f ? N(f) : o; }
+  if (o instanceof PDFArray) {
+    const a = o.asArray();
+    if (a.some((x) => x instanceof PDFName && FILTERS[x.decodeText()])) {
+      const out = o.clone();
+      a.forEach((x, i) => out.set(i, fullFilter(x)!));
+      return out;
+    }
+  }
+  return o;
+}
+
+/**
+ * A damaged stream gives what decodes before the damage, as readers show it; one of which nothing
+ * decodes reads as empty, as it draws nothing in any reader.
+ */
+function tolerant(s: PDFRawStream, original: PDFStream = s): Uint8Array {
+  const ds = decodePDFRawStream(s) as unknown as { decode(): Uint8Array; buffer?: Uint8Array; bufferLength?: number };
+  try {
+    return ds.decode();
+  } catch {
+    damaged.add(original);
+    return (ds.buffer ?? new Uint8Array(0)).subarray(0, ds.bufferLength ?? 0);
+  }
+}
+
+/** Streams whose data is damaged: other readers may recover a different part of them. */
+const damaged = new WeakSet<PDFStream>();
+export const isDamaged = (s: PDFStream): boolean => damaged.has(s);
+
 /** Decoded bytes of a stream: through its filters when read from the file, as set when created since. */
 export function decodeStream(s: PDFStream): Uint8Array {
   try {
     if (s instanceof PDFRawStream) {
-      if (!s.dict.get(N('Filter'))) return s.contents;
-      return decodePDFRawStream(s).decode();
+      const filter = s.dict.get(N('Filter'));
+      if (!filter) return s.contents;
+      const full = fullFilter(filter);
+      if (full !== filter) {
+        const dict = s.dict.clone();
+        dict.set(N('Filter'), full!);
+        return tolerant(PDFRawStream.of(dict, s.contents), s);
+      }
+      return tolerant(s);
     }
     const any = s as any;
     if (typeof any.getUnencodedContents === 'function') return any.getUnencodedContents();
@@ -92,7 +136,7 @@ function wrapped(ops: ContentOp[]): boolean {
   return false;
 }
 
-export interface PageContent { page: PDFPage; text: string; ops: ContentOp[]; resources: PDFDict }
+export interface PageContent { page: PDFPage; text: string; ops: ContentOp[]; resources: PDFDict; damaged: boolean }
 
 /** Normalises the page once, then reads its content and parses it. */
 export function readPage(doc: PDFDocument, pageRef: PDFPage | number): PageContent {
@@ -119,7 +163,7 @@ export function readPage(doc: PDFDocument, pageRef: PDFPage | number): PageConte
     node.set(N('Contents'), list instanceof PDFArray ? list.clone(ctx) : ctx.obj([raw]));
   }
   normalised.add(node);
-  return { page, text, ops, resources };
+  return { page, text, ops, resources, damaged: streams.some(isDamaged) };
 }
 
 /** A page's operations and resources as they stand, without normalising anything (for other pages). */
