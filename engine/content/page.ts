@@ -167,11 +167,11 @@ export function readPage(doc: PDFDocument, pageRef: PDFPage | number): PageConte
 }
 
 /** A page's operations and resources as they stand, without normalising anything (for other pages). */
-export function peekPage(doc: PDFDocument, page: PDFPage): { ops: ContentOp[]; resources?: PDFDict } {
+export function peekPage(doc: PDFDocument, page: PDFPage): { text: string; ops: ContentOp[]; resources?: PDFDict } {
   const ctx = doc.context;
   const node = page.node as unknown as PDFDict;
   const text = contentStreams(ctx, node.get(N('Contents'))).map((s) => latin1(decodeStream(s))).join('\n');
-  return { ops: parse(text), resources: lookupDict(ctx, inherited(ctx, node, 'Resources')) };
+  return { text, ops: parse(text), resources: lookupDict(ctx, inherited(ctx, node, 'Resources')) };
 }
 
 /** The text of all content streams of the page, decoded, joined with line feeds. */
