@@ -50,6 +50,26 @@ describe('without a host', () => {
     expect(await bytesAt(got[1].href)).toEqual(new Uint8Array([1, 2]));
   });
 
+  it('the PDF chooser is the hidden input; a first-a-PDF tile then knows a document opened', async () => {
+    const { pickPdf } = await import('../../screens/open');
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const input = document.getElementById('filePdf') as HTMLInputElement;
+    const dismissed = pickPdf();
+    await waitFor(() => clicked.mock.calls.length === 1, 2000, 'chooser opened');
+    input.dispatchEvent(new Event('cancel'));
+    expect(await dismissed).toBe(false);
+    const picking = pickPdf();
+    await waitFor(() => clicked.mock.calls.length === 2, 2000, 'chooser opened again');
+    const dt = new DataTransfer();
+    dt.items.add(new File([one as BlobPart], 'Local.pdf', { type: 'application/pdf' }));
+    input.files = dt.files;
+    input.dispatchEvent(new Event('change'));
+    expect(await picking).toBe(true);
+    clicked.mockRestore();
+    expect(S.name).toBe('Local.pdf');
+    expect(input.value).toBe('');
+  });
+
   it('keeps the theme in local storage', async () => {
     prefs.theme = 'auto';
     render();
