@@ -120,7 +120,8 @@ function ask(start: Start): Promise<CertSignChoice | undefined> {
         h('button', { type: 'button', class: 'btn primary', onclick: ok }, ic('certificate'), ' Signer'),
       ),
     );
-    setTimeout(() => (p12 ? pw : change).focus(), 30);
+    // after the dialog's own focus on its first input
+    setTimeout(() => (p12 ? pw : change).focus(), 35);
   });
 }
 

@@ -74,6 +74,12 @@ describe('readP12', () => {
 describe('createIdentity', () => {
   it('makes a self-signed identity that openssl reads, with the extensions and serial asked for', async () => {
     const p12 = await createIdentity({ name: 'Jean Dupont', email: 'jean@dupont.fr', org: 'Dupont SA', password: 'motdepasse' });
+    const accented = join(dir, 'accented.p12');
+    writeFileSync(accented, await createIdentity({ name: 'Anaïs Lefèvre', org: 'Société Générale d’Essai', password: 'motdepasse' }));
+    const subj = ossl(['pkcs12', '-in', accented, '-passin', 'pass:motdepasse', '-nokeys', '-clcerts'], dir);
+    writeFileSync(join(dir, 'accented.pem'), subj);
+    expect(ossl(['x509', '-in', 'accented.pem', '-noout', '-subject', '-nameopt', 'utf8'], dir).toString('utf8')).toMatch(/CN\s?=\s?Anaïs Lefèvre, O\s?=\s?Société Générale d’Essai/);
+    expect(readP12(new Uint8Array(readFileSync(accented)), 'motdepasse')).toMatchObject({ name: 'Anaïs Lefèvre', org: 'Société Générale d’Essai', email: '' });
     const f = join(dir, 'created.p12');
     writeFileSync(f, p12);
     const r = spawnSync('openssl', ['pkcs12', '-info', '-in', f, '-passin', 'pass:motdepasse', '-nodes'], { encoding: 'utf8' });

@@ -164,8 +164,9 @@ export async function createIdentity(req: IdentityRequest): Promise<Uint8Array> 
   const now = new Date();
   cert.validity.notBefore = new Date(now.getTime() - 60_000);
   cert.validity.notAfter = addYears(now, years);
-  const attrs: forge.pki.CertificateField[] = [{ name: 'commonName', value: forge.util.encodeUtf8(name), valueTagClass: forge.asn1.Type.UTF8 as any }];
-  if (req.org) attrs.push({ name: 'organizationName', value: forge.util.encodeUtf8(req.org), valueTagClass: forge.asn1.Type.UTF8 as any });
+  // the toolkit encodes UTF8String values itself
+  const attrs: forge.pki.CertificateField[] = [{ name: 'commonName', value: name, valueTagClass: forge.asn1.Type.UTF8 as any }];
+  if (req.org) attrs.push({ name: 'organizationName', value: req.org, valueTagClass: forge.asn1.Type.UTF8 as any });
   if (req.email) attrs.push({ name: 'emailAddress', value: req.email });
   cert.setSubject(attrs);
   cert.setIssuer(attrs);
