@@ -26,9 +26,19 @@ async function changed(name: string, path = '') {
 
 beforeAll(async () => {
   one = await makePdf([{ text: 'Enregistrer' }]);
+  host.on('hasQuindle', { data: 'Courrier Pro' });
   await boot();
 });
 afterEach(closeAll);
+
+describe('mail application at start', () => {
+  it('takes the name the host answers to "hasQuindle" and offers sending with it', async () => {
+    await waitFor(() => S.hasQN, 5000, 'hasQuindle answered');
+    expect(S.mailApp).toBe('Courrier Pro');
+    await openBytes(one, 'Envoi.pdf');
+    expect(btn('Envoyer avec Courrier Pro')).toBeTruthy();
+  });
+});
 
 describe('save through the host', () => {
   it('sends the bytes, name and path; takes the answered ones; qpdf reads what was sent', async () => {
