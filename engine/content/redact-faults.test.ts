@@ -9,8 +9,10 @@ type Zone = { l: number; t: number; r: number; b: number };
 
 /** The display zone over `word` of a Helvetica 12 line drawn from (x, baseline) in user space. */
 function helvZone(b: Built, before: string, word: string, x = 50, base = 200, size = 12): Zone {
-  const l = x + b.helv.widthOfTextAtSize(before, size) + 0.3;
-  const r = x + b.helv.widthOfTextAtSize(before + word, size) - 0.3;
+  // glyph by glyph, without kerning pairs, as readers place them
+  const w = (t: string) => [...t].reduce((n, ch) => n + b.helv.widthOfTextAtSize(ch, size), 0);
+  const l = x + w(before) + 0.3;
+  const r = x + w(before + word) - 0.3;
   return { l, t: H - base - 10, r, b: H - base + 2 };
 }
 
