@@ -13,6 +13,8 @@ import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, val
 import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate } from './marks';
 import { scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly, SCALE_UNITS } from './measure';
 import type { StampChoice } from './state';
+import { editInPlace } from './inline';
+import { undoLast, pushGroup } from './state';
 
 export type { EditorState, ImageEdit, ImagePlacement, Clip, StampChoice } from './state';
 export type { ToolDef } from './tools';
@@ -72,10 +74,12 @@ export const OrvelEditor = {
   stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate, useStamp,
   scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly,
   // doors for the editor parts that other files bring
+  editInPlace, undoLast, pushGroup,
   enableTool, gestureHooks, drawHooks, panelHooks, setInlineCommit,
 };
 export type OrvelEditorModule = typeof OrvelEditor;
 
+gestureHooks.startInline = editInPlace;
 registerView('editor', editorView);
 provide('editor.open', openEditor);
 provide('editor.setTool', setTool);

@@ -139,3 +139,22 @@ export function resetPage(page: number): void {
   E.inline = null;
   E.page = page;
 }
+
+/** Items added together (an in-place edit's erase boxes and its text) share a group: they are undone together. */
+const groups = new WeakMap<EditorItem, number>();
+let nextGroup = 1;
+
+/** Appends items that form one step of "Annuler le dernier ajout". */
+export function pushGroup(items: readonly EditorItem[]): void {
+  const g = nextGroup++;
+  for (const it of items) { groups.set(it, g); E.items.push(it); }
+}
+
+/** Removes the last added item, or the whole group it belongs to. */
+export function undoLast(): void {
+  const last = E.items.pop();
+  if (!last) return;
+  const g = groups.get(last);
+  if (g !== undefined) while (E.items.length && groups.get(E.items[E.items.length - 1]) === g) E.items.pop();
+  E.sel = -1;
+}

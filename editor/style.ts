@@ -33,6 +33,12 @@ const CSS = `
 .ed-crop canvas { position: absolute; left: 0; top: 0; }
 .ed-crop-layer { cursor: crosshair; touch-action: none; }
 .dialog textarea.field { width: 100%; font: inherit; }
+.ed-inline { position: absolute; z-index: 3; outline: 2px solid var(--accent); outline-offset: 1px; padding: 0; margin: 0; cursor: text; }
+.ed-inline-bar { position: absolute; z-index: 4; display: flex; align-items: center; gap: 2px; padding: 3px 4px; border-radius: 8px; background: var(--panel); box-shadow: var(--shadow); white-space: nowrap; }
+.ed-inline-bar .ib.active { background: color-mix(in srgb, var(--accent) 16%, transparent); }
+.ed-inline-font { max-width: 160px; overflow: hidden; text-overflow: ellipsis; font-size: 12px; color: var(--muted); margin: 0 4px; }
+.ed-inline-size { width: 58px; }
+.ed-inline-bar input[type=color] { width: 30px; height: 26px; padding: 0; border: 0; background: none; }
 `;
 
 export function injectStyle(): void {

@@ -10,7 +10,7 @@ import { h, ic, ib } from '../screens/ui';
 import { shell } from '../screens/shell';
 import { chooseFrom } from '../screens/choose';
 import { lazyRaster } from '../screens/raster';
-import { E, resetPage } from './state';
+import { E, resetPage, undoLast } from './state';
 import { TOOLS, PALETTE, TOOL_IDS, hintFor, toolReady } from './tools';
 import { draw, drawHooks, setOverlay, clearSnaps, pageSize } from './draw';
 import { installPointer } from './pointer';
@@ -107,7 +107,7 @@ function editorBar(): HTMLElement {
     h('span', { class: 'ed-gap' }),
     ib('zoom-out', '', () => zoomBy(-0.25), { title: 'Zoom arrière' }),
     ib('zoom-in', '', () => zoomBy(0.25), { title: 'Zoom avant' }),
-    ib('arrow-back-up', '', () => { E.items.pop(); E.sel = -1; draw(); }, { title: 'Annuler le dernier ajout' }),
+    ib('arrow-back-up', '', () => { undoLast(); draw(); }, { title: 'Annuler le dernier ajout' }),
     ib('copy', 'Toutes les pages', () => { void applyAll(); }, { title: 'Reproduire ces ajouts sur toutes les pages (ex. effacer un pied de page)' }),
     ib('x', 'Fermer', () => { void leaveEditor(toDoc(i)); }, { title: 'Fermer l\'éditeur (les ajouts non validés sont proposés)' }),
     h('button', { type: 'button', class: 'btn primary ed-ok', onclick: () => { void validate(); } }, ic('check'), ' Valider'));
@@ -267,4 +267,9 @@ export function installEditorKeys(): void {
     if (ev.key === 'Enter') { ev.preventDefault(); finishPoly(); }
     else if (ev.key === 'Escape') { ev.preventDefault(); E.poly = null; E.polyHover = null; draw(); }
   });
+}
+
+/** The stage's page frame and hint line, for the editors placed over the page. */
+export function stageParts(): { wrap: HTMLElement; hint: HTMLElement } | null {
+  return screen ? { wrap: screen.wrap, hint: screen.hint } : null;
 }
