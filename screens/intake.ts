@@ -120,12 +120,18 @@ export async function handleFiles(list: InFile[]): Promise<void> {
 }
 
 /** Files dropped on the application icon: {name, b64} records from the host. */
-export function korvuDropped(items: { name: string; b64: string }[]): Promise<void> {
-  const files = (Array.isArray(items) ? items : []).map((it) => {
+export async function korvuDropped(items: { name: string; b64: string }[]): Promise<void> {
+  const files: File[] = [];
+  for (const it of Array.isArray(items) ? items : []) {
     const name = String(it?.name ?? '');
-    return new File([b64ToBytes(String(it?.b64 ?? '')) as BlobPart], name, /\.pdf$/i.test(name) ? { type: 'application/pdf' } : {});
-  });
-  return handleFiles(files);
+    try {
+      files.push(new File([b64ToBytes(String(it?.b64 ?? '')) as BlobPart], name, /\.pdf$/i.test(name) ? { type: 'application/pdf' } : {}));
+    } catch {
+      // what the host sent is not base64: that one file is left out, and said so
+      toast(`Erreur : fichier illisible « ${name} »`);
+    }
+  }
+  if (files.length) await handleFiles(files);
 }
 
 /** The hidden one-PDF merge input: the PDF's pages go to the end of the open document. */
@@ -198,8 +204,9 @@ export async function mergeMenu(): Promise<void> {
 export async function korvuMergeFrom(name: string, b64: string): Promise<void> {
   if (!S.mergeWait) return;
   S.mergeWait = null;
-  const bytes = b64ToBytes(String(b64 ?? ''));
   const label = String(name ?? '') || 'document.pdf';
+  let bytes: Uint8Array;
+  try { bytes = b64ToBytes(String(b64 ?? '')); } catch { render(); toast(`Erreur : fichier illisible « ${label} »`); return; }
   if (!S.bytes) { render(); await openNew(bytes, label); return; }
   await run('Fusion…', async () => {
     const n = await modify(async (doc) => {

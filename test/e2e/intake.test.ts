@@ -144,6 +144,12 @@ describe('dropped files', () => {
     expect(S.name).toBe('SCAN.PDF');
   });
 
+  it('a file from the host that is not base64 is left out and said so', async () => {
+    await korvuDropped([{ name: 'cassé.pdf', b64: '%%%' }, { name: 'bon.pdf', b64: b64(a) }]);
+    expect(toasts()).toContain('Erreur : fichier illisible « cassé.pdf »');
+    expect(S.name).toBe('bon.pdf');
+  });
+
   it('a drop while a dialog is open still keeps the web view from navigating, and does nothing else', async () => {
     const back = document.createElement('div');
     back.className = 'backdrop';
