@@ -35,14 +35,16 @@ export async function register(key: string, bytes: Uint8Array, info: EntryInfo):
   return entry;
 }
 
-/** Whether `font` has a glyph for every character of `text` (line breaks aside, a tab as a space). */
+/**
+ * Whether `font` has a glyph for every character of `text` (line breaks aside, a tab as a space).
+ * A space counts as covered: where the font lacks it, the writer leaves the gap itself.
+ */
 export function covers(font: ParsedFont | null | undefined, text: string): boolean {
   if (!font) return false;
   try {
     for (const ch of String(text ?? '')) {
-      if (ch === '\n' || ch === '\r') continue;
-      const cp = ch === '\t' ? 0x20 : ch.codePointAt(0)!;
-      if (!font.hasGlyphForCodePoint(cp)) return false;
+      if (ch === '\n' || ch === '\r' || ch === ' ' || ch === '\t') continue;
+      if (!font.hasGlyphForCodePoint(ch.codePointAt(0)!)) return false;
     }
     return true;
   } catch {

@@ -24,12 +24,23 @@ export function isCollection(f: Font | FontCollection | null | undefined): f is 
   return t === 'TTC' || t === 'DFont';
 }
 
+/**
+ * Width of a space, as a fraction of the size, for fonts that have no space glyph: the renderer
+ * rebuilds embedded subsets without it, and the writer then leaves this gap between words.
+ */
+export const SPACE_EM = 0.25;
+
 /** Advance width of `text` at `size` points, or undefined when the font cannot lay it out. */
 export function advance(font: Font | null | undefined, text: string, size: number): number | undefined {
   if (!font) return undefined;
   try {
+    let gaps = 0;
+    if (text.includes(' ') && !font.hasGlyphForCodePoint(0x20)) {
+      gaps = text.split(' ').length - 1;
+      text = text.split(' ').join('');
+    }
     const run = font.layout(text);
-    const w = (run.advanceWidth / (font.unitsPerEm || 1000)) * size;
+    const w = (run.advanceWidth / (font.unitsPerEm || 1000)) * size + gaps * SPACE_EM * size;
     return Number.isFinite(w) ? w : undefined;
   } catch {
     return undefined;

@@ -7,7 +7,8 @@ import { createLink } from '../structure';
 import { create as createField } from '../forms';
 import { redact } from '../content';
 import { resolve, embedFor } from '../fonts';
-import { covers, itemFont, safeText, stdFont } from './fonts';
+import { covers, itemFont, lacksSpace, lineWidth, safeText, stdFont } from './fonts';
+import { SPACE_EM } from '../platform/fontparse';
 import { inkOps, rectOps, textOps, type DrawCtx } from './draw';
 
 /** Writes `items` into page i (0-based), in list order; the text under erase boxes leaves the file first. */
@@ -66,10 +67,19 @@ async function writeItem(c: DrawCtx, i: number, m: PageMapping, it: EditorItem):
       String(it.text ?? '').split('\n').forEach((raw, k) => {
         if (!raw) return;
         const line = safeText(font, raw);
-        const lw = font.widthOfTextAtSize(line, size);
+        const lw = lineWidth(font, line, size);
         const x0 = it.align === 1 ? it.x - lw / 2 : it.align === 2 ? it.x - lw : it.x;
-        const p = pt(x0, it.y + size * ASC + k * step);
-        page.pushOperators(...textOps(c, { x: p.x, y: p.y, angle: m.rot, size, font, text: line, color: it.color, opacity: it.opacity ?? 1 }));
+        const base = it.y + size * ASC + k * step;
+        // a font without a space glyph gets its words placed one by one, the gap left by hand
+        const runs = lacksSpace(font) ? line.split(' ') : [line];
+        let u = x0;
+        for (const run of runs) {
+          if (run) {
+            const p = pt(u, base);
+            page.pushOperators(...textOps(c, { x: p.x, y: p.y, angle: m.rot, size, font, text: run, color: it.color, opacity: it.opacity ?? 1 }));
+          }
+          u += (run ? font.widthOfTextAtSize(run, size) : 0) + SPACE_EM * size;
+        }
       });
       return;
     }

@@ -1,6 +1,7 @@
 // Fonts for drawn text: one font object per font per document, one resource name per page.
 import { PDFDict, PDFName, PDFRef, StandardFonts, type PDFDocument, type PDFFont, type PDFPage } from '../platform/pdf';
 import { embedFor } from '../fonts';
+import { SPACE_EM } from '../platform/fontparse';
 
 export type StdFamily = 'Helvetica' | 'Times' | 'Courier';
 
@@ -33,17 +34,29 @@ export async function itemFont(doc: PDFDocument, key: string | undefined, std: s
   return stdFont(doc, std, bold, italic);
 }
 
-/** `text` with every character that `font` cannot encode replaced by "?". */
+/** `text` with every character that `font` cannot encode replaced by "?" (a space is kept: see `lacksSpace`). */
 export function safeText(font: PDFFont, text: string): string {
   const set = charset(font);
   let out = '';
-  for (const ch of String(text ?? '')) out += set.has(ch.codePointAt(0)!) ? ch : '?';
+  for (const ch of String(text ?? '')) out += ch === ' ' || set.has(ch.codePointAt(0)!) ? ch : '?';
   return out;
+}
+
+/** Fonts rebuilt from a document's subset may have no space glyph: their words are placed one by one. */
+export function lacksSpace(font: PDFFont): boolean {
+  return !charset(font).has(0x20);
+}
+
+/** Width of a line, with the gap the writer leaves for a space the font lacks. */
+export function lineWidth(font: PDFFont, line: string, size: number): number {
+  if (!lacksSpace(font) || !line.includes(' ')) return font.widthOfTextAtSize(line, size);
+  const words = line.split(' ');
+  return words.reduce((w, word) => w + (word ? font.widthOfTextAtSize(word, size) : 0), 0) + (words.length - 1) * SPACE_EM * size;
 }
 
 export function covers(font: PDFFont, text: string): boolean {
   const set = charset(font);
-  for (const ch of String(text ?? '')) if (!set.has(ch.codePointAt(0)!)) return false;
+  for (const ch of String(text ?? '')) if (ch !== ' ' && !set.has(ch.codePointAt(0)!)) return false;
   return true;
 }
 

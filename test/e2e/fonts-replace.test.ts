@@ -95,6 +95,20 @@ describe('replacing a word', () => {
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 
+  it('with a space, still in the embedded subset, the words spaced on the old baseline', async () => {
+    const { chunks, canvas, before } = await openCorpus('pdfjs/rotated.pdf', 0);
+    const line = chunks.find((c) => c.text === 'Rotated text')!;
+    const old = (await words(before, 0)).find((w) => w.text === 'Rotated')!;
+    const { items, font } = await OrvelFonts.styledReplacement(0, line, 'Rated tot', canvas);
+    expect(font.source).toBe('pdf');
+    expect(host.calls('systemFont')).toHaveLength(0);
+    await modify((doc) => write(doc, 0, items));
+    const after = (await words(S.bytes!, 0)).filter((w) => inside(w, old.xMin - 5, old.yMin - 5, old.xMax + 80, old.yMax + 5));
+    expect(after.map((w) => w.text)).toEqual(['Rated', 'tot']);
+    expect(Math.abs(after[0].yMax - old.yMax)).toBeLessThan(0.5);
+    expect(after[1].xMin - after[0].xMax).toBeGreaterThan(1);
+  });
+
   it('with a letter the subset lacks takes the free equivalent of the commercial family', async () => {
     const { chunks, canvas } = await openCorpus('pdfjs/rotated.pdf', 0);
     const line = chunks.find((c) => c.text === 'Rotated text')!;
