@@ -96,8 +96,8 @@ describe('signatures made by others', () => {
 });
 
 describe('our own signatures', () => {
-  it('reports a file signed twice: the first not covering the later revision, both valid', async () => {
-    const one = await sign(await makePdf([{ text: 'Un' }]), id, { reason: 'Premier', location: 'Lyon' });
+  it.each([false, true])('reports a file signed twice (object streams: %s): the first not covering the later revision, both valid', async (objectStreams) => {
+    const one = await sign(await makePdf([{ text: 'Un' }], { objectStreams }), id, { reason: 'Premier', location: 'Lyon' });
     const two = await sign(one.bytes, id, { rect: { l: 10, t: 10, r: 220, b: 74 } });
     const [r1, r2] = await verify(two.bytes);
     expect(r1).toMatchObject({ field: 'Signature 1', valid: true, intact: true, whole: false, later: two.bytes.length - one.bytes.length, reason: 'Premier', location: 'Lyon', laterContent: false });
@@ -130,11 +130,15 @@ describe('our own signatures', () => {
     expect(r).toMatchObject({ valid: true, certValid: false, selfSigned: true });
   });
 
-  it('does not report a signature field without a value', async () => {
+  it('does not report a signature field without a value; signing the other field later adds no content', async () => {
     const { withEmptySigField } = await import('../test/fixtures/sign');
     const r = await sign(await withEmptySigField(), id, { field: 'Minuscule' });
     const reps = await verify(r.bytes);
     expect(reps.map((x) => x.field)).toEqual(['Minuscule']);
+    const r2 = await sign(r.bytes, id, { field: 'Approbation', image: (await import('../test/fixtures/sign')).makePng() });
+    const [a, b] = await verify(r2.bytes);
+    expect(a).toMatchObject({ field: 'Approbation', valid: true, whole: true });
+    expect(b).toMatchObject({ field: 'Minuscule', valid: true, whole: false, laterContent: false });
   });
 
   it('hashes once per bytes: the same report object for the same bytes', async () => {
