@@ -47,6 +47,10 @@ export async function stdFont(base: string): Promise<PDFFont | undefined> {
   return f;
 }
 
+/** Characters of the codes 128–159 in WinAnsi, the encoding standard fonts are written with. */
+const WINANSI_HIGH = [0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178];
+
 /** Widths of a standard font by character code, measured once per code. */
 function stdWidths(font: PDFFont | undefined): (code: number) => number {
   const cache = new Float64Array(256).fill(-1);
@@ -54,7 +58,8 @@ function stdWidths(font: PDFFont | undefined): (code: number) => number {
     if (!font || code > 255) return 500;
     if (cache[code] < 0) {
       let w = 500;
-      try { w = font.widthOfTextAtSize(String.fromCharCode(code), 1000); } catch { w = 500; }
+      const ch = code >= 128 && code < 160 ? WINANSI_HIGH[code - 128] || code : code;
+      try { w = font.widthOfTextAtSize(String.fromCharCode(ch), 1000); } catch { w = 500; }
       cache[code] = Number.isFinite(w) ? w : 500;
     }
     return cache[code];
