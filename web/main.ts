@@ -10,7 +10,7 @@ import { OrvelContent } from '../engine/content';
 import { OrvelForms } from '../engine/forms';
 import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
-import '../screens';
+import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, leavingFirst } from '../editor';
 import { OrvelSign, registerSign } from '../sign';
 import { registerAndroid } from '../android';
@@ -31,10 +31,13 @@ g.korvuReply = core.korvuReply;
 g.korvuOpenPath = leavingFirst(core.korvuOpenPath);
 g.korvuEditFor = leavingFirst(core.korvuEditFor);
 g.OrvelEditor = OrvelEditor;
+g.OrvelScreens = OrvelScreens;
+g.korvuDropped = korvuDropped;
+g.korvuMergeFrom = korvuMergeFrom;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
-  S, openBytes, modify, flatten, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes,
+  handleFiles, appendFiles, S, openBytes, modify, flatten, renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
   textChunks, subChunk, paragraphOf, joinLines, wrapText, markRects,
   styleOf: OrvelFonts.styleOf, replacement: OrvelFonts.replacement,
