@@ -2,6 +2,7 @@
 // the replies to them, and for widgets their form fields.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
 import { lookupDict } from './page';
+import { dropStructRefs } from './structtree';
 
 const N = (s: string) => PDFName.of(s);
 type PdfRect = [number, number, number, number];
@@ -99,5 +100,6 @@ export function redactAnnots(doc: PDFDocument, page: PDFPage, zones: PdfRect[]):
   const co = acro && ctx.lookup(acro.get(N('CO')));
   if (co instanceof PDFArray && fieldsGone.size) dropRefs(co, fieldsGone);
   page.node.set(N('Annots'), ctx.obj(entries.filter((_, i) => !removed.has(i)).map((e) => e.o)));
+  dropStructRefs(doc, new Set([...goneTags(), ...fieldsGone]));
   return count;
 }

@@ -22,7 +22,7 @@ describe('metrics', () => {
   async function widths(font: Record<string, unknown> | null, codes: number[]) {
     const doc = await PDFDocument.create();
     const ctx = doc.context;
-    const dict = font ? (ctx.obj(font as any) as PDFDict) : undefined;
+    const dict = font ? (ctx.obj(font as any) as unknown as PDFDict) : undefined;
     const m = await metrics(ctx, dict);
     return { bytes: m.bytes, w: codes.map((c) => Math.round(m.width(c) * 1000) / 1000) };
   }

@@ -139,3 +139,31 @@ describe('forms', () => {
     expect(pdftotext(after)).toContain('Titre');
   });
 });
+
+describe('the structure tree', () => {
+  it('loses the references to removed annotations and the alternate texts of redacted elements', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const p = b.page('/P <</MCID 0>> BDC BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET EMC /P <</MCID 1>> BDC BT /F1 12 Tf 50 100 Td (Garde) Tj ET EMC');
+    const page = b.doc.getPage(p);
+    const link = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: [90, 195, 140, 210], StructParent: 1, A: { S: 'URI', URI: ctx.obj('(https://example.org/SECRETURI)') } }));
+    page.node.set(PDFName.of('Annots'), ctx.obj([link]));
+    page.node.set(PDFName.of('StructParents'), ctx.obj(0));
+    const root = ctx.register(ctx.obj({ Type: 'StructTreeRoot' }));
+    const doc = ctx.register(ctx.obj({ Type: 'StructElem', S: 'Document', P: root }));
+    const para = ctx.register(ctx.obj({ Type: 'StructElem', S: 'P', P: doc, Pg: page.ref, K: 0, ActualText: ctx.obj('(SECRETALT)') }));
+    const kept = ctx.register(ctx.obj({ Type: 'StructElem', S: 'P', P: doc, Pg: page.ref, K: 1, Alt: ctx.obj('(GARDEALT)') }));
+    const lk = ctx.register(ctx.obj({ Type: 'StructElem', S: 'Link', P: doc, K: [{ Type: 'OBJR', Obj: link, Pg: page.ref }] }));
+    (ctx.lookup(doc) as any).set(PDFName.of('K'), ctx.obj([para, kept, lk]));
+    const rootDict = ctx.lookup(root) as any;
+    rootDict.set(PDFName.of('K'), doc);
+    rootDict.set(PDFName.of('ParentTree'), ctx.obj({ Nums: [0, [para, kept], 1, lk] }));
+    b.doc.catalog.set(PDFName.of('StructTreeRoot'), root);
+    const { after, stats } = await redacted(b, (bytes) => [zoneOver(bytes, 'SECRET')]);
+    expect(stats).toMatchObject({ glyphs: 6, annots: 1 });
+    const file = decodedFile(after);
+    expect(file).not.toContain('SECRETURI');
+    expect(file).not.toContain('SECRETALT');
+    expect(file).toContain('GARDEALT');
+  });
+});

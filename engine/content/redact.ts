@@ -12,6 +12,7 @@ import { displayBox, type Rect } from './display';
 import { setFormTargets, type FormTarget } from './targets';
 import { redactAnnots } from './annots';
 import { inlineImage } from './inline';
+import { dropAltOfMcids } from './structtree';
 
 export interface RedactStats { glyphs: number; images: number; annots: number; hits: ImagePlacement[] }
 export interface RedactOptions { textOnly?: boolean }
@@ -60,6 +61,19 @@ interface Run {
   visits: number;
   walked: number;
   formHits: FormHit[];
+  /** marked-content ids of the page whose sequences lost glyphs */
+  mcids: Set<number>;
+}
+
+/** The /MCID of a BDC property list, inline or named. */
+function mcidOf(ctx: PDFContext, resources: PDFDict, props: { raw: string; name?: string }): number | undefined {
+  if (props.name !== undefined) {
+    const d = lookupDict(ctx, lookupDict(ctx, resources.get(N('Properties')))?.get(N(props.name)));
+    const v = d && ctx.lookup(d.get(N('MCID')));
+    return v instanceof PDFNumber ? v.asNumber() : undefined;
+  }
+  const m = /\/MCID\s+(\d+)/.exec(props.raw);
+  return m ? Number(m[1]) : undefined;
 }
 
 const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), marks: new Set(), bytes: new Map() });
@@ -152,7 +166,10 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
                 if (job.marks.has(mk)) continue;
                 job.marks.add(mk);
                 const props = ops[mk].args[1];
-                if (ops[mk].op === 'BDC' && props?.name !== undefined) stripAltNamed(ctx, resources, props.name);
+                if (ops[mk].op !== 'BDC' || !props) continue;
+                if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
+                const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
+                if (id !== undefined) run.mcids.add(id);
               }
             }
             tm = translateRow(tm, adv, 0);
@@ -270,7 +287,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   if (!list.length) return stats;
   const run: Run = {
     ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
-    forms: new Map(), fonts: new Map(), visits: 0, walked: 0, formHits: [],
+    forms: new Map(), fonts: new Map(), visits: 0, walked: 0, formHits: [], mcids: new Set(),
   };
   const job = newJob(text, ops);
   await walk(run, job, resources, IDENTITY, 0, freshText());
@@ -293,6 +310,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   }
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);
+  dropAltOfMcids(doc, page, run.mcids);
   if (run.textOnly) return stats;
 
   stats.annots = redactAnnots(doc, page, run.zones);
