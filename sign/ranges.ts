@@ -25,20 +25,25 @@ export function checkRange(bytes: Uint8Array, br: number[], holder: number | nul
   if (br.length !== 4 || br.some((n) => !Number.isSafeInteger(n) || n < 0)) throw new Error(RANGE_ERRORS.unreadable);
   const [o1, l1, o2, l2] = br;
   if (o1 !== 0) throw new Error(RANGE_ERRORS.start);
-  if (l1 < 1 || o2 < l1 + 2 || o2 + l2 > bytes.length || l2 < 1) throw new Error(RANGE_ERRORS.order);
-  if (bytes[l1] !== 0x3c || bytes[o2 - 1] !== 0x3e) throw new Error(RANGE_ERRORS.gap);
-  const n = o2 - l1 - 2;
+  if (l1 < 2 || o2 < l1 + 2 || o2 + l2 > bytes.length || l2 < 1) throw new Error(RANGE_ERRORS.order);
+  // the gap is the string with its delimiters, or (as some signers write it) its digits alone
+  const withDelims = bytes[l1] === 0x3c && bytes[o2 - 1] === 0x3e;
+  const digitsOnly = !withDelims && bytes[l1 - 1] === 0x3c && bytes[o2] === 0x3e;
+  if (!withDelims && !digitsOnly) throw new Error(RANGE_ERRORS.gap);
+  const open = withDelims ? l1 : l1 - 1;
+  const from = open + 1, to = withDelims ? o2 - 1 : o2;
+  const n = to - from;
   if (n % 2) throw new Error(RANGE_ERRORS.gap);
-  for (let i = l1 + 1; i < o2 - 1; i++) if (!isHex(bytes[i])) throw new Error(RANGE_ERRORS.gap);
+  for (let i = from; i < to; i++) if (!isHex(bytes[i])) throw new Error(RANGE_ERRORS.gap);
   // the gap holds the parsed /Contents, byte for byte
   if (contents.length !== n / 2) throw new Error(RANGE_ERRORS.gap);
   for (let i = 0; i < contents.length; i++) {
-    if (parseInt(latin1(bytes, l1 + 1 + 2 * i, l1 + 3 + 2 * i), 16) !== contents[i]) throw new Error(RANGE_ERRORS.gap);
+    if (parseInt(latin1(bytes, from + 2 * i, from + 2 + 2 * i), 16) !== contents[i]) throw new Error(RANGE_ERRORS.gap);
   }
-  if (!/\/Contents\s*$/.test(latin1(bytes, Math.max(0, l1 - 32), l1))) throw new Error(RANGE_ERRORS.gap);
+  if (!/\/Contents\s*$/.test(latin1(bytes, Math.max(0, open - 32), open))) throw new Error(RANGE_ERRORS.gap);
   // the string stands inside this dictionary's own object
-  const objAt = lastIndexOf(bytes, OBJ, l1 - 3);
-  const endAt = lastIndexOf(bytes, ENDOBJ, l1 - 6);
+  const objAt = lastIndexOf(bytes, OBJ, open - 3);
+  const endAt = lastIndexOf(bytes, ENDOBJ, open - 6);
   if (objAt < 0 || (endAt >= 0 && endAt + 3 === objAt) || endAt > objAt) throw new Error(RANGE_ERRORS.object);
   const head = /(\d+)\s+(\d+)\s+$/.exec(latin1(bytes, Math.max(0, objAt - 24), objAt));
   if (!head || holder === null || Number(head[1]) !== holder) throw new Error(RANGE_ERRORS.object);

@@ -86,10 +86,17 @@ describe('signatures made by others', () => {
     expect(impostor.chainOk).toBe(false);
   });
 
+  it('accepts a byte range that leaves the delimiters of /Contents inside the signed part', async () => {
+    const p = await placeholderPdf({ digitsOnly: true });
+    const [r] = await verify(fillPlaceholder(p, opensslSign(p, rsa, 'sha256')));
+    expect(r).toMatchObject({ valid: true, intact: true, whole: true });
+  });
+
   it('reports the foreign corpus file the same way each time and never fails', async () => {
     const bytes = readCorpus('pdfjs/signed_verified.pdf');
     const a = await verify(bytes);
-    expect(a.length).toBeGreaterThan(0);
+    // its signer info digests with SHA-256 (the signed data's list says SHA-1): the signer's own algorithm counts
+    expect(a).toMatchObject([{ valid: true, intact: true, whole: true }]);
     expect(await verify(bytes)).toEqual(a);
     for (const r of a) expect([true, false, null]).toContain(r.valid);
   });
