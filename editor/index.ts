@@ -14,6 +14,9 @@ import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, st
 import { scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly, SCALE_UNITS } from './measure';
 import type { StampChoice } from './state';
 import { editInPlace } from './inline';
+import { findReplace, replaceAll, replaceDialog, occurrences } from './replace';
+import { signatureDialog, signHere, withDate, strokesPng } from './signature';
+import { FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks, installFieldTools } from './fields';
 import { undoLast, pushGroup } from './state';
 
 export type { EditorState, ImageEdit, ImagePlacement, Clip, StampChoice } from './state';
@@ -27,7 +30,7 @@ export function openEditor(i: number, tool = 'edit', after?: () => unknown): Pro
     if (!S.bytes) return;
     S.page = Math.min(Math.max(0, Number(i) | 0), Math.max(0, S.sizes.length - 1));
     const sign = tool === 'sign';
-    E.tool = sign || tool === 'image' ? 'edit' : tool;
+    E.tool = sign ? 'select' : tool === 'image' ? 'edit' : tool;
     S.afterEditor = sign ? (panelHooks.signature ?? null) : (after ?? null);
     S.view = 'editor';
     render();
@@ -74,12 +77,18 @@ export const OrvelEditor = {
   stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate, useStamp,
   scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly,
   // doors for the editor parts that other files bring
-  editInPlace, undoLast, pushGroup,
+  editInPlace, undoLast, pushGroup, findReplace, replaceAll, replaceDialog, occurrences, signatureDialog, signHere, withDate, strokesPng,
+  FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks,
   enableTool, gestureHooks, drawHooks, panelHooks, setInlineCommit,
 };
 export type OrvelEditorModule = typeof OrvelEditor;
 
 gestureHooks.startInline = editInPlace;
+installFieldTools();
+panelHooks.detectFields = detectFields;
+panelHooks.signature = signHere;
+enableTool('field');
+enableTool('link');
 registerView('editor', editorView);
 provide('editor.open', openEditor);
 provide('editor.setTool', setTool);
@@ -87,6 +96,8 @@ provide('editor.leave', leaveEditorFirst);
 provide('editor.goTo', goTo);
 provide('editor.placeImage', placeImage);
 provide('editor.useStamp', useStamp);
+provide('editor.signature', signHere);
+provide('findReplace', findReplace);
 provide('editor.scale', scaleDialog);
 provide('measureScale', scaleDialog);
 provide('customStamp', () => useStamp('custom'));

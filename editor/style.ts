@@ -29,6 +29,11 @@ const CSS = `
 .ed-row { display: flex; align-items: center; gap: 8px; margin: 8px 0; flex-wrap: wrap; }
 .ed-presets { display: flex; gap: 6px; flex-wrap: wrap; margin: 6px 0; }
 .ed-check { display: flex; align-items: center; gap: 6px; margin: 6px 0; }
+.ed-kinds { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; }
+.ed-kind { padding: 5px 8px; font-size: 12.5px; }
+.ed-kind-sym { font-weight: 600; }
+.ed-pad { display: block; border: 1px dashed var(--line); border-radius: 8px; background: #fff; touch-action: none; cursor: crosshair; max-width: 100%; }
+.ed-stored-sig { display: block; max-height: 80px; background: #fff; border: 1px solid var(--line); border-radius: 6px; cursor: pointer; padding: 4px; }
 .ed-crop { position: relative; margin: 8px auto; }
 .ed-crop canvas { position: absolute; left: 0; top: 0; }
 .ed-crop-layer { cursor: crosshair; touch-action: none; }
