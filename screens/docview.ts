@@ -47,9 +47,13 @@ export function selectPage(i: number, scroll = false): void {
   if (counter) counter.textContent = `Page ${i + 1} / ${S.sizes.length}`;
   thumb?.scrollIntoView({ block: 'nearest' });
   if (scroll && box) {
+    // selection stops following the scroll until this smooth scroll has ended, however long it takes
+    const center = view.center;
     S.scrolling = true;
-    view.center.scrollTo({ top: box.offsetTop - 16, behavior: 'smooth' });
-    setTimeout(() => { S.scrolling = false; }, 600);
+    const done = () => { clearTimeout(limit); center.removeEventListener('scrollend', done); S.scrolling = false; };
+    const limit = setTimeout(done, 2500);
+    center.addEventListener('scrollend', done);
+    center.scrollTo({ top: box.offsetTop - 16, behavior: 'smooth' });
   }
 }
 
