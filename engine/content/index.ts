@@ -7,6 +7,7 @@ import { images, editImages } from './images';
 import { redact } from './redact';
 import { strBytes, tjItems } from './strings';
 import { metrics, stdFont } from './metrics';
+import { KINDS, listArtifacts, removeArtifacts, removeLayer } from './marks';
 
 export type { ContentOp, Operand } from './lexer';
 export type { Matrix } from './matrix';
@@ -15,7 +16,8 @@ export type { RedactStats, RedactOptions } from './redact';
 export type { FontMetrics } from './metrics';
 export type { Rect } from './display';
 export type { TjItem } from './strings';
-export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont };
+export type { ArtifactKind } from './marks';
+export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer };
 export { TOO_DEEP } from './redact';
 
 export interface OrvelContentModule {
@@ -37,9 +39,14 @@ export interface OrvelContentModule {
   tjItems: typeof tjItems;
   metrics: typeof metrics;
   stdFont: typeof stdFont;
+  KINDS: typeof KINDS;
+  listArtifacts: typeof listArtifacts;
+  removeArtifacts: typeof removeArtifacts;
+  removeLayer: typeof removeLayer;
 }
 
 export const OrvelContent: OrvelContentModule = {
   parse, serialize, pageText, setPageText, mul, inv, apply, fmt, latin1, bytesOf,
   toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont,
+  KINDS, listArtifacts, removeArtifacts, removeLayer,
 };
