@@ -4,7 +4,7 @@ import { makePdf } from '../test/fixtures/build';
 import {
   cmsVerify, lastSignature, makeCert, makeP12, makePng, pdfsigVerdicts, withEmptySigField, withoutFinalNewline, work,
 } from '../test/fixtures/sign';
-import { qpdfCheck, qpdfEncrypt, qpdfQdf } from '../test/tools';
+import { qpdfCheck, qpdfEncrypt, qpdfQdf, qpdfRewrite } from '../test/tools';
 import { readP12, type SigningIdentity } from './identity';
 import { SIGN_ERRORS, sign, pdfDate, type SignOptions } from './sign';
 import { lastXref } from './xref';
@@ -47,6 +47,8 @@ async function fixture(kind: string): Promise<Uint8Array> {
     case 'no final line feed': return withoutFinalNewline(await makePdf([{ text: 'Fin' }]));
     case 'rotated page': return makePdf([{ text: 'Paysage', rotate: 90 }]);
     case 'empty signature field': return withEmptySigField();
+    case 'linearized': return qpdfRewrite(await makePdf([{ text: 'Un' }, { text: 'Deux' }, { text: 'Trois' }]), ['--linearize']);
+    case 'rewritten by qpdf in QDF form': return qpdfRewrite(await makePdf([{ text: 'Hybride' }]), ['--object-streams=generate', '--qdf']);
     default: throw new Error(kind);
   }
 }
@@ -59,6 +61,8 @@ describe('sign', () => {
     ['no final line feed', 'invisible', {}],
     ['rotated page', 'visible', { rect: { l: 10, t: 10, r: 220, b: 74 } }],
     ['empty signature field', 'in the field, with a PNG', { field: 'Approbation', image: makePng(), reason: 'Lu et approuvé' }],
+    ['linearized', 'visible on page 3', { rect: { l: 10, t: 10, r: 220, b: 74 }, page: 2 }],
+    ['rewritten by qpdf in QDF form', 'invisible', {}],
   ])('signs a file with %s, %s, so that qpdf, pdfsig and openssl accept it', async (kind, _how, opts) => {
     const before = await fixture(kind);
     const copy = before.slice();
