@@ -8,6 +8,7 @@ import { redact } from './redact';
 import { strBytes, tjItems } from './strings';
 import { metrics, stdFont } from './metrics';
 import { KINDS, listArtifacts, removeArtifacts, removeLayer } from './marks';
+import { autoTag } from './tag';
 
 export type { ContentOp, Operand } from './lexer';
 export type { Matrix } from './matrix';
@@ -17,7 +18,8 @@ export type { FontMetrics } from './metrics';
 export type { Rect } from './display';
 export type { TjItem } from './strings';
 export type { ArtifactKind } from './marks';
-export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer };
+export type { TagResult } from './tag';
+export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag };
 export { TOO_DEEP } from './redact';
 
 export interface OrvelContentModule {
@@ -43,10 +45,11 @@ export interface OrvelContentModule {
   listArtifacts: typeof listArtifacts;
   removeArtifacts: typeof removeArtifacts;
   removeLayer: typeof removeLayer;
+  autoTag: typeof autoTag;
 }
 
 export const OrvelContent: OrvelContentModule = {
   parse, serialize, pageText, setPageText, mul, inv, apply, fmt, latin1, bytesOf,
   toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont,
-  KINDS, listArtifacts, removeArtifacts, removeLayer,
+  KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag,
 };
