@@ -20,16 +20,44 @@ export const OID = {
 
 const attribute = (type: string, value: Asn) => seq([oid(type), set([value])]);
 
+const webKeys = new WeakMap<object, Promise<CryptoKey | null>>();
+
+/** The identity's key in the web view's cryptography, made once; null when it refuses it. */
+function webKey(key: SigningIdentity['key']): Promise<CryptoKey | null> {
+  let p = webKeys.get(key);
+  if (!p) {
+    const subtle = globalThis.crypto?.subtle;
+    const pkcs8 = fromBinary(A.toDer(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(key))).getBytes());
+    p = subtle
+      ? subtle.importKey('pkcs8', pkcs8 as BufferSource, { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign']).catch(() => null)
+      : Promise.resolve(null);
+    webKeys.set(key, p);
+  }
+  return p;
+}
+
+/** RSA PKCS#1 v1.5 over SHA-256: natively when possible (the same bytes, much faster), else by the toolkit. */
+async function rsaSign(key: SigningIdentity['key'], data: string): Promise<string> {
+  const k = await webKey(key);
+  if (k) {
+    try {
+      const sig = await globalThis.crypto.subtle.sign('RSASSA-PKCS1-v1_5', k, fromBinary(data) as BufferSource);
+      return toBinary(new Uint8Array(sig));
+    } catch { /* the toolkit below */ }
+  }
+  const md = forge.md.sha256.create();
+  md.update(data);
+  return key.sign(md);
+}
+
 /** The SignedData of our signatures, over data whose SHA-256 is `hash`. */
-export function buildSignedData(id: SigningIdentity, hash: Uint8Array, time: Date): Asn {
+export async function buildSignedData(id: SigningIdentity, hash: Uint8Array, time: Date): Promise<Asn> {
   const attrs = [
     attribute(OID.contentType, oid(OID.data)),
     attribute(OID.messageDigest, octets(toBinary(hash))),
     attribute(OID.signingTime, timeAsn(time)),
   ];
-  const md = forge.md.sha256.create();
-  md.update(derBinary(set(attrs)));
-  const signature = id.key.sign(md);
+  const signature = await rsaSign(id.key, derBinary(set(attrs)));
   const certAsn = forge.pki.certificateToAsn1(id.cert);
   const tbs = kids(certAsn)[0];
   const t = kids(tbs);
@@ -112,8 +140,10 @@ export async function chainVerifies(leaf: CertInfo, certs: CertInfo[]): Promise<
 }
 
 export interface CheckOptions {
-  /** digest of the data, when the caller has it already */
-  dataDigest?: Uint8Array;
+  /** digests the data with the signer's algorithm, when the caller can do it better than from `data` */
+  digestOf?: (alg: (typeof DIGESTS)[string]['subtle']) => Promise<Uint8Array>;
+  /** the data itself, asked for only when it is signed without attributes */
+  dataOf?: () => Uint8Array;
 }
 
 /** Verifies one detached CMS signature over `data`, without its time stamp. */
@@ -142,7 +172,7 @@ export async function checkSignedData(derBytes: Uint8Array, data: Uint8Array, o:
   const attrs = hasAttrs ? el[3] : undefined;
   const sigAlg = oidOf(kids(hasAttrs ? el[4] : el[3])[0]);
   const sigValue = fromBinary(bin(hasAttrs ? el[5] : el[4]));
-  const h = o.dataDigest ?? await digest(info.subtle, data);
+  const h = o.digestOf ? await o.digestOf(info.subtle) : await digest(info.subtle, data);
   let md: Uint8Array | null = null;
   let time: Date | null = null;
   for (const a of kids(attrs)) {
@@ -154,6 +184,7 @@ export async function checkSignedData(derBytes: Uint8Array, data: Uint8Array, o:
   }
   const digestOk = hasAttrs ? (md !== null && equalBytes(md, h)) : null;
   let signedBytes = data, signedHash = h;
+  if (!attrs && o.dataOf) signedBytes = o.dataOf();
   if (attrs) {
     signedBytes = der(set(kids(attrs)));
     signedHash = await digest(info.subtle, signedBytes);

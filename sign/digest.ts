@@ -37,3 +37,21 @@ export async function digestParts(alg: DigestInfo['subtle'], parts: Uint8Array[]
 }
 
 export const hex = toHex;
+
+/**
+ * Digest of bytes[0, l1) followed by bytes[o2, o2 + l2) without copying the file: the short second
+ * range is moved next to the first for the one synchronous moment in which the digest takes its
+ * copy, and the bytes it covered are put back before anything else can run.
+ */
+export function digestRanges(alg: DigestInfo['subtle'], bytes: Uint8Array, l1: number, o2: number, l2: number): Promise<Uint8Array> {
+  if (l2 > o2 - l1) return digestParts(alg, [bytes.subarray(0, l1), bytes.subarray(o2, o2 + l2)]);
+  const saved = bytes.slice(l1, l1 + l2);
+  bytes.copyWithin(l1, o2, o2 + l2);
+  let p: Promise<ArrayBuffer>;
+  try {
+    p = subtle().digest(alg, bytes.subarray(0, l1 + l2) as BufferSource);
+  } finally {
+    bytes.set(saved, l1);
+  }
+  return p.then((b) => new Uint8Array(b));
+}

@@ -8,7 +8,7 @@ import { appearance, type AppearanceLine } from './appearance';
 import { ascii, concat, indexOf, latin1 } from './bytes';
 import { buildSignedData } from './cms';
 import { der } from './asn';
-import { sha256 } from './digest';
+import { digestRanges } from './digest';
 import { listFields, acroFormOf } from './fields';
 import type { SigningIdentity } from './identity';
 import { addTimestamp, type TsaTransport } from './tsa';
@@ -294,8 +294,8 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
   const pad = (n: number) => String(n).padEnd(10, ' ');
   out.set(ascii(`0 ${pad(a)} ${pad(b)} ${pad(out.length - b)}`), brAt);
 
-  const hash = await signedDigest(out, a, b);
-  const ci = buildSignedData(id, hash, time);
+  const hash = await digestRanges('SHA-256', out, a, b, out.length - b);
+  const ci = await buildSignedData(id, hash, time);
   if (o.tsa) await addTimestamp(ci, o.tsa);
   const cms = der(ci);
   if (cms.length * 2 > digits) throw new Error(SIGN_ERRORS.tooBig);
@@ -304,20 +304,4 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
   for (let i = 0; i < cms.length; i++) { hexDigits[2 * i] = H[cms[i] >> 4]; hexDigits[2 * i + 1] = H[cms[i] & 15]; }
   out.set(hexDigits, a + 1);
   return { bytes: out, field: fieldName };
-}
-
-/**
- * SHA-256 of the file without the gap [a, b). The short tail is moved next to the head for the
- * hash and the placeholder put back, so that a large file is not copied once more.
- */
-async function signedDigest(out: Uint8Array, a: number, b: number): Promise<Uint8Array> {
-  const tail = out.length - b;
-  if (tail > b - a - 1) return sha256(concat(out.subarray(0, a), out.subarray(b)));
-  out.copyWithin(a, b);
-  try {
-    return await sha256(out.subarray(0, a + tail));
-  } finally {
-    out[a] = 0x3c;
-    out.fill(0x30, a + 1, a + tail);
-  }
 }

@@ -3,7 +3,7 @@ import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString,
 import { A, bin, isCtx, isUniv, kids, parseCert, readDer, type CertInfo } from './asn';
 import { fromBinary } from './bytes';
 import { chainVerifies, signedDataOf } from './cms';
-import { DIGESTS, digest } from './digest';
+import { DIGESTS, digestRanges } from './digest';
 import { listFields, textOf } from './fields';
 import { addsContent } from './later';
 import { checkP7 } from './p7';
@@ -80,13 +80,24 @@ function eContentOf(der: Uint8Array): Uint8Array | null {
   return os && isUniv(os, A.Type.OCTETSTRING) ? fromBinary(bin(os)) : null;
 }
 
-async function checkBySubFilter(sub: string, der: Uint8Array, data: Uint8Array, sigDict: PDFDict, doc: PDFDocument): Promise<Outcome> {
+/** The signed ranges of a file: digested in place, copied out only when really needed. */
+interface Signed { bytes: Uint8Array; l1: number; o2: number; l2: number }
+
+const copyOf = (s: Signed) => {
+  const d = new Uint8Array(s.l1 + s.l2);
+  d.set(s.bytes.subarray(0, s.l1), 0);
+  d.set(s.bytes.subarray(s.o2, s.o2 + s.l2), s.l1);
+  return d;
+};
+const digestOf = (s: Signed, alg: (typeof DIGESTS)[string]['subtle']) => digestRanges(alg, s.bytes, s.l1, s.o2, s.l2);
+
+async function checkBySubFilter(sub: string, der: Uint8Array, signed: Signed, sigDict: PDFDict): Promise<Outcome> {
   if (sub === 'ETSI.RFC3161') {
     const sum = tstInfo(der);
     if (!sum) throw new Error('jeton d\'horodatage illisible');
     const alg = DIGESTS[sum.imprintAlg];
     if (!alg) throw new Error('algorithme non pris en charge');
-    const h = await digest(alg.subtle, data);
+    const h = await digestOf(signed, alg.subtle);
     const intact = sum.imprint.length === h.length && sum.imprint.every((b, i) => b === h[i]);
     const tokenOk = await tokenVerifies(readDer(der), sum.info);
     const r = await checkP7(der, sum.info).catch(() => null);
@@ -106,20 +117,21 @@ async function checkBySubFilter(sub: string, der: Uint8Array, data: Uint8Array, 
     if (cert.key.type === 'rsa') {
       valid = false;
       for (const oid of Object.keys(DIGESTS)) {
-        if (rsaVerify(cert.key.n, cert.key.e, oid, await digest(DIGESTS[oid].subtle, data), sig)) { valid = true; break; }
+        if (rsaVerify(cert.key.n, cert.key.e, oid, await digestOf(signed, DIGESTS[oid].subtle), sig)) { valid = true; break; }
       }
     }
     return { valid, intact: valid, cert, time: null, ts: null, chainOk: await chainVerifies(cert, certs), kind: 'signature' };
   }
-  let content = data;
   let sha1Ok: boolean | null = null;
+  let r;
   if (sub === 'adbe.pkcs7.sha1') {
     const e = eContentOf(der);
-    const h = await digest('SHA-1', data);
+    const h = await digestOf(signed, 'SHA-1');
     sha1Ok = !!e && e.length === h.length && e.every((b, i) => b === h[i]);
-    content = e ?? new Uint8Array();
+    r = await checkP7(der, e ?? new Uint8Array());
+  } else {
+    r = await checkP7(der, new Uint8Array(), { digestOf: (alg) => digestOf(signed, alg), dataOf: () => copyOf(signed) });
   }
-  const r = await checkP7(der, content);
   let { ok, digestOk } = r;
   if (sha1Ok === false) { ok = false; digestOk = false; }
   return { valid: ok, intact: digestOk, cert: r.cert, time: r.time, ts: r.ts, chainOk: r.chainOk, kind: 'signature' };
@@ -157,10 +169,7 @@ export async function verify(bytes: Uint8Array): Promise<SignatureReport[]> {
       report.whole = rg.end === bytes.length;
       report.later = bytes.length - rg.end;
       if (!SUPPORTED.has(sub)) throw new Error('type de signature non pris en charge : ' + sub);
-      const data = new Uint8Array(rg.l1 + rg.l2);
-      data.set(bytes.subarray(rg.o1, rg.o1 + rg.l1), 0);
-      data.set(bytes.subarray(rg.o2, rg.o2 + rg.l2), rg.l1);
-      const r = await checkBySubFilter(sub, contents, data, sd, doc);
+      const r = await checkBySubFilter(sub, contents, { bytes, ...rg }, sd);
       report.kind = r.kind;
       report.valid = r.valid;
       report.intact = r.intact;
