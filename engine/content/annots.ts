@@ -63,16 +63,19 @@ export function redactAnnots(doc: PDFDocument, page: PDFPage, zones: PdfRect[]):
   });
   if (!removed.size) return 0;
   // replies to a removed comment go with it, and so on down the thread
-  const goneTags = () => new Set([...removed].map((i) => entries[i].tag).filter((t): t is string => !!t));
-  for (let changed = true; changed;) {
-    changed = false;
-    const gone = goneTags();
-    entries.forEach((e, i) => {
-      if (removed.has(i) || !e.d) return;
-      const irt = tagOf(e.d.get(N('IRT')));
-      if (irt && gone.has(irt)) { removed.add(i); count++; changed = true; }
-    });
+  const replies = new Map<string, number[]>();
+  entries.forEach((e, i) => {
+    const irt = tagOf(e.d?.get(N('IRT')));
+    if (irt) replies.set(irt, [...(replies.get(irt) ?? []), i]);
+  });
+  const queue = [...removed];
+  while (queue.length) {
+    const t = entries[queue.pop()!].tag;
+    for (const i of (t && replies.get(t)) || []) {
+      if (!removed.has(i)) { removed.add(i); count++; queue.push(i); }
+    }
   }
+  const goneTags = () => new Set([...removed].map((i) => entries[i].tag).filter((t): t is string => !!t));
   // popups of removed comments, and popups whose parent was removed
   const gone = goneTags();
   const popups = new Set<string>();

@@ -36,6 +36,21 @@ const cases: Case[] = [
     target: ['SECRET'], gone: ['SECRET'], kept: ['Avant', 'apres'], needles: [], stats: { glyphs: 6 },
   },
   {
+    name: 'horizontal scaling, rise, character spacing, a scaled text matrix under a cm',
+    make: (b) => { b.page('q 1 0 0 1 10 -20 cm BT /F1 10 Tf 80 Tz 1 Ts 0.3 Tc 1.2 0 0 1.2 40 220 Tm (Avant SECRET apres) Tj ET Q'); },
+    target: ['SECRET'], gone: ['SECRET'], kept: ['Avant', 'apres'], needles: ['SECRET'], stats: { glyphs: 6 },
+  },
+  {
+    name: 'a page turned by 90 degrees with a crop box',
+    make: (b) => {
+      b.page(line);
+      const page = b.doc.getPage(0);
+      page.setRotation({ type: 'degrees', angle: 90 } as any);
+      page.setCropBox(20, 20, 360, 260);
+    },
+    target: ['SECRET'], gone: ['SECRET'], kept: ['Avant', 'apres'], needles: ['SECRET'], stats: { glyphs: 6 },
+  },
+  {
     name: 'text inside a form XObject drawn on two pages',
     make: (b) => {
       const fm = b.form('BT /F1 12 Tf 0 0 Td (Avant SECRET apres) Tj ET', [1, 0, 0, 1, 50, 200]);
@@ -121,7 +136,7 @@ describe('redaction, read back by poppler and qpdf', () => {
   });
 
   it('removes the Type0 glyph codes themselves from the content', async () => {
-    const c = cases[1];
+    const c = cases.find((x) => x.name.startsWith('a Type0'))!;
     const b = await builder();
     await c.make(b);
     const sec = hexBody(hexOf(b.sans, 'SEC')).toLowerCase(), ret = hexBody(hexOf(b.sans, 'RET')).toLowerCase();
@@ -134,7 +149,7 @@ describe('redaction, read back by poppler and qpdf', () => {
   });
 
   it('removes the widget\'s field and the popup, keeps the rest of the annotations', async () => {
-    const { doc, stats } = await run(cases[6]);
+    const { doc, stats } = await run(cases.find((x) => x.name.startsWith('a link'))!);
     const ctx = doc.context;
     const annots = ctx.lookup(doc.getPage(0).node.get(PDFName.of('Annots'))) as PDFArray;
     expect(annots.size()).toBe(1);
@@ -145,10 +160,10 @@ describe('redaction, read back by poppler and qpdf', () => {
   });
 
   it('with textOnly leaves inline images, annotations and image hits alone', async () => {
-    const img = await run(cases[4], { textOnly: true });
+    const img = await run(cases.find((x) => x.name === 'an inline image')!, { textOnly: true });
     expect(img.stats).toEqual({ glyphs: 0, images: 0, annots: 0, hits: [] });
     expect(decodedFile(img.after)).toContain('QWERTYUIOPASDFGH');
-    const ann = await run(cases[6], { textOnly: true });
+    const ann = await run(cases.find((x) => x.name.startsWith('a link'))!, { textOnly: true });
     expect(ann.stats.annots).toBe(0);
     expect(ann.stats.glyphs).toBe(6);
     expect(decodedFile(ann.after)).toContain('SECRETNOTE');
