@@ -11,7 +11,7 @@ export const RANGE_ERRORS = {
   empty: 'signature vide',
 } as const;
 
-const isHex = (c: number) => (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+const nibble = (c: number) => (c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x41 && c <= 0x46 ? c - 0x37 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1);
 const OBJ = ascii('obj');
 const ENDOBJ = ascii('endobj');
 
@@ -34,11 +34,11 @@ export function checkRange(bytes: Uint8Array, br: number[], holder: number | nul
   const from = open + 1, to = withDelims ? o2 - 1 : o2;
   const n = to - from;
   if (n % 2) throw new Error(RANGE_ERRORS.gap);
-  for (let i = from; i < to; i++) if (!isHex(bytes[i])) throw new Error(RANGE_ERRORS.gap);
   // the gap holds the parsed /Contents, byte for byte
   if (contents.length !== n / 2) throw new Error(RANGE_ERRORS.gap);
   for (let i = 0; i < contents.length; i++) {
-    if (parseInt(latin1(bytes, from + 2 * i, from + 2 + 2 * i), 16) !== contents[i]) throw new Error(RANGE_ERRORS.gap);
+    const hi = nibble(bytes[from + 2 * i]), lo = nibble(bytes[from + 2 * i + 1]);
+    if (hi < 0 || lo < 0 || ((hi << 4) | lo) !== contents[i]) throw new Error(RANGE_ERRORS.gap);
   }
   if (!/\/Contents\s*$/.test(latin1(bytes, Math.max(0, open - 32), open))) throw new Error(RANGE_ERRORS.gap);
   // the string stands inside this dictionary's own object
