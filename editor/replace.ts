@@ -59,7 +59,8 @@ export async function replaceAll(req: ReplaceRequest): Promise<number> {
           busy('Remplacement · page ' + (i + 1) + ' / ' + n + '…');
           canvas ??= await renderPage(i, Math.round((S.sizes[i]?.[0] ?? 612) * 3));
           const r = await styledReplacement(i, subChunk(c, k, req.find.length), req.repl, canvas);
-          if (r.font.source === 'standard') missing.add(r.style.info.family);
+          // a text already in a standard font is not missing when the standard font writes it
+          if (r.font.source === 'standard' && r.style.info.family.toLowerCase() !== String(r.font.std).toLowerCase()) missing.add(r.style.info.family);
           const list = perPage.get(i) ?? [];
           list.push(...(r.items as EditorItem[]));
           perPage.set(i, list);

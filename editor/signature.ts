@@ -75,7 +75,8 @@ export async function signatureDialog(): Promise<SignatureChoice | undefined> {
     let ink = '#0D47A1';
     const strokes: Stroke[] = [];
     let cur: Stroke | null = null;
-    const pad = h('canvas', { class: 'ed-pad', style: { width: PAD_W + 'px', height: PAD_H + 'px' } });
+    // kept in proportion when the dialog is narrower than the pad
+    const pad = h('canvas', { class: 'ed-pad', style: { width: PAD_W + 'px', aspectRatio: `${PAD_W} / ${PAD_H}`, height: 'auto' } });
     pad.width = PAD_W * 2;
     pad.height = PAD_H * 2;
     const g = pad.getContext('2d')!;
