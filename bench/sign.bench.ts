@@ -3,7 +3,7 @@ import { randomFillSync } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { row, figure, timeCmd, tmp, writeTmp } from './lib';
+import { row, figure, servedPage, timeCmd, tmp, writeTmp } from './lib';
 import { readP12 } from '../sign/identity';
 import { sign } from '../sign/sign';
 import { verify } from '../sign/verify';
@@ -69,3 +69,39 @@ for (let i = 0; i < 2; i++) {
 const vref = timeCmd('openssl', ['dgst', '-sha256', file]);
 row('vérification (verify, 100 Mo)', vbest, vref, 'openssl dgst');
 figure('taille ajoutée par la signature', `${signed!.length - bytes.length} o`);
+
+// the same in the page, where the program really runs (the built page, headless Chromium)
+const served = await servedPage();
+try {
+  const ms = await served.page.evaluate(async (mb: number) => {
+    const OS = (globalThis as any).OrvelSign;
+    const side = Math.floor(Math.sqrt((mb * 1e6) / 3));
+    const len = side * side * 3;
+    const enc = new TextEncoder();
+    const head = enc.encode('%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n'
+      + '3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Im0 4 0 R >> >> >>\nendobj\n'
+      + `4 0 obj\n<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${len} >>\nstream\n`);
+    const mid = enc.encode('\nendstream\nendobj\n');
+    const offs = [0, 9, 0, 0, 0];
+    const t = new TextDecoder('latin1').decode(head);
+    offs[1] = t.indexOf('1 0 obj'); offs[2] = t.indexOf('2 0 obj'); offs[3] = t.indexOf('3 0 obj'); offs[4] = t.indexOf('4 0 obj');
+    const xrefAt = head.length + len + mid.length;
+    let x = 'xref\n0 5\n0000000000 65535 f\r\n';
+    for (let n = 1; n <= 4; n++) x += `${String(offs[n]).padStart(10, '0')} 00000 n\r\n`;
+    const tail = enc.encode(`${x}trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`);
+    const bytes = new Uint8Array(head.length + len + mid.length + tail.length);
+    bytes.set(head, 0);
+    for (let i = 0; i < len; i += 65536) crypto.getRandomValues(bytes.subarray(head.length + i, head.length + Math.min(len, i + 65536)));
+    bytes.set(mid, head.length + len);
+    bytes.set(tail, head.length + len + mid.length);
+    const id = OS.readP12(await OS.createIdentity({ name: 'Banc', password: 'motdepasse' }), 'motdepasse');
+    let best = Infinity;
+    let out: Uint8Array = bytes;
+    for (let i = 0; i < 3; i++) { const t0 = performance.now(); out = (await OS.sign(bytes, id, {})).bytes; best = Math.min(best, performance.now() - t0); }
+    let vbest = Infinity;
+    for (let i = 0; i < 2; i++) { const t0 = performance.now(); const [r] = await OS.verify(out); if (r.valid !== true) throw new Error('invalid'); vbest = Math.min(vbest, performance.now() - t0); }
+    return { best, vbest };
+  }, 100);
+  row('signature dans la page (Chromium, 100 Mo)', ms.best, ref, 'openssl cms');
+  row('vérification dans la page (Chromium, 100 Mo)', ms.vbest, vref, 'openssl dgst');
+} finally { await served.close(); }
