@@ -14,7 +14,10 @@ export interface ImagePlacement {
   inline: boolean;
   ctm: Matrix;
   l: number; t: number; r: number; b: number;
-  /** set for an image drawn inside a form XObject (a redaction hit): the form holding the drawing */
+  /**
+   * For an image drawn inside a form XObject (a redaction hit): the form whose resources hold
+   * `name`; absent when the form draws from the page's resources.
+   */
   form?: PDFRef;
 }
 

@@ -124,16 +124,22 @@ describe('forms', () => {
     expect(Date.now() - t0).toBeLessThan(20_000);
   });
 
-  it('returns images inside forms as hits that the blackening replaces', async () => {
+  it.each([
+    ['its own resources', true],
+    ['the page\'s resources', false],
+  ])('returns images inside forms drawing from %s as hits that the blackening replaces', async (_t, own) => {
     const b = await builder();
     const img = b.image(taggedPixels('FORMPIX', 7, 5), 7, 5);
-    const inner = b.form('q 70 0 0 50 150 100 cm /Im Do Q', [1, 0, 0, 1, 20, 10], { XObject: { Im: img } });
-    b.page('BT /F1 12 Tf 50 250 Td (Titre) Tj ET /Fm Do', { XObject: { Fm: inner } });
+    const ctx = b.doc.context;
+    const inner = own
+      ? b.form('q 70 0 0 50 150 100 cm /Im Do Q', [1, 0, 0, 1, 20, 10], { XObject: { Im: img } })
+      : ctx.register(ctx.flateStream('q 70 0 0 50 150 100 cm /Im Do Q', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 300], Matrix: [1, 0, 0, 1, 20, 10] }));
+    b.page('BT /F1 12 Tf 50 250 Td (Titre) Tj ET /Fm Do', { XObject: { Fm: inner, ...(own ? {} : { Im: img }) } });
     const zone = { l: 180, t: 150, r: 200, b: 170 };
     const { before, after, stats } = await redacted(b, [zone]);
     expect(stats.hits).toHaveLength(1);
-    expect(stats.hits[0]).toMatchObject({ inline: false, l: 170, r: 240, t: 140, b: 190 });
-    expect(stats.hits[0].form).toBeDefined();
+    expect(stats.hits[0]).toMatchObject({ inline: false, name: 'Im', l: 170, r: 240, t: 140, b: 190 });
+    expect(stats.hits[0].form !== undefined).toBe(own);
     expect(decodedFile(after)).not.toContain('FORMPIXFORMPIX');
     expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
     expect(pdftotext(after)).toContain('Titre');

@@ -48,7 +48,8 @@ interface Job {
   stream?: PDFStream;
 }
 
-interface FormHit { job: Job; op: number; name: string; ref: PDFRef; ctm: Matrix }
+/** An image drawn inside a form; `owner` is the form whose resources name it (none: the page's). */
+interface FormHit { job: Job; op: number; name: string; ref: PDFRef; ctm: Matrix; owner?: PDFRef }
 
 interface Run {
   ctx: PDFContext;
@@ -105,7 +106,7 @@ const translateRow = (m: Matrix, tx: number, ty: number): Matrix =>
   [m[0], m[1], m[2], m[3], tx * m[0] + ty * m[2] + m[4], tx * m[1] + ty * m[3] + m[5]];
 
 /** Walks one stream: records the glyphs, inline images and forms' images under the zones. */
-async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth: number, ts0: TextState): Promise<void> {
+async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth: number, ts0: TextState, owner?: PDFRef): Promise<void> {
   const { ctx, zones } = run;
   let ctm = start;
   let ts: TextState = { ...ts0 };
@@ -196,7 +197,7 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
         const sub = s.dict.get(N('Subtype'));
         if (sub === N('Image')) {
           if (depth > 0 && !run.textOnly && v instanceof PDFRef && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
-            if (!run.formHits.some((h) => h.job === job && h.op === k)) run.formHits.push({ job, op: k, name, ref: v, ctm });
+            if (!run.formHits.some((h) => h.job === job && h.op === k)) run.formHits.push({ job, op: k, name, ref: v, ctm, owner });
           }
           break;
         }
@@ -209,9 +210,9 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
           run.forms.set(s, fj);
         }
         const mat = formMatrix(ctx, s);
-        const res = lookupDict(ctx, s.dict.get(N('Resources'))) ?? resources;
+        const own = lookupDict(ctx, s.dict.get(N('Resources')));
         // a form inherits the graphics state, text state included, at the time it is drawn
-        await walk(run, fj, res, mul(mat, ctm), depth + 1, ts);
+        await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner);
         break;
       }
     }
@@ -318,21 +319,18 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   const disp = list.map((z) => ({ l: Math.min(z.l, z.r), t: Math.min(z.t, z.b), r: Math.max(z.l, z.r), b: Math.max(z.t, z.b) }));
   const overlaps = (p: Rect) => disp.some((z) => p.l < z.r && p.r > z.l && p.t < z.b && p.b > z.t);
   stats.hits = after.filter((p) => !p.inline && overlaps(p));
-  stats.hits.push(...formImageHits(doc, page, run, newForms, readPage(doc, pageIndex).ops.length, resources));
+  stats.hits.push(...formImageHits(doc, page, run, newForms, readPage(doc, pageIndex).ops.length));
   return stats;
 }
 
 /**
- * Images drawn inside forms under a zone, as hits numbered past the page's own operations; each
- * is also named in the page's resources so that it can be drawn alone (the next image edit drops
- * that name again).
+ * Images drawn inside forms under a zone, as hits numbered past the page's own operations, so that
+ * an edit record made from a hit reaches the drawing inside its form. `form` names the form whose
+ * resources hold the image's name (absent when that is the page's).
  */
-function formImageHits(doc: PDFDocument, page: PDFPage, run: Run, newForms: Map<Job, ContentOp[]>, base: number, resources: PDFDict): ImagePlacement[] {
-  const ctx = doc.context;
+function formImageHits(doc: PDFDocument, page: PDFPage, run: Run, newForms: Map<Job, ContentOp[]>, base: number): ImagePlacement[] {
   const targets = new Map<number, FormTarget>();
   const out: ImagePlacement[] = [];
-  let xobj = lookupDict(ctx, resources.get(N('XObject')));
-  if (!xobj) { xobj = ctx.obj({}) as PDFDict; resources.set(N('XObject'), xobj); }
   for (const h of run.formHits) {
     let op = h.op;
     const now = newForms.get(h.job);
@@ -344,14 +342,13 @@ function formImageHits(doc: PDFDocument, page: PDFPage, run: Run, newForms: Map<
       for (let k = 0, seen = 0; k < now.length; k++) if (now[k].op === 'Do' && seen++ === ord) { op = k; break; }
       if (op < 0) continue;
     }
-    let alias = '';
-    for (let k = 1; ; k++) { alias = 'OrvelHit' + k; if (!xobj.has(N(alias))) break; }
-    xobj.set(N(alias), h.ref);
-    const box = displayBox(page, [[h.ctm[4], h.ctm[5]], [h.ctm[0] + h.ctm[4], h.ctm[1] + h.ctm[5]],
-      [h.ctm[2] + h.ctm[4], h.ctm[3] + h.ctm[5]], [h.ctm[0] + h.ctm[2] + h.ctm[4], h.ctm[1] + h.ctm[3] + h.ctm[5]]]);
+    const c = h.ctm;
+    const box = displayBox(page, [[c[4], c[5]], [c[0] + c[4], c[1] + c[5]], [c[2] + c[4], c[3] + c[5]], [c[0] + c[2] + c[4], c[1] + c[3] + c[5]]]);
     const n = base + out.length;
-    targets.set(n, { form: h.job.ref!, op, ctm: h.ctm, box, name: alias });
-    out.push({ n, name: alias, inline: false, ctm: h.ctm, ...box, form: h.job.ref });
+    targets.set(n, { form: h.job.ref!, op, ctm: h.ctm, box, name: h.name });
+    const hit: ImagePlacement = { n, name: h.name, inline: false, ctm: h.ctm, ...box };
+    if (h.owner) hit.form = h.owner;
+    out.push(hit);
   }
   setFormTargets(doc, page, targets);
   return out;
