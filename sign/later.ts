@@ -1,6 +1,7 @@
 // What later revisions changed: signatures, annotations and form values are allowed, anything else is content.
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 import { equalBytes } from './bytes';
+import { appendedConsistent } from './revisions';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -96,6 +97,9 @@ function isSignatureValue(d: PDFDict): boolean {
  */
 export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocument): Promise<boolean> {
   if (end >= bytes.length) return false;
+  // readers follow the cross-reference sections, the object model the last definition in the
+  // file: when these could differ, the document shown is not the one compared
+  if (!appendedConsistent(bytes, end, full)) return true;
   let old: PDFDocument;
   try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return true; }
   const holders = allowedHolders(full);

@@ -111,6 +111,14 @@ describe('our own signatures', () => {
     expect(r2).toMatchObject({ field: 'Signature 2', valid: true, whole: true, later: 0 });
   });
 
+  it('keeps three signatures, visible with an image, free of any later-content warning', async () => {
+    const { makePng } = await import('../test/fixtures/sign');
+    let bytes = await makePdf([{ text: 'Trois' }], { objectStreams: true });
+    for (let i = 0; i < 3; i++) bytes = (await sign(bytes, id, { rect: { l: 10, t: 10 + 80 * i, r: 220, b: 74 + 80 * i }, image: makePng(200, 80) })).bytes;
+    const reps = await verify(bytes);
+    expect(reps.map((r) => [r.valid, r.whole, r.laterContent])).toEqual([[true, false, false], [true, false, false], [true, true, false]]);
+  });
+
   it('sees a byte changed inside the signed range', async () => {
     const { bytes } = await sign(await makePdf([{ text: 'Intègre' }]), id, {});
     const t = text(bytes);
@@ -249,6 +257,25 @@ describe('forged signatures are not shown as valid', () => {
     });
     const [n] = await verify(withNote);
     expect(n).toMatchObject({ valid: true, whole: false, laterContent: false });
+  });
+
+  it('an object defined twice after signing: the table points to the first, the object model keeps the last', async () => {
+    const { bytes } = await sign(await makePdf([{ text: 'Montant : 100 EUR' }]), id, {});
+    const num = objectHolding(bytes, '/Filter /FlateDecode');
+    const t = text(bytes);
+    const original = t.match(new RegExp(`\\n${num} 0 obj\\n([\\s\\S]*?)\\nendobj`))![1];
+    const evil = 'BT /F1 12 Tf 72 720 Td (Montant : 900 EUR) Tj ET';
+    const prev = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(t)![1]);
+    let add = `${num} 0 obj\n<< /Length ${evil.length} >>\nstream\n${evil}\nendstream\nendobj\n`;
+    const at = bytes.length;
+    add += `${num} 0 obj\n${original}\nendobj\n`;
+    const xrefAt = bytes.length + add.length;
+    const size = Number([...t.matchAll(/\/Size (\d+)/g)].pop()![1]);
+    const root = /\/Root (\d+ \d+ R)/.exec(t.slice(t.lastIndexOf('/Root')))![1];
+    add += `xref\n${num} 1\n${String(at).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size ${size} /Root ${root} /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+    const forged = new Uint8Array(Buffer.concat([Buffer.from(bytes), Buffer.from(add, 'latin1')]));
+    const [r] = await verify(forged);
+    expect(r).toMatchObject({ valid: true, whole: false, laterContent: true });
   });
 });
 
