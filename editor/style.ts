@@ -3,7 +3,8 @@ const CSS = `
 .center.ed-center { display: flex; flex-direction: column; overflow: hidden; }
 .ed-bar { display: flex; align-items: center; gap: 2px; white-space: nowrap; overflow: hidden; padding: 6px 10px; border-bottom: 1px solid var(--line); background: var(--panel); flex: none; }
 .ed-title { display: flex; flex-direction: column; line-height: 1.2; margin: 0 6px; min-width: 0; flex: 0 1 auto; }
-.ed-title b { white-space: nowrap; }
+.ed-title { overflow: hidden; }
+.ed-title b { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .ed-bar .ib { padding: 6px 7px; flex: none; }
 .ed-bar .btn { white-space: nowrap; flex: none; }
 .ed-title .muted { color: var(--muted); font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 260px; }

@@ -1,5 +1,7 @@
 import { host } from './hosted';
 import './editor-page';
+import '../../web/style.css';
+import '@tabler/icons-webfont/dist/tabler-icons.min.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { boot, toasts, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
@@ -32,6 +34,7 @@ describe('field tool', () => {
     void drag([100, 100], [260, 122]);
     await dialogOpen('Nouveau champ');
     fill('Nom du champ (ex. Nom, Date de naissance)', '  Nom  ');
+    await cmd.saveShot('editor-field-dialog');
     button('OK', dlg()).click();
     await waitFor(() => E.items.length === 1, 5000, 'field item');
     expect(E.items[0]).toMatchObject({ type: 'field', kind: 'text', name: 'Nom', required: false });
@@ -144,6 +147,7 @@ describe('field detection', () => {
     button('Détecter les champs').click();
     await waitFor(() => E.items.length > 0, 10_000, 'fields found');
     expect(E.tool).toBe('field');
+    await cmd.saveShot('editor-fields-detected');
     const n = E.items.length;
     expect(n).toBeGreaterThanOrEqual(5);
     expect(toasts()).toContain(n + ' champ(s) trouvé(s) : vérifiez-les (clic = modifier), puis Valider');

@@ -1,5 +1,7 @@
 import { host } from './hosted';
 import './editor-page';
+import '../../web/style.css';
+import '@tabler/icons-webfont/dist/tabler-icons.min.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { boot, toasts, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
@@ -41,6 +43,7 @@ describe('handwritten signature', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(toasts().slice(shown)).toContain("Signez d'abord dans le cadre");
     stroke([[40, 120], [80, 60], [120, 130], [160, 70], [200, 110]]);
+    await cmd.saveShot('editor-signature-pad');
     const k0 = pad().getBoundingClientRect().width;
     button('Utiliser', dlg()).click();
     await waitFor(() => E.items.length === 1, 5000, 'image item');

@@ -203,3 +203,43 @@ describe('written items, read back by pdf.js and poppler', () => {
     expect(text).toContain('Une ligne de texte ordinaire');
   });
 });
+
+describe('stamps', () => {
+  it('a custom stamp typed in lower case is chosen in upper case, without a date line when unticked', async () => {
+    await openInEditor(doc, 0, 'edit');
+    const going = OrvelEditor.useStamp('custom');
+    await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Tampon personnalisé', 5000, 'dialog');
+    const d = document.querySelector<HTMLElement>('.dialog')!;
+    d.querySelector<HTMLInputElement>('[placeholder="Texte du tampon"]')!.value = '  à signer  ';
+    d.querySelector<HTMLButtonElement>('[data-color="#1565C0"]')!.click();
+    d.querySelector<HTMLInputElement>('input[type=checkbox]')!.checked = false;
+    button('Choisir', d).click();
+    await going;
+    expect(E.tool).toBe('stamp');
+    expect(E.stamp).toEqual({ text: 'À SIGNER', color: '#1565C0', date: false });
+    expect(document.querySelector('.ed-hint')!.textContent).toBe('Cliquez où poser le tampon « À SIGNER »');
+    await clickAt(300, 300);
+    expect(E.items[0]).toMatchObject({ type: 'stamp', text: 'À SIGNER', sub: '', color: '#1565C0' });
+    expect((E.items[0] as any).b - (E.items[0] as any).t).toBe(40);
+    E.stamp = null;
+  });
+
+  it('a short stamp is still 110 points wide; the empty custom text chooses nothing', async () => {
+    await openInEditor(doc, 0, 'edit');
+    const it = OrvelEditor.stampItem({ text: 'VU', color: '#1565C0' }, 200, 200);
+    expect(it.r - it.l).toBe(110);
+    const going = OrvelEditor.useStamp('custom');
+    await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Tampon personnalisé', 5000, 'dialog');
+    button('Choisir', document.querySelector<HTMLElement>('.dialog')!).click();
+    await going;
+    expect(E.tool).toBe('edit');
+  });
+
+  it('a callout with a word too long for a line keeps it whole, in a box at most 210 wide', () => {
+    const long = 'Anticonstitutionnellementanticonstitutionnellementanticonstitutionnellement';
+    const it = OrvelEditor.calloutItem(0, 0, 100, 100, 'Voir ' + long + ' ici', '#C62828');
+    expect(it.lines).toEqual(['Voir', long, 'ici']);
+    expect(it.r - it.l).toBeLessThanOrEqual(210);
+    expect(it.b - it.t).toBeCloseTo(3 * 1.2 * 11 + 9, 6);
+  });
+});
