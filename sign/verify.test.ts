@@ -257,6 +257,12 @@ describe('forged signatures are not shown as valid', () => {
     });
     const [n] = await verify(withNote);
     expect(n).toMatchObject({ valid: true, whole: false, laterContent: false });
+    // the same update from a writer that ends its table rows with a single line feed
+    const lf = appendUpdate(bytes, {
+      9100: '<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /Contents (Relu) >>',
+      [pageNum]: pageBody.replace(/\/Annots \[([^\]]*)\]/, '/Annots [$1 9100 0 R]'),
+    }, '', '\n');
+    expect((await verify(lf))[0]).toMatchObject({ valid: true, laterContent: false });
   });
 
   it('an object defined twice after signing: the table points to the first, the object model keeps the last', async () => {
