@@ -7,7 +7,7 @@ import { readPage, setPageText, lookupDict, decodeStream } from './page';
 import { metrics, type FontMetrics } from './metrics';
 import { strBytes, tjItems, type TjItem } from './strings';
 import { stripAltDict, stripAltNamed } from './marked';
-import { cmMatrix, images, isImage, replaceStream, type ImagePlacement } from './images';
+import { cmMatrix, isImage, placements, replaceStream, type ImagePlacement } from './images';
 import { displayBox, type Rect } from './display';
 import { setFormTargets, type FormTarget } from './targets';
 import { redactAnnots } from './annots';
@@ -150,32 +150,50 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
         let glyph = 0;
         for (const it of items) {
           if (typeof it === 'number') { tm = translateRow(tm, (-it / 1000) * ts.size * ts.th, 0); continue; }
-          for (let i = 0; i + m.bytes <= it.length; i += m.bytes) {
+          // the string's glyphs stand along the text line: one matrix for all, then a quick test of the
+          // whole run before the glyph-by-glyph one
+          const M = mul(tm, ctm);
+          const sx = ts.size * ts.th, sy = ts.size;
+          const n = Math.floor(it.length / m.bytes);
+          const adv = new Float64Array(n), wb = new Float64Array(n);
+          let tx = 0, lo = 0, hi = 0;
+          for (let g = 0; g < n; g++) {
+            const i = g * m.bytes;
             const code = m.bytes === 2 ? it[i] * 256 + it[i + 1] : it[i];
             const w0 = m.width(code) / 1000;
-            const adv = (w0 * ts.size + ts.tc + (m.bytes === 1 && code === 32 ? ts.tw : 0)) * ts.th;
-            const trm = mul([ts.size * ts.th, 0, 0, ts.size, 0, ts.rise], mul(tm, ctm));
-            const box = boxUnder(trm, 0, -0.22, w0 !== 0 ? w0 : NOMINAL_WIDTH, 0.85);
-            if (glyphHit(zones, box)) {
-              let r = job.removed.get(k);
-              if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
-              if (!r.has(glyph)) {
-                r.set(glyph, ts.size === 0 ? 0 : (-adv * 1000) / hs);
-                run.stats.glyphs++;
-              }
-              for (const mk of marks) {
-                if (job.marks.has(mk)) continue;
-                job.marks.add(mk);
-                const props = ops[mk].args[1];
-                if (ops[mk].op !== 'BDC' || !props) continue;
-                if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
-                const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
-                if (id !== undefined) run.mcids.add(id);
-              }
-            }
-            tm = translateRow(tm, adv, 0);
-            glyph++;
+            wb[g] = w0 !== 0 ? w0 : NOMINAL_WIDTH;
+            adv[g] = (w0 * ts.size + ts.tc + (m.bytes === 1 && code === 32 ? ts.tw : 0)) * ts.th;
+            lo = Math.min(lo, tx, tx + wb[g] * sx);
+            hi = Math.max(hi, tx, tx + wb[g] * sx);
+            tx += adv[g];
           }
+          const y0 = -0.22 * sy + ts.rise, y1 = 0.85 * sy + ts.rise;
+          if (n && strictOverlap(zones, boxUnder(M, lo, y0, hi, y1))) {
+            let x = 0;
+            for (let g = 0; g < n; g++) {
+              const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], x * M[0] + ts.rise * M[2] + M[4], x * M[1] + ts.rise * M[3] + M[5]];
+              if (glyphHit(zones, boxUnder(trm, 0, -0.22, wb[g], 0.85))) {
+                let r = job.removed.get(k);
+                if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
+                if (!r.has(glyph + g)) {
+                  r.set(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
+                  run.stats.glyphs++;
+                }
+                for (const mk of marks) {
+                  if (job.marks.has(mk)) continue;
+                  job.marks.add(mk);
+                  const props = ops[mk].args[1];
+                  if (ops[mk].op !== 'BDC' || !props) continue;
+                  if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
+                  const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
+                  if (id !== undefined) run.mcids.add(id);
+                }
+              }
+              x += adv[g];
+            }
+          }
+          tm = translateRow(tm, tx, 0);
+          glyph += n;
         }
         break;
       }
@@ -315,11 +333,13 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   if (run.textOnly) return stats;
 
   stats.annots = redactAnnots(doc, page, run.zones);
-  const after = images(doc, pageIndex);
+  // the page's images as they now stand: their indexes refer to the new content
+  const now = t !== undefined ? parse(t) : ops;
+  const after = placements(page, ctx, now, lookupDict(ctx, resources.get(N('XObject'))));
   const disp = list.map((z) => ({ l: Math.min(z.l, z.r), t: Math.min(z.t, z.b), r: Math.max(z.l, z.r), b: Math.max(z.t, z.b) }));
   const overlaps = (p: Rect) => disp.some((z) => p.l < z.r && p.r > z.l && p.t < z.b && p.b > z.t);
   stats.hits = after.filter((p) => !p.inline && overlaps(p));
-  stats.hits.push(...formImageHits(doc, page, run, newForms, readPage(doc, pageIndex).ops.length));
+  stats.hits.push(...formImageHits(doc, page, run, newForms, now.length));
   return stats;
 }
 
