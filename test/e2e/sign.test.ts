@@ -6,6 +6,7 @@ import { makePdf } from '../fixtures/build';
 import { S, openBytes, getPref2 } from '../../engine/core';
 import { OrvelSign } from '../../sign';
 import type { SignatureReport } from '../../sign';
+import { has } from '../../screens/extend';
 
 const cmd = commands as any;
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -36,6 +37,13 @@ async function pdfsig(bytes: Uint8Array): Promise<string[]> {
   const r = await cmd.runTool('pdfsig', ['in.pdf'], { 'in.pdf': b64(bytes) });
   return [...String(r.stdout).matchAll(/Signature Validation: (.*)/g)].map((m) => m[1].trim());
 }
+
+describe('wiring', () => {
+  it('offers both tools and the panel view to the screens', () => {
+    for (const name of ['tool:certsign', 'tool:sigcheck', 'signaturePanel']) expect(has(name)).toBe(true);
+    expect((globalThis as any).OrvelSign).toBe(OrvelSign);
+  });
+});
 
 describe('identityDialog', () => {
   it('checks name, length and confirmation in order, then makes an identity and offers its file', async () => {
