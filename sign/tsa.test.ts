@@ -6,6 +6,7 @@ import { makePdf } from '../test/fixtures/build';
 import { deadUrl, lastSignature, makeCert, makeP12, pdfsigVerdicts, startTsa, work, type LocalTsa, type TsaMode } from '../test/fixtures/sign';
 import { readP12, type SigningIdentity } from './identity';
 import { sign } from './sign';
+import { verify } from './verify';
 import { TSA_ERRORS, tsaRequest, TSA_URLS } from './tsa';
 import { TST_OID, timestampOf, tstInfo } from './tsa-read';
 import { signedDataOf, signerOf } from './cms';
@@ -56,6 +57,9 @@ describe('time stamps', () => {
     expect(sum.tsa).toBe('Autorité de test');
     expect(Math.abs(sum.time!.getTime() - Date.now())).toBeLessThan(60_000);
     expect(await timestampOf(signer, sig)).toMatchObject({ ok: true, tsa: 'Autorité de test' });
+    const [rep] = await verify(r.bytes);
+    expect(rep).toMatchObject({ valid: true, ts: { ok: true, tsa: 'Autorité de test' } });
+    expect(rep.time).toEqual(sum.time);
   });
 
   it.each<[TsaMode, string]>([
