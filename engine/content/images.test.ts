@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDict, PDFName, PDFNumber, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { builder, taggedPixels, W, H } from '../../test/fixtures/content';
+import { PDFDict, PDFName, PDFNumber, loadDoc, saveDoc } from '../platform/pdf';
+import { builder, taggedPixels, H } from '../../test/fixtures/content';
 import { decodedFile, gray, inkInside, structureOk } from '../../test/fixtures/content-check';
 import { runTool } from '../../test/tools';
 import { images, editImages, pageText, setPageText, toDisplay, parse } from './index';
@@ -165,7 +165,6 @@ describe('editImages', () => {
     expect(inkInside(g, { l: 102, t: 102, r: 148, b: 148 })).toBe(46 * 46);
     expect(inkInside(g, { l: 152, t: 102, r: 198, b: 198 })).toBe(0);
     expect(inkInside(g, { l: 102, t: 152, r: 148, b: 198 })).toBe(0);
-    void W;
   });
 
   it('changes nothing for an empty list or unknown indexes', async () => {
@@ -178,4 +177,3 @@ describe('editImages', () => {
   });
 });
 
-export type { PDFDocument };

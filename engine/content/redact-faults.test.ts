@@ -87,7 +87,6 @@ describe('alternate texts of marked content', () => {
       '/Span /MC0 BDC BT /F1 12 Tf 50 100 Td (Avant SECRET apres) Tj ET EMC',
       '/Span <</ActualText (GARDE)>> BDC BT /F1 12 Tf 50 50 Td (Garde) Tj ET EMC',
     ].join('\n'), { Properties: { MC0: ctx.obj({ ActualText: ctx.obj('(SECRET3)') }) } });
-    void PDFName;
     const zones = [200, 150, 100].map((base) => helvZone(b, 'Avant ', 'SECRET', 50, base));
     const { after, stats } = await redacted(b, zones);
     expect(stats.glyphs).toBe(18);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PDFArray, PDFDict, PDFName, PDFRef, PDFString, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { builder, hexOf, taggedPixels, H, type Built } from '../../test/fixtures/content';
+import { PDFArray, PDFDict, PDFName, PDFString, loadDoc, saveDoc } from '../platform/pdf';
+import { builder, hexOf, taggedPixels, type Built } from '../../test/fixtures/content';
 import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
-import { redact, images, editImages, pageText, parse, TOO_DEEP } from './index';
+import { redact, pageText } from './index';
 
 type Zone = { l: number; t: number; r: number; b: number };
 
@@ -109,7 +109,7 @@ async function run(c: Case, opt = {}) {
 
 describe('redaction, read back by poppler and qpdf', () => {
   it.each(cases)('$name', async (c) => {
-    const { before, after, zones, stats } = await run(c);
+    const { before, after, stats } = await run(c);
     expect(structureOk(after)).toBe(true);
     const text = pdftotext(after);
     for (const w of c.gone) expect(text).not.toContain(w);
