@@ -168,6 +168,8 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
     if (f.dict.get(N('V'))) throw new Error(SIGN_ERRORS.already(o.field));
     f.dict.set(N('V'), sigRef);
     touch(f.ref);
+    // a field written directly into the form's list travels with that list
+    if (!f.ref) { const fl = form.get(N('Fields')); touch(fl instanceof PDFRef ? fl : formRef); }
     for (const w of f.widgets) {
       const rectObj = w.dict.get(N('Rect'));
       const [x1, y1, x2, y2] = numbersOf(rectObj instanceof PDFRef ? ctx.lookup(rectObj) : rectObj);
