@@ -1,6 +1,6 @@
 // Applying the page editor's pending changes: one change of the document, in a fixed order.
 import { S, modify, render } from '../engine/core';
-import { loadDoc, PDFName, PDFDict, PDFRef, type PDFDocument } from '../engine/platform/pdf';
+import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from '../engine/platform/pdf';
 import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, type RedactStats } from '../engine/content';
@@ -49,23 +49,31 @@ function hitImageRef(doc: PDFDocument, i: number, hit: { name?: string; form?: P
 
 /**
  * One touched image, drawn alone (no other content, no annotations, on a transparent ground) at
- * about 200 pixels per inch, with the zones painted black on it.
+ * about 200 pixels per inch, with the zones painted black on it. The image is copied into a
+ * one-page scratch file with the page's boxes and turn, so nothing else of the document is saved
+ * or read again however large it is.
  */
-async function blackened(saved: Uint8Array, i: number, hit: RedactStats['hits'][number], zones: Rect4[]): Promise<Uint8Array> {
-  const tmp = await loadDoc(saved, { ignoreEncryption: true });
-  const ref = hitImageRef(tmp, i, hit);
+async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][number], zones: Rect4[]): Promise<Uint8Array> {
+  const ref = hitImageRef(d, i, hit);
   if (!ref) throw new Error('Image introuvable pour le caviardage');
-  const page = tmp.getPage(i);
-  page.node.set(PDFName.of('Resources'), tmp.context.obj({ XObject: { OrvelHit: ref } }));
-  page.node.delete(PDFName.of('Annots'));
-  setPageText(tmp, i, `q ${hit.ctm.map(fmtN).join(' ')} cm /OrvelHit Do Q`);
+  const src = d.getPage(i);
+  const tmp = await PDFDocument.create({ updateMetadata: false });
+  const copied = PDFObjectCopier.for(d.context, tmp.context).copy(ref);
+  const mb = src.getMediaBox();
+  const cb = src.getCropBox();
+  const page = tmp.addPage([mb.width, mb.height]);
+  page.setMediaBox(mb.x, mb.y, mb.width, mb.height);
+  page.setCropBox(cb.x, cb.y, cb.width, cb.height);
+  page.setRotation(degrees(src.getRotation().angle));
+  page.node.set(PDFName.of('Resources'), tmp.context.obj({ XObject: { OrvelHit: copied } }));
+  page.node.set(PDFName.of('Contents'), tmp.context.register(tmp.context.flateStream(`q ${hit.ctm.map(fmtN).join(' ')} cm /OrvelHit Do Q`)));
   const bytes = await tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
   const w = hit.r - hit.l, hh = hit.b - hit.t;
   const s = Math.min(200 / 72, 2400 / Math.max(w, hh, 1));
   const pdf = await openRenderDoc(bytes);
   const c = document.createElement('canvas');
   try {
-    const p = await pdf.getPage(i + 1);
+    const p = await pdf.getPage(1);
     const viewport = p.getViewport({ scale: s });
     c.width = Math.max(1, Math.round(w * s));
     c.height = Math.max(1, Math.round(hh * s));
@@ -93,10 +101,9 @@ async function blackened(saved: Uint8Array, i: number, hit: RedactStats['hits'][
 export async function redactPage(d: PDFDocument, i: number, zones: Rect4[]): Promise<RedactStats> {
   const st = await redact(d, i, zones);
   if (st.hits.length) {
-    const saved = await d.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
     const edits = [];
     for (const hit of st.hits) {
-      const png = await blackened(saved, i, hit, zones);
+      const png = await blackened(d, i, hit, zones);
       edits.push({ n: hit.n, image: await d.embedPng(png) });
     }
     editImages(d, i, edits);

@@ -3,12 +3,14 @@ import {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
+  PDFObjectCopier,
 } from '@cantoo/pdf-lib';
 
 export {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
+  PDFObjectCopier,
 };
 export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
 

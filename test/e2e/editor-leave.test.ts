@@ -9,7 +9,7 @@ import { loadDoc } from '../../engine/platform/pdf';
 import { create as createAnnot } from '../../engine/annots';
 import { DOCS } from '../../screens/tabs';
 import { E, OrvelEditor } from '../../editor';
-import { annotations, b64, button, cmd, drag, openInEditor } from './editor-helpers';
+import { annotations, b64, button, cmd, drag, jpeg, openInEditor } from './editor-helpers';
 
 beforeAll(async () => {
   host.on('open', { data: null });
@@ -107,6 +107,23 @@ describe('"Toutes les pages"', () => {
     const moved = squares.find((a) => a.rect[0] < 250)!;
     expect(moved.rect.map(Math.round)).toEqual([200, 792 - 350, 250, 792 - 300]);
     expect((await annotations(S.bytes!, 2)).filter((a) => a.subtype === 'Square')).toHaveLength(1);
+  });
+
+  it('blackens the image under a zone on every page', async () => {
+    const d = await loadDoc(await makePdf(Array.from({ length: 12 }, (_v, k) => ({ text: 'Page ' + (k + 1) }))));
+    const img = await d.embedJpg(await jpeg());
+    for (const p of d.getPages()) p.drawImage(img, { x: 300, y: 652, width: 100, height: 100 });
+    await openInEditor(await d.save(), 3, 'redact');
+    await drag([290, 30], [350, 90]);
+    button('Toutes les pages').click();
+    await waitFor(() => document.querySelector('.dialog'), 5000, 'confirm');
+    button('Toutes les pages', document.querySelector('.dialog')!).click();
+    await waitFor(() => S.view === 'doc', 30_000, 'document screen');
+    expect(toasts()).toContain('Caviardé : 0 lettre, 12 images retirés du fichier');
+    const list = await cmd.runTool('pdfimages', ['-list', 'in.pdf'], { 'in.pdf': b64(S.bytes!) });
+    const rows = list.stdout.trim().split('\n').slice(2);
+    expect(rows).toHaveLength(12);
+    expect(rows.filter((r: string) => /\bjpeg\b/.test(r))).toHaveLength(0);
   });
 
   it('with nothing added says what to do first', async () => {
