@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
 import { corpusFiles, readCorpus } from '../../test/tools';
-import { gray } from '../../test/fixtures/content-check';
-import { qpdfCheck } from '../../test/tools';
+import { gray, words } from '../../test/fixtures/content-check';
+import { qpdfCheck, pdftotext } from '../../test/tools';
+import { mapper } from '../core/geometry';
 import { PDFArray, PDFName, PDFRef } from '../platform/pdf';
-import { parse, serialize, setPageText } from './index';
+import { parse, serialize, setPageText, redact } from './index';
 import { readPage } from './page';
 
 const files = corpusFiles();
@@ -54,5 +55,39 @@ describe('round trip on the corpus', () => {
       expect([b!.w, b!.h]).toEqual([a.w, a.h]);
       expect(diff, `page ${i + 1}: pixels that differ`).toBe(0);
     }
+  });
+});
+
+describe('redaction on the corpus, read back by poppler', () => {
+  it.each(files)('%s: the top half of every page loses its words, the bottom half keeps them in place', async (name) => {
+    const doc = await open(name);
+    if (!doc) return;
+    const base = await saveDoc(doc);
+    const d = await loadDoc(base);
+    const cut: number[] = [];
+    for (let i = 0; i < d.getPageCount(); i++) {
+      const m = mapper(d.getPage(i));
+      cut.push(m.dispH / 2);
+      await redact(d, i, [{ l: -10, t: -10, r: m.dispW + 10, b: m.dispH / 2 }]);
+    }
+    const out = await saveDoc(d);
+    const wb = words(base), wa = words(out);
+    const lost = wb.filter((w) => w.t > cut[w.page] + 1)
+      .filter((w) => !wa.some((x) => x.page === w.page && x.word === w.word && Math.abs(x.t - w.t) < 0.5 && Math.abs(x.l - w.l) < 0.01));
+    expect(lost.slice(0, 5)).toEqual([]);
+    expect(wa.filter((w) => w.b < cut[w.page] - 1).slice(0, 5)).toEqual([]);
+  });
+
+  it.each(files)('%s: redacting whole pages leaves poppler no text and qpdf no new fault', async (name) => {
+    const doc = await open(name);
+    if (!doc) return;
+    const base = await saveDoc(doc);
+    const d = await loadDoc(base);
+    for (let i = 0; i < d.getPageCount(); i++) await redact(d, i, [{ l: -1e4, t: -1e4, r: 1e4, b: 1e4 }]);
+    const out = await saveDoc(d);
+    expect(pdftotext(out).replace(/\s+/g, '')).toBe('');
+    // exit codes: 0 clean, 3 warnings, 2 errors; a clean or merely warned file must not get errors
+    const was = qpdfCheck(base).code, now = qpdfCheck(out).code;
+    if (was !== 2) expect([0, 3]).toContain(now);
   });
 });
