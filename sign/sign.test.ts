@@ -161,6 +161,21 @@ describe('sign', () => {
     expect(await bboxOf(r2.bytes, 'Approbation')).toEqual([0, 0, 200, 60]);
   });
 
+  it.each([0, 90])('signs into an empty field made by the form writer on a page turned by %i°', async (rotate) => {
+    const { OrvelForms } = await import('../engine/forms');
+    const { saveDoc } = await import('../engine/platform/pdf');
+    const doc = await loadDoc(await makePdf([{ text: 'Formulaire', rotate }]));
+    const name = OrvelForms.create(doc, doc.getPage(0), { type: 'field', kind: 'signature', name: 'Visa', l: 300, t: 600, r: 510, b: 664 } as never);
+    const before = await saveDoc(doc);
+    const r = await sign(before, id, { field: name, reason: 'Visa' });
+    expectAccepted(before, r.bytes);
+    expect(r.field).toBe(name);
+    const after = await loadDoc(r.bytes);
+    const f = listFields(after).find((x) => x.name === name)!;
+    expect(f.dict.get(PDFName.of('V'))).toBeInstanceOf(PDFRef);
+    expect((f.dict.get(PDFName.of('F')) as PDFNumber).asNumber()).toBe(4);
+  });
+
   it('draws the appearance in the unrotated space of a rotated page, inside its media box', async () => {
     const r = await sign(await makePdf([{ rotate: 90 }]), id, { rect: { l: 10, t: 20, r: 220, b: 84 } });
     const doc = await loadDoc(r.bytes);
