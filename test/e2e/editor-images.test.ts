@@ -231,3 +231,57 @@ describe('redaction of images', () => {
     expect(S.hist).toHaveLength(hist);
   });
 });
+
+describe('new images and comments', () => {
+  it('the "Image" row adds a PNG with its own bytes, selected and centred; a corner drag resizes it in proportion', async () => {
+    await openInEditor(await makePdf([{}]), 0, 'edit');
+    const png = await picture(200, 100, (g) => { g.fillStyle = '#1030e0'; g.fillRect(0, 0, 200, 100); });
+    nextChosenFile(png);
+    button('Image').click();
+    await waitFor(() => E.items.length === 1, 5000, 'image item');
+    const it = E.items[0] as any;
+    expect(it).toMatchObject({ type: 'image', png: true, w: 306, h: 153 });
+    expect(new Uint8Array(it.bytes)).toEqual(new Uint8Array(await png.arrayBuffer()));
+    expect(it.l).toBeCloseTo((612 - 306) / 2, 6);
+    expect(E.sel).toBe(0);
+    await drag([it.l + 306, it.t + 153], [it.l + 406, it.t + 200]);
+    expect(it.w).toBeCloseTo(406, 6);
+    expect(it.h).toBeCloseTo(203, 6);
+    const at = await pixels(await validate());
+    expect(colour(at(it.l + 20, it.t + 20))).toBe('blue');
+    expect(colour(at(it.l + 396, it.t + 195))).toBe('blue');
+    expect(colour(at(it.l + 20, it.t + 220))).toBe('white');
+  });
+
+  it('outside the editor, a chosen picture opens the selected page with Déplacer and places it there', async () => {
+    await openInEditor(await makePdf([{}, {}]), 0, 'edit');
+    OrvelEditor.dropPending();
+    S.view = 'doc';
+    S.sel = 1;
+    const jpg = await picture(100, 100, (g) => { g.fillStyle = '#d01010'; g.fillRect(0, 0, 100, 100); }, 'image/jpeg');
+    await OrvelEditor.placeImage(jpg);
+    await waitFor(() => S.view === 'editor' && E.items.length === 1, 10_000, 'placed');
+    expect(S.page).toBe(1);
+    expect(E.tool).toBe('select');
+    expect(E.items[0]).toMatchObject({ type: 'image', png: false });
+  });
+
+  it('a comment dragged with Déplacer moves, and one double-clicked is deleted from the file', async () => {
+    const d = await loadDoc(await makePdf([{}]));
+    createAnnot(d, d.getPage(0), { type: 'box', l: 100, t: 100, r: 150, b: 150, color: '#0000FF', annot: true });
+    createAnnot(d, d.getPage(0), { type: 'box', l: 300, t: 300, r: 350, b: 350, color: '#00FF00', annot: true });
+    await openInEditor(await d.save(), 0, 'select');
+    expect(E.annots).toHaveLength(2);
+    expect(document.querySelector('.ed-hint')!.textContent).toBe('Glissez un élément ou un commentaire pour le déplacer · double-clic = supprimer');
+    await drag([120, 120], [170, 220]);
+    const { dblclickAt } = await import('./editor-helpers');
+    await dblclickAt(320, 320);
+    expect(E.annDel.size).toBe(1);
+    expect(OrvelEditor.pendingCount()).toBe(2);
+    await validate();
+    const { annotations } = await import('./editor-helpers');
+    const squares = (await annotations(S.bytes!)).filter((a) => a.subtype === 'Square');
+    expect(squares).toHaveLength(1);
+    expect(squares[0].rect.map(Math.round)).toEqual([150, 792 - 250, 200, 792 - 200]);
+  });
+});
