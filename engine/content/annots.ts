@@ -102,6 +102,9 @@ export function redactAnnots(doc: PDFDocument, page: PDFPage, zones: PdfRect[]):
   }
   const co = acro && ctx.lookup(acro.get(N('CO')));
   if (co instanceof PDFArray && fieldsGone.size) dropRefs(co, fieldsGone);
+  // an XFA form repeats every field value in its data streams: with a field gone, the AcroForm
+  // fields that readers fall back to are the only form left
+  if (acro && fieldsGone.size) acro.delete(N('XFA'));
   page.node.set(N('Annots'), ctx.obj(entries.filter((_, i) => !removed.has(i)).map((e) => e.o)));
   dropStructRefs(doc, new Set([...goneTags(), ...fieldsGone]));
   return count;

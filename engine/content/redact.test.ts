@@ -88,7 +88,8 @@ const cases: Case[] = [
       const reply = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Text', Rect: [300, 250, 320, 270], IRT: note, Contents: PDFString.of('SECRETREPLY') }));
       const widget = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Widget', FT: 'Tx', T: PDFString.of('champ'), V: PDFString.of('SECRETVALUE'), Rect: [95, 190, 150, 212], P: page.ref }));
       page.node.set(PDFName.of('Annots'), ctx.obj([link, other, note, popup, reply, widget]));
-      b.doc.catalog.set(PDFName.of('AcroForm'), ctx.obj({ Fields: [widget], CO: [widget] }));
+      const xfa = ctx.register(ctx.flateStream('<xfa:datasets><champ>SECRETVALUE</champ></xfa:datasets>'));
+      b.doc.catalog.set(PDFName.of('AcroForm'), ctx.obj({ Fields: [widget], CO: [widget], XFA: ['datasets', xfa] }));
     },
     target: ['SECRET'], gone: ['SECRET'], kept: ['Avant', 'apres'], needles: ['SECRETLINK', 'SECRETNOTE', 'SECRETVALUE', 'SECRETREPLY'], stats: { annots: 4 },
     ignore: [{ l: 95, t: 88, r: 150, b: 110 }, { l: 98, t: 83, r: 126, b: 111 }, { l: 298, t: 28, r: 326, b: 56 }],
