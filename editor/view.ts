@@ -1,6 +1,6 @@
 // The editor screen: bar, stage with the page raster and the overlay, tool panel, thumbnails, page loading.
 import { S, render, renderPage } from '../engine/core';
-import { loadDoc } from '../engine/platform/pdf';
+import { loadDoc, type PDFDocument } from '../engine/platform/pdf';
 import { textChunks, bgOf, type TextChunk } from '../engine/text';
 import { images as pageImages } from '../engine/content';
 import { list as listComments } from '../engine/annots';
@@ -161,9 +161,20 @@ function thumbs(side: HTMLElement): void {
 }
 
 /** Reads what the page holds; each list that cannot be read stays empty and the page is still edited. */
+/** The read-only copy of the current bytes, kept while they stay the same: paging through a large file parses it once. */
+let copy: { bytes: Uint8Array; doc: Promise<PDFDocument> } | null = null;
+function readCopy(bytes: Uint8Array): Promise<PDFDocument> {
+  if (copy?.bytes !== bytes) {
+    const doc = loadDoc(bytes, { ignoreEncryption: true });
+    copy = { bytes, doc };
+    doc.catch(() => { if (copy?.doc === doc) copy = null; });
+  }
+  return copy.doc;
+}
+
 async function loadLists(i: number, token: number): Promise<void> {
   let d;
-  try { d = await loadDoc(S.bytes!, { ignoreEncryption: true }); } catch (e) { console.warn('editor: copy unreadable', e); return; }
+  try { d = await readCopy(S.bytes!); } catch (e) { console.warn('editor: copy unreadable', e); return; }
   if (token !== loadToken) return;
   const tryList = <T>(what: string, fn: () => T[]): T[] => {
     try { return fn(); } catch (e) { console.warn('editor: ' + what + ' unreadable', e); return []; }
@@ -175,8 +186,10 @@ async function loadLists(i: number, token: number): Promise<void> {
 }
 
 async function loadPage(i: number, token: number): Promise<void> {
-  const [pw] = pageSize();
-  const width = Math.round(pw * 3);
+  const [pw, ph] = pageSize();
+  // 3 pixels per point, held to about 40 million pixels so that a poster-sized page still opens
+  const px = Math.min(3, Math.sqrt(40e6 / Math.max(1, pw * ph)));
+  const width = Math.max(1, Math.round(pw * px));
   try {
     const base = await renderPage(i, width);
     if (token !== loadToken || !screen) return;

@@ -72,6 +72,15 @@ describe('editor screen', () => {
     E.zoom = 1;
   });
 
+  it('opens a poster-sized page with its raster held to about 40 million pixels', async () => {
+    await openInEditor(await makePdf([{ size: [14400, 14400], content: 'BT /F1 400 Tf 1000 7000 Td (Affiche) Tj ET' }]), 0, 'rect');
+    expect(E.base!.width * E.base!.height).toBeLessThanOrEqual(40.1e6);
+    expect(E.base!.width).toBeGreaterThan(5000);
+    await drag([1000, 1000], [3000, 2000]);
+    expect(E.items.map((i) => i.type)).toEqual(['box']);
+    OrvelEditor.dropPending();
+  });
+
   it('keeps tool, colour and width across pages and empties the items once dropped', async () => {
     await openInEditor(await makePdf([{ text: 'Un' }, { text: 'Deux' }]), 0, 'rect');
     button('#1565C0').click();
