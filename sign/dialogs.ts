@@ -1,14 +1,11 @@
 // The two signature tools: signing with a certificate, and the verification of every signature.
-import { S, b64ToBytes, bytesToB64, getPref2, markSigned, native, nativePref, render, setBytes } from '../engine/core';
-import { PDFName, loadDoc } from '../engine/platform/pdf';
+import { S, b64ToBytes, bytesToB64, getPref2, native, nativePref, render } from '../engine/core';
 import { acts, h, ic, modal, run, toast } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
-import { listFields } from './fields';
-import { readP12 } from './identity';
+import { sigFields, signCurrent } from './current';
 import { identityDialog } from './identity-dialog';
 import { reportRow } from './rows';
-import { sign, type SignOptions } from './sign';
-import { TSA_NAMES, tsaRequest } from './tsa';
+import { TSA_NAMES } from './tsa';
 import { verifyCached } from './verify';
 
 export type Placement = { kind: 'field'; name: string } | { kind: 'visible' } | { kind: 'last' } | { kind: 'none' };
@@ -27,13 +24,6 @@ export interface CertSignChoice {
 
 const tsaList = () => TSA_NAMES.slice(0, -1).join(', ') + ' ou ' + TSA_NAMES[TSA_NAMES.length - 1];
 
-/** Names of the document's signature fields that carry no value yet. */
-async function emptyFields(): Promise<string[]> {
-  if (!S.bytes) return [];
-  const doc = await loadDoc(S.bytes, { ignoreEncryption: true });
-  return listFields(doc).filter((f) => f.ft === 'Sig' && !f.dict.get(PDFName.of('V'))).map((f) => f.name);
-}
-
 interface Start { p12: Uint8Array | null; label: string; fields: string[]; handwriting: string | null }
 
 async function gather(): Promise<Start> {
@@ -42,7 +32,7 @@ async function gather(): Promise<Start> {
     const b64 = await getPref2('certP12');
     if (b64) { s.p12 = b64ToBytes(b64); s.label = await getPref2('certName'); }
   } catch { s.p12 = null; }
-  try { s.fields = await emptyFields(); } catch { s.fields = []; }
+  try { s.fields = S.bytes ? await sigFields(S.bytes) : []; } catch { s.fields = []; }
   try { const v = await native('getSignature', {}); s.handwriting = typeof v === 'string' && v ? v : null; } catch { s.handwriting = null; }
   return s;
 }
@@ -125,12 +115,6 @@ function ask(start: Start): Promise<CertSignChoice | undefined> {
   });
 }
 
-/** The display zone of 210 × 64 points, 36 points from the right and bottom edges. */
-export function cornerRect(size: [number, number]): { l: number; t: number; r: number; b: number } {
-  const [w, hgt] = size;
-  return { l: w - 246, t: hgt - 100, r: w - 36, b: hgt - 36 };
-}
-
 /** Signs the open document with the user's certificate. */
 export async function certsign(): Promise<void> {
   if (!S.bytes) return;
@@ -138,21 +122,12 @@ export async function certsign(): Promise<void> {
   const c = await ask(start);
   if (!c) return;
   await run('Signature…', async () => {
-    const id = readP12(c.p12, c.password);
-    if (id.until.getTime() < Date.now()) throw new Error('Certificat expiré le ' + id.until.toLocaleDateString('fr-FR'));
-    const o: SignOptions = { reason: c.reason || undefined, location: c.location || undefined };
-    if (c.image) o.image = b64ToBytes(c.image);
-    if (c.timestamp) o.tsa = (req) => tsaRequest(req);
     const p = c.placement;
-    if (p.kind === 'field') o.field = p.name;
-    else if (p.kind === 'visible' || p.kind === 'last') {
-      const page = p.kind === 'last' ? S.sizes.length - 1 : Math.min(Math.max(0, S.sel ?? 0), S.sizes.length - 1);
-      o.page = page;
-      o.rect = cornerRect(S.sizes[page]);
-    } else o.page = 0;
-    const r = await sign(S.bytes!, id, o);
-    await setBytes(r.bytes, true);
-    markSigned(true);
+    const { id } = await signCurrent({
+      p12: c.p12, password: c.password, reason: c.reason, location: c.location,
+      place: p.kind === 'field' ? 'field:' + p.name : p.kind, page: S.sel ?? 0,
+      image: c.image ? b64ToBytes(c.image) : null, tsa: c.timestamp,
+    });
     try {
       if (c.remember) {
         await nativePref('certP12', bytesToB64(c.p12), true);

@@ -15,6 +15,7 @@ import { signaturePanel } from './panel';
 import { reportRow, signatureRows } from './rows';
 import { STATES, stateOf } from './states';
 import { registerSign } from './register';
+import { cornerRect, sigFields, signCurrent, usableIdentity } from './current';
 
 export type { SigningIdentity, CertSummary, IdentityRequest } from './identity';
 export type { SignOptions, SignResult, DisplayRect } from './sign';
@@ -22,6 +23,7 @@ export type { TsaTransport } from './tsa';
 export type { Timestamp, TstSummary } from './tsa-read';
 export type { SignatureReport } from './verify';
 export type { SigState, StateView } from './states';
+export type { SignRequest } from './current';
 
 export interface OrvelSignModule {
   readP12: typeof readP12;
@@ -50,6 +52,10 @@ export interface OrvelSignModule {
   reportRow: typeof reportRow;
   stateOf: typeof stateOf;
   STATES: typeof STATES;
+  sigFields: typeof sigFields;
+  signCurrent: typeof signCurrent;
+  usableIdentity: typeof usableIdentity;
+  cornerRect: typeof cornerRect;
 }
 
 export const OrvelSign: OrvelSignModule = {
@@ -58,6 +64,7 @@ export const OrvelSign: OrvelSignModule = {
   TSA_URLS, TST_OID, tsaRequest, addTimestamp, tstInfo, timestampOf,
   checkP7, isSigned, DIGESTS,
   verify, verifyCached, identityDialog, certsign, sigcheck, signaturePanel, signatureRows, reportRow, stateOf, STATES,
+  sigFields, signCurrent, usableIdentity, cornerRect,
 };
 
 export { identityDialog, tsaRequest, TSA_URLS, certsign, sigcheck, signaturePanel, signatureRows, registerSign };

@@ -172,6 +172,37 @@ describe('certsign', () => {
   });
 });
 
+describe('signCurrent', () => {
+  it.each<[string, number | undefined, number, boolean]>([
+    ['last', 0, 2, true],
+    ['visible', 1, 1, true],
+    ['visible', 9, 2, true],
+    ['visible', undefined, 0, true],
+    ['none', 2, 0, false],
+  ])('places "%s" with page %s on page %i', async (place, page, want, visible) => {
+    await openBytes(await makePdf([{}, { size: [400, 300] }, { size: [300, 500], rotate: 90 }]), 'trois.pdf');
+    const r = await OrvelSign.signCurrent({ p12, password: 'secret1', place, page });
+    expect(r).toMatchObject({ field: 'Signature 1', name: 'Inès Dialogue' });
+    expect(S.signed).toBe(true);
+    const [rep] = await OrvelSign.verify(S.bytes!);
+    expect(rep).toMatchObject({ page: want, valid: true, whole: true });
+    const q = String(await cmd.qpdfQdf(b64(S.bytes!)));
+    expect(/\/Rect \[\s*0\s+0\s+0\s+0\s*\]/.test(q)).toBe(!visible);
+  });
+
+  it('signs into an empty field named after "field:", and lists only empty fields', async () => {
+    const doc = await (await import('../../engine/platform/pdf')).loadDoc(await makePdf([{ text: 'Champ' }]));
+    const { OrvelForms } = await import('../../engine/forms');
+    OrvelForms.create(doc, doc.getPage(0), { type: 'field', kind: 'signature', name: 'Accord', l: 100, t: 100, r: 300, b: 160 } as never);
+    OrvelForms.create(doc, doc.getPage(0), { type: 'field', kind: 'signature', name: 'Témoin', l: 100, t: 200, r: 300, b: 260 } as never);
+    await openBytes(await doc.save(), 'champs.pdf');
+    expect(await OrvelSign.sigFields(S.bytes!)).toEqual(['Accord', 'Témoin']);
+    await OrvelSign.signCurrent({ p12, password: 'secret1', place: 'field:Témoin' });
+    expect(await OrvelSign.sigFields(S.bytes!)).toEqual(['Accord']);
+    expect(await pdfsig(S.bytes!)).toEqual(['Signature is Valid.']);
+  });
+});
+
 describe('sigcheck and the side panel', () => {
   beforeEach(() => { document.querySelectorAll('.backdrop').forEach((b) => b.remove()); });
   const rowStates = () => [...document.querySelectorAll('.dialog .sig-row')].map((r) => r.getAttribute('data-state'));
