@@ -73,11 +73,13 @@ export function snapOf(im: ImagePlacement): HTMLCanvasElement | null {
   if (!E.base) return null;
   let c = snaps.get(im.n);
   if (c) return c;
-  const s = kb();
+  // an image drawn far beyond the page must not ask for a huge raster: its crop is held to 4096 pixels a side
+  const s = Math.min(kb(), 4096 / Math.max(1, im.r - im.l, im.b - im.t));
+  const k = kb();
   c = document.createElement('canvas');
   c.width = Math.max(1, Math.round((im.r - im.l) * s));
   c.height = Math.max(1, Math.round((im.b - im.t) * s));
-  c.getContext('2d')?.drawImage(E.base, im.l * s, im.t * s, (im.r - im.l) * s, (im.b - im.t) * s, 0, 0, c.width, c.height);
+  c.getContext('2d')?.drawImage(E.base, im.l * k, im.t * k, (im.r - im.l) * k, (im.b - im.t) * k, 0, 0, c.width, c.height);
   snaps.set(im.n, c);
   return c;
 }

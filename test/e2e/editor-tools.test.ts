@@ -193,11 +193,16 @@ describe('written items, read back by pdf.js and poppler', () => {
     OrvelEditor.setTool('measure'); await drag([100, 700], [300, 700]);
     OrvelEditor.setTool('white'); await drag([400, 600], [500, 650]);
     E.items.push({ type: 'text', x: 100, y: 420, text: 'Texte ajouté', size: 12, color: '#000000' });
+    E.items.push({ type: 'note', x: 500, y: 100, text: 'Une note', color: '#FFD600' });
+    E.items.push(OrvelEditor.calloutItem(450, 500, 480, 560, 'Bulle écrite', '#C62828'));
     button('Valider').click();
     await waitFor(() => S.view === 'doc', 20_000, 'document screen');
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
     const kinds = (await annotations(S.bytes!)).map((a) => a.subtype).sort();
-    expect(kinds).toEqual(['Circle', 'Highlight', 'Ink', 'Line', 'Line', 'Square', 'Stamp'].sort());
+    expect(kinds).toEqual(['Circle', 'FreeText', 'Highlight', 'Ink', 'Line', 'Line', 'Square', 'Stamp', 'Text'].sort());
+    const anns = await annotations(S.bytes!);
+    expect(anns.find((a) => a.subtype === 'Text').contentsObj.str).toBe('Une note');
+    expect(anns.find((a) => a.subtype === 'FreeText').contentsObj.str).toContain('Bulle écrite');
     const text = await pdftext(S.bytes!);
     expect(text).toContain('Texte ajouté');
     expect(text).toContain('Une ligne de texte ordinaire');
