@@ -1,7 +1,13 @@
 // Glyph widths of a font resource: bytes per code and width in thousandths of the font size.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFDocument, StandardFonts, type PDFContext, type PDFFont, type PDFObject } from '../platform/pdf';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, PDFDocument, StandardFonts, type PDFContext, type PDFFont, type PDFObject } from '../platform/pdf';
 
-export interface FontMetrics { bytes: 1 | 2; width(code: number): number }
+export interface FontMetrics {
+  bytes: 1 | 2;
+  /** horizontal width in thousandths of the size */
+  width(code: number): number;
+  /** vertical writing: the displacement w1y and the position vector (vx, vy), in thousandths */
+  vertical?: (code: number) => [number, number, number];
+}
 
 const N = (s: string) => PDFName.of(s);
 
@@ -109,11 +115,57 @@ function cidWidths(ctx: PDFContext, font: PDFDict): (cid: number) => number {
   };
 }
 
+/** A Type0 font written top to bottom: an -V character map, or one of /WMode 1. */
+function isVertical(ctx: PDFContext, font: PDFDict): boolean {
+  const e = ctx.lookup(font.get(N('Encoding')));
+  if (e instanceof PDFName) return /-V$/.test(e.decodeText());
+  if (e instanceof PDFStream) return num(ctx, e.dict.get(N('WMode')), 0) === 1;
+  return false;
+}
+
+/** Vertical metrics from the descendant's /W2 and /DW2; the position vector defaults to half the width. */
+function cidVertical(ctx: PDFContext, font: PDFDict, width: (cid: number) => number): (cid: number) => [number, number, number] {
+  const kids = ctx.lookup(font.get(N('DescendantFonts')));
+  const d = kids instanceof PDFArray ? ctx.lookup(kids.get(0)) : undefined;
+  const desc = d instanceof PDFDict ? d : undefined;
+  const dw2 = desc && ctx.lookup(desc.get(N('DW2')));
+  const vy0 = dw2 instanceof PDFArray ? num(ctx, dw2.get(0), 880) : 880;
+  const w10 = dw2 instanceof PDFArray ? num(ctx, dw2.get(1), -1000) : -1000;
+  const single = new Map<number, [number, number, number]>();
+  const ranges: [number, number, [number, number, number]][] = [];
+  const W2 = desc && ctx.lookup(desc.get(N('W2')));
+  if (W2 instanceof PDFArray) {
+    const items = W2.asArray().map((o) => ctx.lookup(o) ?? o);
+    for (let i = 0; i < items.length;) {
+      const first = items[i], next = items[i + 1];
+      if (!(first instanceof PDFNumber)) { i++; continue; }
+      if (next instanceof PDFArray) {
+        const v = next.asArray().map((x) => num(ctx, x, 0));
+        for (let k = 0; k + 2 < v.length; k += 3) single.set(first.asNumber() + k / 3, [v[k], v[k + 1], v[k + 2]]);
+        i += 2;
+      } else if (next instanceof PDFNumber && items.slice(i + 2, i + 5).every((x) => x instanceof PDFNumber)) {
+        const [w, vx, vy] = items.slice(i + 2, i + 5).map((x) => (x as PDFNumber).asNumber());
+        ranges.push([first.asNumber(), next.asNumber(), [w, vx, vy]]);
+        i += 5;
+      } else i++;
+    }
+  }
+  return (cid) => {
+    const s = single.get(cid);
+    if (s) return s;
+    for (const [a, b, v] of ranges) if (cid >= a && cid <= b) return v;
+    return [w10, width(cid) / 2, vy0];
+  };
+}
+
 /** Metrics of a font dictionary; a missing font is measured as the standard sans-serif font. */
 export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promise<FontMetrics> {
   if (!font) return { bytes: 1, width: stdWidths(await stdFont('Helvetica')) };
   const subtype = ctx.lookup(font.get(N('Subtype')));
-  if (subtype === N('Type0')) return { bytes: 2, width: cidWidths(ctx, font) };
+  if (subtype === N('Type0')) {
+    const width = cidWidths(ctx, font);
+    return isVertical(ctx, font) ? { bytes: 2, width, vertical: cidVertical(ctx, font, width) } : { bytes: 2, width };
+  }
   const widths = ctx.lookup(font.get(N('Widths')));
   let scale = 1;
   if (subtype === N('Type3')) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, taggedPixels, H, type Built } from '../../test/fixtures/content';
+import { PDFDict, PDFName, loadDoc, saveDoc } from '../platform/pdf';
+import { builder, hexOf, taggedPixels, H, type Built } from '../../test/fixtures/content';
 import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
 import { redact, pageText, TOO_DEEP } from './index';
@@ -170,5 +170,30 @@ describe('the structure tree', () => {
     expect(file).not.toContain('SECRETURI');
     expect(file).not.toContain('SECRETALT');
     expect(file).toContain('GARDEALT');
+  });
+});
+
+describe('vertical writing', () => {
+  it('removes glyphs of an Identity-V font and keeps the ones below them in place', async () => {
+    const b = await builder();
+    const x = (t: string) => hexOf(b.sans, t);
+    b.page(`BT /F3 12 Tf 200 250 Td [${x('Avant')} 0 ${x('SECRET')} 0 ${x('apres')}] TJ ET`);
+    // the font is written at save: turn it vertical afterwards
+    const tmp = await loadDoc(await b.save());
+    const fonts = tmp.getPage(0).node.lookup(PDFName.of('Resources'), PDFDict).lookup(PDFName.of('Font'), PDFDict);
+    fonts.lookup(PDFName.of('F3'), PDFDict).set(PDFName.of('Encoding'), PDFName.of('Identity-V'));
+    const before = await saveDoc(tmp);
+    // each glyph hangs 0.88 em below the pen, which moves down 1 em per glyph
+    const pen = (j: number) => 250 - 12 * j;
+    const zone = { l: 190, t: H - (pen(5) - 1.36), r: 210, b: H - (pen(10) - 12.2) };
+    const doc = await loadDoc(before);
+    const stats = await redact(doc, 0, [zone]);
+    expect(stats.glyphs).toBe(6);
+    const content = pageText(doc, 0).toLowerCase();
+    expect(content).not.toContain(x('SECRET').slice(1, -1).toLowerCase());
+    expect(content).toContain(x('apres').slice(1, -1).toLowerCase());
+    const after = await saveDoc(doc);
+    expect(structureOk(after)).toBe(true);
+    expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
   });
 });

@@ -148,6 +148,45 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
         const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
         const hs = ts.size * ts.th || 1;
         let glyph = 0;
+        const removeAt = (g: number, disp: number) => {
+          let r = job.removed.get(k);
+          if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
+          if (!r.has(g)) { r.set(g, disp); run.stats.glyphs++; }
+          for (const mk of marks) {
+            if (job.marks.has(mk)) continue;
+            job.marks.add(mk);
+            const props = ops[mk].args[1];
+            if (ops[mk].op !== 'BDC' || !props) continue;
+            if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
+            const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
+            if (id !== undefined) run.mcids.add(id);
+          }
+        };
+        if (m.vertical) {
+          // written top to bottom: glyphs hang below the pen, which moves along the text's y axis
+          for (const it of items) {
+            if (typeof it === 'number') { tm = translateRow(tm, 0, (-it / 1000) * ts.size); continue; }
+            const M = mul(tm, ctm);
+            const sx = ts.size * ts.th, sy = ts.size;
+            let ty = 0;
+            for (let i = 0; i + 2 <= it.length; i += 2) {
+              const code = it[i] * 256 + it[i + 1];
+              const w0 = m.width(code) / 1000;
+              const [w1, vx, vy] = m.vertical(code).map((v) => v / 1000);
+              const dy = w1 * ts.size + ts.tc;
+              const ry = ts.rise + ty;
+              const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], ry * M[2] + M[4], ry * M[3] + M[5]];
+              const wide = w0 !== 0 ? w0 : NOMINAL_WIDTH;
+              if (glyphHit(zones, boxUnder(trm, -vx, -vy - 0.22, -vx + wide, -vy + 0.85))) {
+                removeAt(glyph, ts.size === 0 ? 0 : (-dy * 1000) / ts.size);
+              }
+              ty += dy;
+              glyph++;
+            }
+            tm = translateRow(tm, 0, ty);
+          }
+          break;
+        }
         for (const it of items) {
           if (typeof it === 'number') { tm = translateRow(tm, (-it / 1000) * ts.size * ts.th, 0); continue; }
           // the string's glyphs stand along the text line: one matrix for all, then a quick test of the
@@ -172,23 +211,7 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
             let x = 0;
             for (let g = 0; g < n; g++) {
               const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], x * M[0] + ts.rise * M[2] + M[4], x * M[1] + ts.rise * M[3] + M[5]];
-              if (glyphHit(zones, boxUnder(trm, 0, -0.22, wb[g], 0.85))) {
-                let r = job.removed.get(k);
-                if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
-                if (!r.has(glyph + g)) {
-                  r.set(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
-                  run.stats.glyphs++;
-                }
-                for (const mk of marks) {
-                  if (job.marks.has(mk)) continue;
-                  job.marks.add(mk);
-                  const props = ops[mk].args[1];
-                  if (ops[mk].op !== 'BDC' || !props) continue;
-                  if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
-                  const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
-                  if (id !== undefined) run.mcids.add(id);
-                }
-              }
+              if (glyphHit(zones, boxUnder(trm, 0, -0.22, wb[g], 0.85))) removeAt(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
               x += adv[g];
             }
           }
