@@ -23,7 +23,6 @@ export const EMPTY = {
 
 interface Outline { title: string; page: number | null | undefined; level: number }
 interface Comment { label?: string; kind?: string; page: number; text?: string; author?: string; date?: string | null }
-interface SigReport { signer?: string; name?: string; time?: string | Date | null; valid?: boolean; intact?: boolean; whole?: boolean; coversWhole?: boolean }
 
 /** Goes to page i: in the editor by leaving it first, elsewhere by selecting it with scrolling. */
 export async function goToPage(i: number): Promise<void> {
@@ -44,13 +43,6 @@ async function safeList<T>(name: string, builtIn?: () => Promise<unknown[]>): Pr
 const fresh = async () => (S.bytes ? loadDoc(S.bytes) : null);
 
 const empty = (text: string) => h('p', { class: 'empty' }, text);
-const shortFmt = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-function fmtDate(d: unknown): string {
-  if (!d) return '';
-  const t = d instanceof Date ? d : new Date(String(d));
-  return Number.isNaN(t.getTime()) ? '' : shortFmt.format(t);
-}
-
 async function bookmarks(box: HTMLElement): Promise<void> {
   const list = await safeList<Outline>('readBookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.bookmarks)); return; }
@@ -72,19 +64,12 @@ async function comments(box: HTMLElement): Promise<void> {
     h('small', null, [c.author ? String(c.author) : '', c.date ? String(c.date) : ''].filter(Boolean).join(' · ')))));
 }
 
+/** The verified signatures, drawn by the signature module; without it nothing is claimed. */
 async function signatures(box: HTMLElement): Promise<void> {
-  const list = await safeList<SigReport>('verify');
-  if (!list.length) { box.replaceChildren(empty(EMPTY.signatures)); return; }
-  box.replaceChildren(...list.map((r) => {
-    const good = r.valid !== false && r.intact !== false;
-    const whole = r.whole ?? r.coversWhole;
-    const state = !good ? 'Non valable : document modifié après la signature'
-      : whole ? 'Valable, document inchangé' : 'Valable pour la version signée';
-    return h('div', { class: 'prow col static' },
-      h('span', null, h('b', { class: good ? 'ok' : 'bad' }, good ? '✓ ' : '✗ '), String(r.signer || r.name || 'Signataire inconnu')),
-      r.time ? h('small', null, fmtDate(r.time)) : null,
-      h('small', null, state));
-  }));
+  if (has('signaturePanel')) {
+    try { await call('signaturePanel', box); return; } catch { /* shown as none below */ }
+  }
+  box.replaceChildren(empty(EMPTY.signatures));
 }
 
 export interface SearchHit { page: number; excerpt: string }
