@@ -125,8 +125,9 @@ export function dropPending(): void {
 }
 
 /** The per-page part, emptied before a page is opened; tool, colour, width, zoom, stamp and scale stay. */
-export function resetPage(page: number): void {
-  dropPending();
+export function resetPage(page: number, keepPending = false): void {
+  if (!keepPending) dropPending();
+  else { E.live = null; E.imgSel = -1; E.annSel = -1; E.fieldSel = -1; }
   E.chunks = null;
   E.imgs = [];
   E.poly = null;

@@ -28,6 +28,8 @@ interface Screen {
   stage: HTMLElement; wrap: HTMLElement; overlay: HTMLCanvasElement; hint: HTMLElement; baseHolder: HTMLElement;
 }
 let screen: Screen | null = null;
+/** The bytes and page the editor last showed. */
+let shown: { bytes: Uint8Array | null; page: number } | null = null;
 let loadToken = 0;
 
 export function hintText(): void {
@@ -223,7 +225,12 @@ export function editorView(app: HTMLElement): void {
   injectStyle();
   const i = Math.min(Math.max(0, S.page | 0), S.sizes.length - 1);
   S.page = i;
-  resetPage(i);
+  // a redraw of the same page over the same bytes (a panel shown or hidden, a theme change) is no
+  // new opening: what is pending stays; its lists are read again from the same bytes
+  const same = shown?.bytes === S.bytes && shown?.page === i;
+  if (same && E.inline) void E.inline.done(true);
+  resetPage(i, same);
+  shown = { bytes: S.bytes, page: i };
   const token = ++loadToken;
   const slots = shell(app);
   const overlay = h('canvas', { class: 'ed-overlay' });

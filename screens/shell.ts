@@ -9,6 +9,7 @@ import { MODES, activeMode, setMode, type ToolEntry, type ToolCommand } from './
 import { dropMenu, flattenRest } from './menu';
 import { appIcon, showHome } from './home';
 import { PANELS, panelContent } from './panels';
+import { mayLeaveEditor } from './extend';
 import { call } from './extend';
 
 export interface ShellSlots { side: HTMLElement | null; center: HTMLElement; props: HTMLElement; pages: boolean }
@@ -43,7 +44,7 @@ export function fitTools(bar: HTMLElement | null = document.querySelector('.tool
   const commands = entries.filter((e) => e !== '|').length;
   const build = (n: number) => {
     bar.replaceChildren();
-    bar.append(ib('arrow-back-up', '', () => { void run('Annulation…', () => undo()); },
+    bar.append(ib('arrow-back-up', '', () => { void mayLeaveEditor().then((ok) => { if (ok) void run('Annulation…', () => undo()); }); },
       { cls: 'tb tb-undo', title: `Annuler la dernière modification (${modKey()}Z)`, disabled: S.hist.length < 2 }), sep());
     let shown = 0;
     let i = 0;

@@ -8,6 +8,7 @@ import { S } from '../../engine/core';
 import { loadDoc } from '../../engine/platform/pdf';
 import { create as createAnnot } from '../../engine/annots';
 import { DOCS } from '../../screens/tabs';
+import { fitTools } from '../../screens/shell';
 import { E, OrvelEditor } from '../../editor';
 import { annotations, b64, button, cmd, drag, jpeg, openInEditor } from './editor-helpers';
 
@@ -42,6 +43,12 @@ const roads: [string, () => unknown][] = [
   ['another tab', () => document.querySelector<HTMLElement>('.tab:not(.active)')!.click()],
   ['"Retour au document"', () => button('Retour au document').click()],
   ['"Page suivante"', () => button('Page suivante').click()],
+  ['the toolbar\'s undo', () => {
+    // an earlier version to go back to
+    S.hist.unshift({ ...S.hist[0] });
+    fitTools();
+    document.querySelector<HTMLButtonElement>('.toolbar .tb-undo')!.click();
+  }],
 ];
 
 describe('every road out of the editor asks about pending changes', () => {
@@ -70,6 +77,22 @@ describe('every road out of the editor asks about pending changes', () => {
     expect(S.hist).toHaveLength(hist + 1);
     const text: string = await cmd.pdftotext(b64(S.bytes!), ['-f', '1', '-l', '1']);
     expect(text).not.toContain('confidentiel');
+  });
+});
+
+describe('redrawing the editor', () => {
+  it('keeps what is pending when the same page is drawn again over the same bytes', async () => {
+    await openInEditor(await twoPages(), 0, 'rect');
+    await drag([100, 300], [200, 350]);
+    document.querySelector<HTMLButtonElement>('.panel-rail [data-panel="pages"]')!.click();
+    await waitFor(() => document.querySelector('.ed-overlay')?.isConnected, 5000, 'redrawn');
+    await OrvelEditor.editorReady();
+    expect(E.items).toHaveLength(1);
+    expect(document.querySelector('.sidepanel.closed')).not.toBeNull();
+    document.querySelector<HTMLButtonElement>('.panel-rail [data-panel="pages"]')!.click();
+    await OrvelEditor.editorReady();
+    expect(E.items).toHaveLength(1);
+    OrvelEditor.dropPending();
   });
 });
 
