@@ -78,6 +78,16 @@ describe('glyphs that readers draw but a plain reading would miss', () => {
 });
 
 describe('alternate texts of marked content', () => {
+  it('drops /ActualText of a sequence around a form whose glyphs were removed', async () => {
+    const b = await builder();
+    const fm = b.form('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    b.page('/Span <</ActualText (SECRETFORM)>> BDC /Fm Do EMC', { XObject: { Fm: fm } });
+    const { after, stats } = await redacted(b, [helvZone(b, 'Avant ', 'SECRET')]);
+    expect(stats.glyphs).toBe(6);
+    expect(decodedFile(after)).not.toContain('SECRETFORM');
+    expect(decodedFile(after)).not.toContain('(Avant SECRET');
+  });
+
   it('drops /ActualText of sequences whose glyphs were removed, inline or named, and keeps the others', async () => {
     const b = await builder();
     const ctx = b.doc.context;

@@ -106,7 +106,8 @@ const translateRow = (m: Matrix, tx: number, ty: number): Matrix =>
   [m[0], m[1], m[2], m[3], tx * m[0] + ty * m[2] + m[4], tx * m[1] + ty * m[3] + m[5]];
 
 /** Walks one stream: records the glyphs, inline images and forms' images under the zones. */
-async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth: number, ts0: TextState, owner?: PDFRef): Promise<void> {
+async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth: number, ts0: TextState, owner?: PDFRef,
+  outer?: () => void): Promise<void> {
   const { ctx, zones } = run;
   let ctm = start;
   let ts: TextState = { ...ts0 };
@@ -118,6 +119,19 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
   run.walked += ops.length;
   if (run.walked > MAX_OPS_WALKED) throw new Error(TOO_DEEP);
   const move = (tx: number, ty: number) => { tlm = translateRow(tlm, tx, ty); tm = tlm; };
+  /** The marked-content sequences open around a removed glyph, here and in the streams drawing this one. */
+  const markOpen = (open: readonly number[]) => {
+    for (const mk of open) {
+      if (job.marks.has(mk)) continue;
+      job.marks.add(mk);
+      const props = ops[mk].args[1];
+      if (ops[mk].op !== 'BDC' || !props) continue;
+      if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
+      const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
+      if (id !== undefined) run.mcids.add(id);
+    }
+    outer?.();
+  };
   for (let k = 0; k < ops.length; k++) {
     const o = ops[k];
     const a = o.args;
@@ -152,15 +166,7 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
           let r = job.removed.get(k);
           if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
           if (!r.has(g)) { r.set(g, disp); run.stats.glyphs++; }
-          for (const mk of marks) {
-            if (job.marks.has(mk)) continue;
-            job.marks.add(mk);
-            const props = ops[mk].args[1];
-            if (ops[mk].op !== 'BDC' || !props) continue;
-            if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
-            const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
-            if (id !== undefined) run.mcids.add(id);
-          }
+          markOpen(marks);
         };
         if (m.vertical) {
           // written top to bottom: glyphs hang below the pen, which moves along the text's y axis
@@ -253,7 +259,8 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
         const mat = formMatrix(ctx, s);
         const own = lookupDict(ctx, s.dict.get(N('Resources')));
         // a form inherits the graphics state, text state included, at the time it is drawn
-        await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner);
+        const open = marks.slice();
+        await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner, () => markOpen(open));
         break;
       }
     }
