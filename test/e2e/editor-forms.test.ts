@@ -3,6 +3,7 @@ import './editor-page';
 import '../../web/style.css';
 import '@tabler/icons-webfont/dist/tabler-icons.min.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { boot, toasts, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
 import { blankDoc, textField, printedForm } from '../fixtures/forms';
@@ -10,7 +11,7 @@ import { S } from '../../engine/core';
 import { E, OrvelEditor } from '../../editor';
 import { annotations, b64, button, clickAt, cmd, drag, openInEditor, redactFixture } from './editor-helpers';
 
-beforeAll(async () => { void host; await boot(); });
+beforeAll(async () => { void host; await boot(); await page.viewport(1280, 800); });
 afterEach(() => { document.querySelectorAll('.backdrop').forEach((b) => b.remove()); OrvelEditor.dropPending(); });
 
 const dlg = () => document.querySelector<HTMLElement>('.dialog')!;
