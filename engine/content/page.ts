@@ -109,15 +109,18 @@ function inherited(ctx: PDFContext, node: PDFDict, key: string): PDFObject | und
 function ownResources(ctx: PDFContext, node: PDFDict): PDFDict {
   const here = node.get(N('Resources'));
   let res: PDFDict;
+  let copied = false;
   if (here instanceof PDFDict) res = here;
   else {
     const src = lookupDict(ctx, here ?? inherited(ctx, node, 'Resources'));
     res = src ? src.clone(ctx) : ctx.obj({}) as PDFDict;
+    copied = true;
     node.set(N('Resources'), res);
   }
   for (const key of ['Font', 'XObject', 'ExtGState']) {
     const v = res.get(N(key));
-    if (v instanceof PDFDict) continue;
+    // a direct dictionary of a copied (shared) resources dictionary is still the other pages' own
+    if (v instanceof PDFDict && !copied) continue;
     const d = lookupDict(ctx, v);
     res.set(N(key), d ? d.clone(ctx) : ctx.obj({}));
   }
