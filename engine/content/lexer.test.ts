@@ -97,3 +97,33 @@ describe('strings', () => {
     expect(items.map((x) => (typeof x === 'number' ? x : Array.from(x)))).toEqual([[65, 40, 98, 41], -120.5, [0, 0x41], 7, [120], 0.5]);
   });
 });
+
+describe('hostile input', () => {
+  // a small deterministic generator, so that a failure can be replayed
+  function rng(seed: number) {
+    return () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed / 0x7fffffff; };
+  }
+  const PIECES = ['q', 'Q', ' ', '\n', '(', ')', '\\', '<', '>', '<<', '>>', '[', ']', '{', '}', '/N', '%', '1', '-2.5', '.', 'Tj', 'TJ', 'cm', 'BT', 'ET',
+    'BI', 'ID', 'EI', ' ID ', ' EI ', '\r', '\u0000', '\u00ff', 'true', 'Do', '#', '1e3'];
+
+  it('never fails, and what it writes reads back to the same operations', () => {
+    const r = rng(42);
+    for (let n = 0; n < 400; n++) {
+      let s = '';
+      const len = Math.floor(r() * 300);
+      for (let i = 0; i < len; i++) s += r() < 0.8 ? PIECES[Math.floor(r() * PIECES.length)] : String.fromCharCode(Math.floor(r() * 256));
+      const ops = parse(s);
+      const out = serialize(s, ops);
+      expect(shape(out), JSON.stringify(s)).toEqual(shape(s));
+      expect(serialize(out, parse(out))).toBe(out);
+    }
+  });
+
+  // a quadratic reading would run past the test's time limit here
+  it('reads deeply nested and unterminated structures', () => {
+    const deep = '['.repeat(200000) + '(' + '<<'.repeat(100000);
+    expect(parse(deep + ' Tj')).toEqual([]);
+    expect(parse('('.repeat(300000) + ' Tj')).toEqual([]);
+    expect(parse('BI '.repeat(50000)).length).toBe(1);
+  });
+});

@@ -128,9 +128,8 @@ describe('forms', () => {
     nest(b, 40, 5);
     const bytes = await b.save();
     const doc = await loadDoc(bytes);
-    const t0 = Date.now();
+    // 40^5 drawings: followed one by one, this would run far past the test's time limit
     await expect(redact(doc, 0, [{ l: 0, t: 0, r: 400, b: 300 }])).rejects.toThrow(TOO_DEEP);
-    expect(Date.now() - t0).toBeLessThan(20_000);
   });
 
   it.each([
