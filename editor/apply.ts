@@ -152,8 +152,22 @@ const hasPageChanges = () => E.imgEdit.size + E.annMove.size + E.annDel.size + p
 type Nav = () => unknown;
 
 /** Applies every pending change of the edited page in one change, then navigates (also after a failure). */
+let applying = false;
+
 export async function applyItems(then: Nav): Promise<void> {
   if (!pendingCount()) { await then(); return; }
+  // a second "Valider" (a repeated key) while the first one writes would write everything twice
+  if (applying) return;
+  applying = true;
+  try {
+    await applyNow();
+  } finally {
+    applying = false;
+  }
+  await then();
+}
+
+async function applyNow(): Promise<void> {
   const items = E.items.slice();
   const i = S.page;
   let report: string | null = null;
@@ -168,7 +182,6 @@ export async function applyItems(then: Nav): Promise<void> {
     dropPending();
     if (report) toast(report, 6000);
   });
-  await then();
 }
 
 let committing: (() => Promise<void>) | null = null;
@@ -202,18 +215,33 @@ export async function applyAll(): Promise<void> {
   const n = S.sizes.length;
   const ok = await confirm2('Appliquer à toutes les pages ?',
     'Les ' + E.items.length + ' modification(s) seront reproduites au même endroit sur les ' + n + ' pages.', 'Toutes les pages');
-  if (!ok) return;
+  if (!ok || applying) return;
+  applying = true;
+  let removed: RedactStats | null | undefined;
+  try {
+    removed = await applyEverywhere(n);
+  } finally {
+    applying = false;
+  }
+  if (removed === undefined) return;
+  dropPending();
+  if (removed) toast(redactReport(removed), 6000);
+  S.view = 'doc';
+  render();
+}
+
+/** The one change of "Toutes les pages": what was removed, null without zones, undefined when it failed. */
+async function applyEverywhere(n: number): Promise<RedactStats | null | undefined> {
   const items = E.items.slice();
   const zones = zonesOf(items);
   const i = S.page;
   const withPage = hasPageChanges();
-  let done = false;
-  let removed: RedactStats | null = null;
+  let removed: RedactStats | null | undefined;
   await run('Application sur ' + n + ' pages…', async () => {
     await modify(async (d) => {
       // image indices refer to the page as read: they go before any page is redrawn
       if (withPage) await pageChanges(d, i);
-      const total = { glyphs: 0, images: 0, annots: 0, hits: [] as RedactStats['hits'] };
+      const total: RedactStats = { glyphs: 0, images: 0, annots: 0, hits: [] };
       for (let k = 0; k < d.getPageCount(); k++) {
         if (zones.length) {
           const st = await redactPage(d, k, zones);
@@ -223,12 +251,6 @@ export async function applyAll(): Promise<void> {
       }
       removed = zones.length ? total : null;
     });
-    done = true;
   });
-  if (!done) return;
-  dropPending();
-  if (removed) toast(redactReport(removed), 6000);
-  S.view = 'doc';
-  render();
+  return removed;
 }
-

@@ -157,6 +157,18 @@ describe('"Toutes les pages"', () => {
 });
 
 describe('applying', () => {
+  it('a second "Valider" while the first one writes writes nothing more', async () => {
+    await openInEditor(await twoPages(), 0, 'rect');
+    await drag([100, 300], [200, 350]);
+    const hist = S.hist.length;
+    const a = OrvelEditor.validate();
+    const b = OrvelEditor.validate();
+    await Promise.all([a, b]);
+    await waitFor(() => S.view === 'doc', 20_000, 'document screen');
+    expect(S.hist).toHaveLength(hist + 1);
+    expect((await annotations(S.bytes!)).filter((x) => x.subtype === 'Square')).toHaveLength(1);
+  });
+
   it('writes only a moved comment, without a redaction report', async () => {
     const d = await loadDoc(await twoPages());
     createAnnot(d, d.getPage(0), { type: 'box', l: 100, t: 200, r: 150, b: 250, color: '#0000FF', annot: true });
