@@ -206,3 +206,27 @@ describe('vertical writing', () => {
     expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
   });
 });
+
+describe('hostile content', () => {
+  it('redacts generated garbage without failing, and the file stays sound for qpdf', async () => {
+    let seed = 7;
+    const r = () => { seed = (seed * 1103515245 + 12345) & 0x7fffffff; return seed / 0x7fffffff; };
+    const PIECES = ['BT', 'ET', '/F1 12 Tf', '/F3 9 Tf', '/F9 0 Tf', '(abc) Tj', '<0041> Tj', '[(a) -50 <00> 3] TJ', '(x) \'', '1 2 (y) "', '2 Tz', '-3 Ts',
+      '1 0 0 1 50 50 Tm', '0 0 0 0 0 0 cm', '10 0 0 10 5 5 cm', 'q', 'Q', 'T*', '5 -5 Td', '/P <</MCID 1>> BDC', 'EMC', '/Span <</ActualText (z)>> BDC',
+      'BI /W 1 /H 1 /BPC 8 /CS /G ID x EI', '/Im Do', '/Nothing Do', '(unterminated', '[', '<<', ')', ' 3 Tr'];
+    const b = await builder();
+    const img = b.image(new Uint8Array([0]), 1, 1);
+    for (let p = 0; p < 60; p++) {
+      const parts: string[] = [];
+      for (let i = 0; i < 40; i++) parts.push(PIECES[Math.floor(r() * PIECES.length)]);
+      b.page(parts.join('\n'), { XObject: { Im: img } });
+    }
+    const doc = await loadDoc(await b.save());
+    for (let p = 0; p < 60; p++) {
+      const l = r() * 400, t = r() * 300;
+      const stats = await redact(doc, p, [{ l, t, r: l + r() * 200, b: t + r() * 150 }]);
+      expect(stats.glyphs).toBeGreaterThanOrEqual(0);
+    }
+    expect(structureOk(await saveDoc(doc))).toBe(true);
+  });
+});
