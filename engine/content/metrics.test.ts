@@ -37,6 +37,8 @@ describe('metrics', () => {
     ['Type3 widths in glyph space times the font matrix', { Subtype: 'Type3', FirstChar: 0, Widths: [50, 0], FontMatrix: [0.01, 0, 0, 0.01, 0, 0] }, [0, 1], 1, [500, 0]],
     ['a standard font without /Widths, by its base name with a subset prefix', { Subtype: 'TrueType', BaseFont: 'ABCDEF+Arial-BoldMT' }, [65, 32, 0x80], 1, [722, 278, 556]],
     ['an unknown font without /Widths', { Subtype: 'Type1', BaseFont: 'Verdana' }, [65], 1, [500]],
+    ['a standard font whose /Differences rename codes', { Subtype: 'Type1', BaseFont: 'Helvetica', Encoding: { Type: 'Encoding', Differences: [65, 'bullet', 'W', 200, 'Euro'] } },
+      [65, 66, 67, 200], 1, [350, 944, 722, 556]],
     ['a font missing from the resources reads as Helvetica', null, [65, 105], 1, [667, 222]],
   ])('%s', async (_t, font, codes, bytes, want) => {
     expect(await widths(font as any, codes)).toEqual({ bytes, w: want });

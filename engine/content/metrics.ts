@@ -115,6 +115,26 @@ function cidWidths(ctx: PDFContext, font: PDFDict): (cid: number) => number {
   };
 }
 
+/** Glyph names given to codes by the /Differences of the font's encoding dictionary. */
+function differences(ctx: PDFContext, font: PDFDict): Map<number, string> {
+  const out = new Map<number, string>();
+  const enc = lookupDictOf(ctx, font.get(N('Encoding')));
+  const d = enc && ctx.lookup(enc.get(N('Differences')));
+  if (!(d instanceof PDFArray)) return out;
+  let code = 0;
+  for (const o of d.asArray()) {
+    const v = ctx.lookup(o) ?? o;
+    if (v instanceof PDFNumber) code = v.asNumber();
+    else if (v instanceof PDFName) out.set(code++, v.decodeText());
+  }
+  return out;
+}
+
+function lookupDictOf(ctx: PDFContext, o: PDFObject | undefined): PDFDict | undefined {
+  const v = o && ctx.lookup(o);
+  return v instanceof PDFDict ? v : undefined;
+}
+
 /** A Type0 font written top to bottom: an -V character map, or one of /WMode 1. */
 function isVertical(ctx: PDFContext, font: PDFDict): boolean {
   const e = ctx.lookup(font.get(N('Encoding')));
@@ -179,6 +199,17 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
     const list = widths.asArray().map((o) => num(ctx, o, missing));
     return { bytes: 1, width: (code) => (list[code - first] ?? missing) * scale };
   }
-  const std = stdWidths(await stdFont(baseName(ctx, font)));
-  return { bytes: 1, width: (code) => std(code) * scale };
+  const stdf = await stdFont(baseName(ctx, font));
+  const std = stdWidths(stdf);
+  const diff = differences(ctx, font);
+  const byName = (stdf as unknown as { embedder?: { font?: { getWidthOfGlyph?(n: string): number | void } } } | undefined)?.embedder?.font;
+  return {
+    bytes: 1,
+    width: (code) => {
+      // a glyph renamed by /Differences is measured by its name
+      const name = diff.get(code);
+      const w = name !== undefined && byName?.getWidthOfGlyph ? byName.getWidthOfGlyph(name) : undefined;
+      return (typeof w === 'number' ? w : std(code)) * scale;
+    },
+  };
 }
