@@ -14,6 +14,7 @@ import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, st
 import { scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly, SCALE_UNITS } from './measure';
 import type { StampChoice } from './state';
 import { editInPlace } from './inline';
+import { snapZone, tableZone, snapshot, installZones, provideTables } from './zones';
 import { findReplace, replaceAll, replaceDialog, occurrences } from './replace';
 import { signatureDialog, signHere, withDate, strokesPng } from './signature';
 import { FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks, installFieldTools } from './fields';
@@ -77,7 +78,7 @@ export const OrvelEditor = {
   stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate, useStamp,
   scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly,
   // doors for the editor parts that other files bring
-  editInPlace, undoLast, pushGroup, findReplace, replaceAll, replaceDialog, occurrences, signatureDialog, signHere, withDate, strokesPng,
+  editInPlace, undoLast, pushGroup, snapZone, tableZone, snapshot, provideTables, findReplace, replaceAll, replaceDialog, occurrences, signatureDialog, signHere, withDate, strokesPng,
   FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks,
   enableTool, gestureHooks, drawHooks, panelHooks, setInlineCommit,
 };
@@ -85,6 +86,7 @@ export type OrvelEditorModule = typeof OrvelEditor;
 
 gestureHooks.startInline = editInPlace;
 installFieldTools();
+installZones();
 panelHooks.detectFields = detectFields;
 panelHooks.signature = signHere;
 enableTool('field');

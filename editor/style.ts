@@ -35,6 +35,9 @@ const CSS = `
 .ed-kind-sym { font-weight: 600; }
 .ed-pad { display: block; border: 1px dashed var(--line); border-radius: 8px; background: #fff; touch-action: none; cursor: crosshair; max-width: 100%; }
 .ed-stored-sig { display: block; max-height: 80px; background: #fff; border: 1px solid var(--line); border-radius: 6px; cursor: pointer; padding: 4px; }
+.ed-snap { display: block; max-width: 100%; max-height: 50vh; margin: 8px auto; border: 1px solid var(--line); }
+.ed-table-prev { max-height: 40vh; overflow: auto; margin: 8px 0; }
+.ed-table-prev td { border: 1px solid var(--line); padding: 2px 6px; font-size: 12px; }
 .ed-crop { position: relative; margin: 8px auto; }
 .ed-crop canvas { position: absolute; left: 0; top: 0; }
 .ed-crop-layer { cursor: crosshair; touch-action: none; }
