@@ -129,6 +129,8 @@ describe('editor screen', () => {
     OrvelEditor.draw();
     const file = await cmd.saveShot('editor-selection');
     expect(file).toContain('editor-selection');
+    document.documentElement.setAttribute('data-theme', 'dark');
+    try { await cmd.saveShot('editor-selection-dark'); } finally { document.documentElement.setAttribute('data-theme', 'light'); }
     OrvelEditor.dropPending();
   });
 
