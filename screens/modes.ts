@@ -1,7 +1,7 @@
 // The eight modes and their ribbon entries. Entries are built afresh at each drawing, so labels,
 // icons and conditions read the state of that moment; an entry whose work is not there is disabled.
 import { S, prefs, render } from '../engine/core';
-import { call, has, value } from './extend';
+import { call, has, value, mayLeaveEditor } from './extend';
 import { THEME_ICON } from './theme';
 import { newBlank } from './open';
 import { rotatePage, duplicatePage, blankPageAfter, deletePages, setZoom } from './pageops';
@@ -36,7 +36,9 @@ const tool = (label: string, icon: string, id: string, title?: string): ToolComm
   ({ label, icon, tool: id, title, run: () => useTool(id), disabled: () => noDoc() || !has('editor.open') });
 
 /** The document tool `id` of the tool catalogue. */
-export const TF = (id: string) => () => call('tool:' + id);
+// from the page editor, a tool that changes the document would redraw the page without its pending changes
+export const TF = (id: string) => () =>
+  (S.view === 'editor' ? mayLeaveEditor().then((ok) => (ok ? call('tool:' + id) : undefined)) : call('tool:' + id));
 const doc = (label: string, icon: string, id: string, title?: string): ToolCommand =>
   ({ label, icon, title, run: TF(id), disabled: () => noDoc() || !has('tool:' + id) });
 

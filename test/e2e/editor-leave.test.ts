@@ -43,6 +43,12 @@ const roads: [string, () => unknown][] = [
   ['another tab', () => document.querySelector<HTMLElement>('.tab:not(.active)')!.click()],
   ['"Retour au document"', () => button('Retour au document').click()],
   ['"Page suivante"', () => button('Page suivante').click()],
+  ['a document tool of the ribbon', async () => {
+    const { provide } = await import('../../screens/extend');
+    const { TF } = await import('../../screens/modes');
+    provide('tool:essai', () => { throw new Error('the tool ran'); });
+    void TF('essai')();
+  }],
   ['the toolbar\'s undo', () => {
     // an earlier version to go back to
     S.hist.unshift({ ...S.hist[0] });
