@@ -1,15 +1,20 @@
 // Glyph widths of a font resource: bytes per code and width in thousandths of the font size.
+import { readCMap, fixedSplit, type Segments } from './cmap';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, PDFDocument, StandardFonts, type PDFContext, type PDFFont, type PDFObject } from '../platform/pdf';
 
 export interface FontMetrics {
+  /** bytes per code, when fixed; `split` gives the codes of a string in any case */
   bytes: 1 | 2;
-  /** horizontal width in thousandths of the size */
+  split(bytes: Uint8Array): Segments;
+  /** horizontal width in thousandths of the size, by CID (Type0) or code */
   width(code: number): number;
   /** vertical writing: the displacement w1y and the position vector (vx, vy), in thousandths */
   vertical?: (code: number) => [number, number, number];
 }
 
 const N = (s: string) => PDFName.of(s);
+const one = (b: Uint8Array) => fixedSplit(b, 1);
+const two = (b: Uint8Array) => fixedSplit(b, 2);
 
 const STD14 = ['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique', 'Helvetica', 'Helvetica-Bold',
   'Helvetica-Oblique', 'Helvetica-BoldOblique', 'Times-Roman', 'Times-Bold', 'Times-Italic', 'Times-BoldItalic',
@@ -180,11 +185,16 @@ function cidVertical(ctx: PDFContext, font: PDFDict, width: (cid: number) => num
 
 /** Metrics of a font dictionary; a missing font is measured as the standard sans-serif font. */
 export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promise<FontMetrics> {
-  if (!font) return { bytes: 1, width: stdWidths(await stdFont('Helvetica')) };
+  if (!font) return { bytes: 1, split: one, width: stdWidths(await stdFont('Helvetica')) };
   const subtype = ctx.lookup(font.get(N('Subtype')));
   if (subtype === N('Type0')) {
     const width = cidWidths(ctx, font);
-    return isVertical(ctx, font) ? { bytes: 2, width, vertical: cidVertical(ctx, font, width) } : { bytes: 2, width };
+    // an embedded character map decides code lengths and CIDs; a named one is read as two-byte identity
+    let split = two;
+    try { const cmap = readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap.split(b); } catch { /* unreadable: identity */ }
+    const m: FontMetrics = { bytes: 2, split, width };
+    if (isVertical(ctx, font)) m.vertical = cidVertical(ctx, font, width);
+    return m;
   }
   const widths = ctx.lookup(font.get(N('Widths')));
   let scale = 1;
@@ -197,7 +207,7 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
     const fd = ctx.lookup(font.get(N('FontDescriptor')));
     const missing = fd instanceof PDFDict ? num(ctx, fd.get(N('MissingWidth')), 0) : 0;
     const list = widths.asArray().map((o) => num(ctx, o, missing));
-    return { bytes: 1, width: (code) => (list[code - first] ?? missing) * scale };
+    return { bytes: 1, split: one, width: (code) => (list[code - first] ?? missing) * scale };
   }
   const stdf = await stdFont(baseName(ctx, font));
   const std = stdWidths(stdf);
@@ -205,6 +215,7 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
   const byName = (stdf as unknown as { embedder?: { font?: { getWidthOfGlyph?(n: string): number | void } } } | undefined)?.embedder?.font;
   return {
     bytes: 1,
+    split: one,
     width: (code) => {
       // a glyph renamed by /Differences is measured by its name
       const name = diff.get(code);

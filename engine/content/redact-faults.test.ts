@@ -230,3 +230,47 @@ describe('hostile content', () => {
     expect(structureOk(await saveDoc(doc))).toBe(true);
   });
 });
+
+describe('embedded character maps', () => {
+  it('splits strings by the code space of the map, one and two bytes mixed, and measures by CID', async () => {
+    const b = await builder();
+    const text = 'Avant SECRET après';
+    // the subset keeps the glyphs asked for before the save, numbered in that order
+    const ids = new Map([...new Set(text)].map((ch) => [ch, parseInt(hexOf(b.sans, ch).slice(1, -1), 16)]));
+    const cid = (ch: string) => ids.get(ch)!;
+    b.page('BT /F3 12 Tf 2 Tw 50 200 Td (Avant SECRET apr\\200\\350s) Tj ET');
+    const tmp = await loadDoc(await b.save());
+    const ctx = tmp.context;
+    const chars = [...new Set(text.replace('è', ''))].map((ch) => `<${ch.charCodeAt(0).toString(16).padStart(2, '0')}> ${cid(ch)}`);
+    const cmap = ctx.register(ctx.flateStream([
+      '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+      '/CMapName /Mixte def', '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange',
+      `${chars.length + 1} begincidchar`, ...chars, `<80e8> ${cid('è')}`, 'endcidchar',
+      'endcmap CMapName currentdict /CMap defineresource pop end end',
+    ].join('\n'), { Type: 'CMap', CMapName: 'Mixte', CIDSystemInfo: { Registry: ctx.obj('(Adobe)'), Ordering: ctx.obj('(Identity)'), Supplement: 0 } }));
+    const uni = [...new Set(text.replace('è', ''))].map((ch) => `<${ch.charCodeAt(0).toString(16).padStart(2, '0')}> <${ch.charCodeAt(0).toString(16).padStart(4, '0')}>`);
+    const toUnicode = ctx.register(ctx.flateStream([
+      '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+      '2 begincodespacerange <00> <7F> <8000> <FFFF> endcodespacerange',
+      `${uni.length + 1} beginbfchar`, ...uni, '<80e8> <00e8>', 'endbfchar',
+      'endcmap CMapName currentdict /CMap defineresource pop end end',
+    ].join('\n')));
+    const fonts = tmp.getPage(0).node.lookup(PDFName.of('Resources'), PDFDict).lookup(PDFName.of('Font'), PDFDict);
+    const f3 = fonts.lookup(PDFName.of('F3'), PDFDict);
+    f3.set(PDFName.of('Encoding'), cmap);
+    f3.set(PDFName.of('ToUnicode'), toUnicode);
+    const before = await saveDoc(tmp);
+    expect(pdftotext(before)).toContain('Avant SECRET après');
+    const zone = zoneOver(before, 'SECRET');
+    const doc = await loadDoc(before);
+    const stats = await redact(doc, 0, [zone]);
+    expect(stats.glyphs).toBe(6);
+    const after = await saveDoc(doc);
+    expect(pdftotext(after)).not.toContain('SECRET');
+    const wa = words(after), wb = words(before);
+    for (const w of ['Avant', 'après']) {
+      expect(Math.abs(wa.find((x) => x.word === w)!.l - wb.find((x) => x.word === w)!.l)).toBeLessThan(0.01);
+    }
+    expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
+  });
+});

@@ -42,8 +42,8 @@ interface Job {
   convert: Set<number>;
   /** marked-content operations whose alternate texts go */
   marks: Set<number>;
-  /** bytes per code of the font each changed operation was measured with */
-  bytes: Map<number, 1 | 2>;
+  /** the font each changed operation was measured with, which splits its strings into codes */
+  fonts: Map<number, FontMetrics>;
   ref?: PDFRef;
   stream?: PDFStream;
 }
@@ -77,7 +77,7 @@ function mcidOf(ctx: PDFContext, resources: PDFDict, props: { raw: string; name?
   return m ? Number(m[1]) : undefined;
 }
 
-const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), marks: new Set(), bytes: new Map() });
+const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), marks: new Set(), fonts: new Map() });
 
 function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
   const area = (b[2] - b[0]) * (b[3] - b[1]);
@@ -164,7 +164,7 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
         let glyph = 0;
         const removeAt = (g: number, disp: number) => {
           let r = job.removed.get(k);
-          if (!r) { r = new Map(); job.removed.set(k, r); job.bytes.set(k, m.bytes); }
+          if (!r) { r = new Map(); job.removed.set(k, r); job.fonts.set(k, m); }
           if (!r.has(g)) { r.set(g, disp); run.stats.glyphs++; }
           markOpen(marks);
         };
@@ -175,8 +175,9 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
             const M = mul(tm, ctm);
             const sx = ts.size * ts.th, sy = ts.size;
             let ty = 0;
-            for (let i = 0; i + 2 <= it.length; i += 2) {
-              const code = it[i] * 256 + it[i + 1];
+            const seg = m.split(it);
+            for (let g = 0; g < seg.n; g++) {
+              const code = seg.cid[g];
               const w0 = m.width(code) / 1000;
               const [w1, vx, vy] = m.vertical(code).map((v) => v / 1000);
               const dy = w1 * ts.size + ts.tc;
@@ -199,15 +200,16 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
           // whole run before the glyph-by-glyph one
           const M = mul(tm, ctm);
           const sx = ts.size * ts.th, sy = ts.size;
-          const n = Math.floor(it.length / m.bytes);
+          const seg = m.split(it);
+          const n = seg.n;
           const adv = new Float64Array(n), wb = new Float64Array(n);
           let tx = 0, lo = 0, hi = 0;
           for (let g = 0; g < n; g++) {
-            const i = g * m.bytes;
-            const code = m.bytes === 2 ? it[i] * 256 + it[i + 1] : it[i];
-            const w0 = m.width(code) / 1000;
+            const w0 = m.width(seg.cid[g]) / 1000;
+            // word spacing applies to the single-byte code 32 only
+            const space = seg.len[g] === 1 && it[seg.off[g]] === 32;
             wb[g] = w0 !== 0 ? w0 : NOMINAL_WIDTH;
-            adv[g] = (w0 * ts.size + ts.tc + (m.bytes === 1 && code === 32 ? ts.tw : 0)) * ts.th;
+            adv[g] = (w0 * ts.size + ts.tc + (space ? ts.tw : 0)) * ts.th;
             lo = Math.min(lo, tx, tx + wb[g] * sx);
             hi = Math.max(hi, tx, tx + wb[g] * sx);
             tx += adv[g];
@@ -278,7 +280,7 @@ export const TOO_DEEP = 'Ce contenu dessine trop de formulaires imbriqués pour 
 const hex = (b: Uint8Array) => { let s = '<'; for (const x of b) s += (x < 16 ? '0' : '') + x.toString(16); return s + '>'; };
 
 /** The new text of a text-showing operation with some glyphs replaced by displacements. */
-function rebuildShow(o: ContentOp, removed: Map<number, number>, bytes: 1 | 2): string {
+function rebuildShow(o: ContentOp, removed: Map<number, number>, m: FontMetrics): string {
   const last = o.args[o.args.length - 1];
   const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
   const out: (Uint8Array | number)[] = [];
@@ -286,15 +288,18 @@ function rebuildShow(o: ContentOp, removed: Map<number, number>, bytes: 1 | 2): 
   let glyph = 0;
   for (const it of items) {
     if (typeof it === 'number') { pushNum(it); continue; }
+    const seg = m.split(it);
     let run: number[] = [];
-    let i = 0;
-    for (; i + bytes <= it.length; i += bytes) {
+    let end = 0;
+    for (let g = 0; g < seg.n; g++) {
+      const from = seg.off[g], to = from + seg.len[g];
+      end = to;
       const d = removed.get(glyph++);
-      if (d === undefined) { for (let j = 0; j < bytes; j++) run.push(it[i + j]); continue; }
+      if (d === undefined) { for (let j = from; j < to; j++) run.push(it[j]); continue; }
       if (run.length) { out.push(Uint8Array.from(run)); run = []; }
       pushNum(d);
     }
-    for (; i < it.length; i++) run.push(it[i]); // an incomplete code stays as it was
+    for (let j = end; j < it.length; j++) run.push(it[j]); // an incomplete code stays as it was
     if (run.length) out.push(Uint8Array.from(run));
   }
   const body = `[${out.map((x) => (typeof x === 'number' ? fmt(x) : hex(x))).join(' ')}] TJ`;
@@ -307,7 +312,7 @@ function rebuildShow(o: ContentOp, removed: Map<number, number>, bytes: 1 | 2): 
 function finish(job: Job): string | undefined {
   if (!job.removed.size && !job.drop.size && !job.marks.size && !job.convert.size) return undefined;
   let changed = job.removed.size > 0 || job.drop.size > 0 || job.convert.size > 0;
-  for (const [k, r] of job.removed) job.ops[k].text = rebuildShow(job.ops[k], r, job.bytes.get(k) ?? 1);
+  for (const [k, r] of job.removed) job.ops[k].text = rebuildShow(job.ops[k], r, job.fonts.get(k)!);
   for (const k of job.drop) job.ops[k].text = '';
   for (const k of job.marks) {
     const o = job.ops[k];
