@@ -43,8 +43,11 @@ const doc = (label: string, icon: string, id: string, title?: string): ToolComma
   ({ label, icon, title, run: TF(id), disabled: () => noDoc() || !has('tool:' + id) });
 
 /** A command that another part brings: `name` in the screens' registry. */
+/** Commands that work inside the page editor itself: they do not leave it. */
+const IN_EDITOR = new Set(['addImage', 'customStamp', 'measureScale']);
 const ext = (label: string, icon: string, name: string, title?: string, needsDoc = true): ToolCommand =>
-  ({ label, icon, title, run: () => call(name), disabled: () => (needsDoc && noDoc()) || !has(name) });
+  ({ label, icon, title, run: () => (S.view === 'editor' && !IN_EDITOR.has(name) ? mayLeaveEditor().then((ok) => (ok ? call(name) : undefined)) : call(name)),
+    disabled: () => (needsDoc && noDoc()) || !has(name) });
 
 const own = (label: string, icon: string, run: () => unknown, title?: string, disabled?: () => boolean): ToolCommand =>
   ({ label, icon, title, run, disabled: disabled ?? noDoc });

@@ -49,6 +49,14 @@ const roads: [string, () => unknown][] = [
     provide('tool:essai', () => { throw new Error('the tool ran'); });
     void TF('essai')();
   }],
+  ['a command of the ribbon brought by another part', async () => {
+    const { provide } = await import('../../screens/extend');
+    const { MODES } = await import('../../screens/modes');
+    provide('removeMarks', () => { throw new Error('the command ran'); });
+    const all = Object.values(MODES).flatMap((m) => m.entries()).flatMap((e: any) => (e === '|' ? [] : [e, ...(e.items ?? [])]));
+    const entry = all.find((e: any) => e !== '|' && e.label === 'Retirer') as any;
+    void entry.run();
+  }],
   ['the toolbar\'s undo', () => {
     // an earlier version to go back to
     S.hist.unshift({ ...S.hist[0] });
