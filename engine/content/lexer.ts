@@ -190,6 +190,8 @@ export function serialize(src: string, ops: ContentOp[]): string {
 /** A number as written in generated operators: at most 5 decimals, no trailing zeros. */
 export function fmt(n: number): string {
   if (!Number.isFinite(n) || Math.abs(n) < 1e-9) return '0';
+  // past 1e21 the fixed notation turns into an exponent, which PDF does not read
+  if (Math.abs(n) >= 1e15) return BigInt(Math.round(n)).toString();
   let t = n.toFixed(5);
   if (t.includes('.')) t = t.replace(/0+$/, '').replace(/\.$/, '');
   return t === '-0' ? '0' : t;
