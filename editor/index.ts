@@ -57,9 +57,13 @@ export async function placeImage(file: File | undefined): Promise<void> {
 }
 
 /** For the other screens: true once the editor may be left (changes applied or dropped). */
-export function leaveEditorFirst(): Promise<boolean> {
-  if (S.view !== 'editor') return Promise.resolve(true);
-  return leaveEditor(() => {});
+export async function leaveEditorFirst(): Promise<boolean> {
+  if (S.view !== 'editor') return true;
+  const before = S.bytes;
+  const ok = await leaveEditor(() => {});
+  // once applied, the page is shown again as it now is, whatever the caller does next
+  if (ok && S.bytes !== before && S.view === 'editor') render();
+  return ok;
 }
 
 /** A host-called entry point that first lets the editor ask about its pending changes; nothing when the user stays. */

@@ -1,6 +1,7 @@
 // Saving through the host or by download, several files at once, and the mail hand-over.
 import { S, native, hasNative, render, bytesToB64, safeFileName } from '../engine/core';
 import { h, ic, run, toast } from './ui';
+import { mayLeaveEditor } from './extend';
 
 export interface OutputFile { name: string; bytes: Uint8Array; mime?: string }
 
@@ -23,6 +24,8 @@ export function download(bytes: Uint8Array, name: string, mime = 'application/oc
 /** Saves the open document; with `as` always asks for a place. */
 export async function save(as = false): Promise<void> {
   if (!S.bytes) return;
+  // changes still pending in the page editor are not in the bytes: applied (or dropped) first, at the user's choice
+  if (!(await mayLeaveEditor())) return;
   await run('Enregistrement…', async () => {
     const bytes = S.bytes!;
     const name = outName(S.name);
@@ -61,7 +64,7 @@ export function qnBanner(text: string): HTMLElement {
 
 /** A new message in the mail application with the open document attached. */
 export async function sendQuindle(): Promise<void> {
-  if (!S.bytes) return;
+  if (!S.bytes || !(await mayLeaveEditor())) return;
   await run('Préparation…', async () => {
     await native('sendQuindle', { name: outName(S.name), b64: bytesToB64(S.bytes!) });
     toast('Nouveau message ouvert dans ' + S.mailApp);
@@ -70,7 +73,7 @@ export async function sendQuindle(): Promise<void> {
 
 /** Returns the open document to the waiting message. */
 export async function joinMail(): Promise<void> {
-  if (!S.bytes || S.returnTo == null) return;
+  if (!S.bytes || S.returnTo == null || !(await mayLeaveEditor())) return;
   await run('Envoi à ' + S.mailApp + '…', async () => {
     const bytes = S.bytes!;
     await native('returnPdf', { name: outName(S.name), b64: bytesToB64(bytes), index: Number(S.returnTo) });

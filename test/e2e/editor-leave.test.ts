@@ -94,6 +94,37 @@ describe('every road out of the editor asks about pending changes', () => {
   });
 });
 
+describe('saving from the editor', () => {
+  it('asks first; "Appliquer" saves the file with the changes and shows the page as it now is', async () => {
+    host.on('save', { data: { path: '/tmp/s.pdf', name: 's.pdf' } });
+    await openInEditor(await twoPages(), 0, 'redact');
+    await drag([60, 55], [300, 80]);
+    const before = host.calls('save').length;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 's', metaKey: true, bubbles: true }));
+    await answer('Appliquer');
+    await waitFor(() => host.calls('save').length === before + 1, 20_000, 'saved');
+    const sent = host.calls('save').pop()!.args.b64 as string;
+    const text: string = await cmd.pdftotext(sent, ['-f', '1', '-l', '1']);
+    expect(text).not.toContain('confidentiel');
+    expect(S.view).toBe('editor');
+    await OrvelEditor.editorReady();
+    expect(E.items).toHaveLength(0);
+    expect(E.chunks!.some((c) => c.text.includes('confidentiel'))).toBe(false);
+  });
+
+  it('"Annuler" saves nothing', async () => {
+    await openInEditor(await twoPages(), 0, 'redact');
+    await drag([60, 55], [300, 80]);
+    const before = host.calls('save').length;
+    button('Enregistrer').click();
+    await answer('Annuler');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.calls('save').length).toBe(before);
+    expect(E.items).toHaveLength(1);
+    OrvelEditor.dropPending();
+  });
+});
+
 describe('redrawing the editor', () => {
   it('keeps what is pending when the same page is drawn again over the same bytes', async () => {
     await openInEditor(await twoPages(), 0, 'rect');
