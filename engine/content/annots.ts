@@ -102,6 +102,9 @@ export function redactAnnots(doc: PDFDocument, page: PDFPage, zones: PdfRect[]):
   }
   const co = acro && ctx.lookup(acro.get(N('CO')));
   if (co instanceof PDFArray && fieldsGone.size) dropRefs(co, fieldsGone);
+  // a widget also listed at the top of the form, beside its parent, goes from there too
+  const top = acro && ctx.lookup(acro.get(N('Fields')));
+  if (top instanceof PDFArray && fieldsGone.size) dropRefs(top, fieldsGone);
   // an XFA form repeats every field value in its data streams: with a field gone, the AcroForm
   // fields that readers fall back to are the only form left
   if (acro && fieldsGone.size) acro.delete(N('XFA'));

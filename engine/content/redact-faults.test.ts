@@ -274,3 +274,30 @@ describe('embedded character maps', () => {
     expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
   });
 });
+
+describe('fields', () => {
+  it.each([
+    ['a widget kid of a field with another widget: only the kid goes, the field stays', true],
+    ['the only widget of a field: the field goes, up to the top of the form', false],
+  ])('%s', async (_t, twoKids) => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const p = b.page('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    const page = b.doc.getPage(p);
+    const parent = ctx.register(ctx.obj({ FT: 'Tx', T: ctx.obj('(nom)'), V: ctx.obj('(VALEURCACHEE)') }));
+    const hit = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Widget', Rect: [95, 190, 150, 212], Parent: parent, P: page.ref }));
+    const other = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Widget', Rect: [10, 10, 60, 30], Parent: parent, P: page.ref }));
+    const group = ctx.register(ctx.obj({ T: ctx.obj('(groupe)'), Kids: [parent] }));
+    (ctx.lookup(parent) as PDFDict).set(PDFName.of('Parent'), group);
+    (ctx.lookup(parent) as PDFDict).set(PDFName.of('Kids'), ctx.obj(twoKids ? [hit, other] : [hit]));
+    page.node.set(PDFName.of('Annots'), ctx.obj(twoKids ? [hit, other] : [hit]));
+    // a malformed form lists the widget at the top as well
+    b.doc.catalog.set(PDFName.of('AcroForm'), ctx.obj({ Fields: [group, hit] }));
+    const { after, stats, doc } = await redacted(b, (bytes) => [zoneOver(bytes, 'SECRET')]);
+    expect(stats.annots).toBe(1);
+    const fields = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict).lookup(PDFName.of('Fields')) as any;
+    expect(fields.size()).toBe(twoKids ? 1 : 0);
+    if (twoKids) expect(decodedFile(after)).toContain('VALEURCACHEE');
+    else expect(decodedFile(after)).not.toContain('VALEURCACHEE');
+  });
+});
