@@ -154,6 +154,29 @@ describe('forms', () => {
   });
 });
 
+describe('inline images inside forms', () => {
+  it.each([
+    ['a form with resources of its own: it becomes a hit that the blackening replaces', true, 'QWERTYUIOPASDFGH', 1, 0],
+    ['a form drawing from the page\'s resources: it is removed whole', false, 'QWERTYUIOPASDFGH', 0, 1],
+  ])('%s', async (_t, own, data, hits, removed) => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const body = `q 40 0 0 40 100 100 cm BI /W 4 /H 4 /BPC 8 /CS /G ID ${data} EI Q`;
+    const fm = own ? b.form(body) : ctx.register(ctx.flateStream(body, { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 300] }));
+    b.page('BT /F1 12 Tf 50 250 Td (Titre) Tj ET /Fm Do', { XObject: { Fm: fm } });
+    const zone = { l: 110, t: 170, r: 130, b: 190 };
+    const { before, after, stats } = await redacted(b, [zone]);
+    expect(stats.hits).toHaveLength(hits);
+    expect(stats.images).toBe(removed);
+    expect(decodedFile(after)).not.toContain(data);
+    if (own) {
+      expect(stats.hits[0]).toMatchObject({ inline: false, l: 100, r: 140, t: 160, b: 200 });
+      expect(stats.hits[0].form).toBeDefined();
+      expect(diffOutside(gray(before), gray(after), [zone])).toBe(0);
+    }
+  });
+});
+
 describe('the structure tree', () => {
   it('loses the references to removed annotations and the alternate texts of redacted elements', async () => {
     const b = await builder();

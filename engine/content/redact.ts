@@ -40,6 +40,8 @@ interface Job {
   drop: Set<number>;
   /** inline images partly under a zone, to be drawn as image objects that the caller blackens */
   convert: Set<number>;
+  /** the matrix each converted inline image is drawn under, in a form */
+  convertCtm: Map<number, Matrix>;
   /** marked-content operations whose alternate texts go */
   marks: Set<number>;
   /** the font each changed operation was measured with, which splits its strings into codes */
@@ -77,7 +79,7 @@ function mcidOf(ctx: PDFContext, resources: PDFDict, props: { raw: string; name?
   return m ? Number(m[1]) : undefined;
 }
 
-const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), marks: new Set(), fonts: new Map() });
+const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map() });
 
 function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
   const area = (b[2] - b[0]) * (b[3] - b[1]);
@@ -232,9 +234,11 @@ async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth
         if (run.textOnly) break;
         const box = boxUnder(ctm, 0, 0, 1, 1);
         if (!strictOverlap(zones, box) || job.drop.has(k) || job.convert.has(k)) break;
-        // wholly inside a zone, or inside a form: the picture goes; on the page, part of one is kept
+        // wholly inside a zone the picture goes; one partly outside is kept, to be blackened where
+        // the zones cover it (in a form, only when the form has resources of its own to name it in)
         const inside = zones.some((z) => box[0] >= z[0] && box[1] >= z[1] && box[2] <= z[2] && box[3] <= z[3]);
-        if (inside || depth > 0) { job.drop.add(k); run.stats.images++; } else job.convert.add(k);
+        const nameable = depth === 0 || (!!job.stream && !!lookupDict(ctx, job.stream.dict.get(N('Resources'))));
+        if (inside || !nameable) { job.drop.add(k); run.stats.images++; } else { job.convert.add(k); job.convertCtm.set(k, ctm); }
         break;
       }
       case 'Do': {
@@ -324,6 +328,27 @@ function finish(job: Job): string | undefined {
   return changed ? serialize(job.src, job.ops) : undefined;
 }
 
+/**
+ * Inline images partly under a zone become image objects named in `resources`, drawn by the same
+ * operation; gives the operation, name and reference of each.
+ */
+function convertInline(ctx: PDFContext, job: Job, resources: PDFDict, stats: RedactStats): [number, string, PDFRef][] {
+  const out: [number, string, PDFRef][] = [];
+  for (const k of job.convert) {
+    const img = inlineImage(ctx, job.src.slice(job.ops[k].start, job.ops[k].end), resources);
+    if (!img) { job.ops[k].text = ''; stats.images++; continue; }
+    let xobj = lookupDict(ctx, resources.get(N('XObject')));
+    if (!xobj) { xobj = ctx.obj({}) as PDFDict; resources.set(N('XObject'), xobj); }
+    let name = '';
+    for (let i = 1; ; i++) { name = 'OrvelInl' + i; if (!xobj.has(N(name))) break; }
+    const ref = ctx.register(img);
+    xobj.set(N(name), ref);
+    job.ops[k].text = `/${name} Do`;
+    out.push([k, name, ref]);
+  }
+  return out;
+}
+
 /** Zones of display points as rectangles of user space. */
 function pdfZones(page: PDFPage, zones: Rect[]): PdfRect[] {
   const map = mapper(page);
@@ -349,19 +374,21 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   // forms first: their new texts decide where the images inside them now stand
   const newForms = new Map<Job, ContentOp[]>();
   for (const fj of run.forms.values()) {
+    if (fj.convert.size) {
+      // the form gets resources of its own before a new name goes into them
+      const shared = lookupDict(ctx, fj.stream!.dict.get(N('Resources')))!;
+      const own = shared.clone(ctx);
+      const x = lookupDict(ctx, own.get(N('XObject')));
+      own.set(N('XObject'), x ? x.clone(ctx) : ctx.obj({}));
+      fj.stream!.dict.set(N('Resources'), own);
+      for (const [k, name, ref] of convertInline(ctx, fj, own, stats)) {
+        run.formHits.push({ job: fj, op: k, name, ref, ctm: fj.convertCtm.get(k)!, owner: fj.ref });
+      }
+    }
     const t = finish(fj);
     if (t !== undefined) { replaceStream(ctx, fj.ref!, fj.stream!, t); newForms.set(fj, parse(t)); }
   }
-  for (const k of job.convert) {
-    const img = inlineImage(ctx, text.slice(ops[k].start, ops[k].end), resources);
-    if (!img) { ops[k].text = ''; stats.images++; continue; }
-    let xobj = lookupDict(ctx, resources.get(N('XObject')));
-    if (!xobj) { xobj = ctx.obj({}) as PDFDict; resources.set(N('XObject'), xobj); }
-    let name = '';
-    for (let i = 1; ; i++) { name = 'OrvelInl' + i; if (!xobj.has(N(name))) break; }
-    xobj.set(N(name), ctx.register(img));
-    ops[k].text = `/${name} Do`;
-  }
+  convertInline(ctx, job, resources, stats);
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);
   dropAltOfMcids(doc, page, run.mcids);
@@ -390,12 +417,10 @@ function formImageHits(doc: PDFDocument, page: PDFPage, run: Run, newForms: Map<
     let op = h.op;
     const now = newForms.get(h.job);
     if (now) {
-      // Do operations are never added nor removed: the same ordinal finds the drawing again
-      let ord = 0;
-      for (let k = 0; k < h.op; k++) if (h.job.ops[k].op === 'Do') ord++;
-      op = -1;
-      for (let k = 0, seen = 0; k < now.length; k++) if (now[k].op === 'Do' && seen++ === ord) { op = k; break; }
-      if (op < 0) continue;
+      // where the drawing now stands: each operation before it became as many as its new text holds
+      op = 0;
+      for (let k = 0; k < h.op; k++) { const t = h.job.ops[k].text; op += t === undefined ? 1 : parse(t).length; }
+      if (now[op]?.op !== 'Do') continue;
     }
     const c = h.ctm;
     const box = displayBox(page, [[c[4], c[5]], [c[0] + c[4], c[1] + c[5]], [c[2] + c[4], c[3] + c[5]], [c[0] + c[2] + c[4], c[1] + c[3] + c[5]]]);
