@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { boot, waitFor } from './boot';
 import { fontHost, type FontHost } from '../../host/fake/fonts';
+import { localFonts } from '../../host/fake/fonts-io';
 import { forgetFailures } from '../../engine/fonts';
 import { makePdf } from '../fixtures/build';
 import { S } from '../../engine/core';
@@ -13,17 +14,6 @@ import { E, OrvelEditor } from '../../editor';
 import { b64, button, clickAt, cmd, openInEditor, unb64 } from './editor-helpers';
 
 let fonts: FontHost;
-const io = {
-  async match(family: string, bold: boolean, italic: boolean) {
-    const r = await cmd.runTool('fc-match', ['-f', '%{file}\n%{family}\n%{fullname}', `${family}:weight=${bold ? 200 : 80}:slant=${italic ? 100 : 0}`]);
-    const [file, fam, full] = String(r.stdout).split('\n');
-    return file ? { file, family: fam ?? '', full: (full ?? '').split(',')[0] } : null;
-  },
-  async read(file: string) {
-    if (!file.startsWith('/usr/share/fonts/') || file.includes('..')) throw new Error('refusé');
-    return String((await cmd.runTool('openssl', ['base64', '-A', '-in', file])).stdout);
-  },
-};
 
 interface Word { text: string; xMin: number; yMin: number; xMax: number; yMax: number }
 async function words(bytes: Uint8Array, page = 1): Promise<Word[]> {
@@ -49,7 +39,7 @@ function type(text: string): void {
 }
 
 beforeAll(async () => {
-  fonts = fontHost(io);
+  fonts = fontHost(localFonts);
   for (const [k, hd] of Object.entries(fonts.handlers)) host.on(k, hd);
   await boot();
   await page.viewport(1280, 800);

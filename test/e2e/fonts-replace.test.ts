@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64, unb64 } from './boot';
 import { fontHost, type FontHost } from '../../host/fake/fonts';
+import { localFonts } from '../../host/fake/fonts-io';
 import { S, openBytes, modify, renderPage } from '../../engine/core';
 import type { PDFDocument } from '../../engine/platform/pdf';
 import { flatten } from '../../engine/writer';
@@ -14,17 +15,6 @@ import { OrvelFonts, forgetFailures, type ReplacementItem } from '../../engine/f
 const cmd = commands as any;
 
 let fonts: FontHost;
-const io = {
-  async match(family: string, bold: boolean, italic: boolean) {
-    const r = await cmd.runTool('fc-match', ['-f', '%{file}\n%{family}\n%{fullname}', `${family}:weight=${bold ? 200 : 80}:slant=${italic ? 100 : 0}`]);
-    const [file, fam, full] = String(r.stdout).split('\n');
-    return file ? { file, family: fam ?? '', full: (full ?? '').split(',')[0] } : null;
-  },
-  async read(file: string) {
-    if (!file.startsWith('/usr/share/fonts/') || file.includes('..')) throw new Error('refusé');
-    return String((await cmd.runTool('openssl', ['base64', '-A', '-in', file])).stdout);
-  },
-};
 
 /** The items as the editor applies them: through the page writer. */
 async function write(doc: PDFDocument, i: number, items: ReplacementItem[]): Promise<void> {
@@ -51,7 +41,7 @@ async function pdffonts(bytes: Uint8Array): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  fonts = fontHost(io);
+  fonts = fontHost(localFonts);
   for (const [k, h] of Object.entries(fonts.handlers)) host.on(k, h);
   await boot();
 });
