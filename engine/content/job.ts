@@ -1,0 +1,54 @@
+// The records of one redaction call: what it found in each stream, and the state of the walk.
+import type { PDFDict, PDFPage, PDFRef, PDFStream, PDFContext } from '../platform/pdf';
+import { parse, type ContentOp } from './lexer';
+import type { Matrix } from './matrix';
+import type { FontMetrics } from './metrics';
+import type { ImagePlacement } from './images';
+
+export interface RedactStats { glyphs: number; images: number; annots: number; hits: ImagePlacement[] }
+export interface RedactOptions { textOnly?: boolean }
+
+export type PdfRect = [number, number, number, number];
+
+export interface TextState { font?: string; size: number; tc: number; tw: number; th: number; tl: number; rise: number }
+export const freshText = (): TextState => ({ size: 0, tc: 0, tw: 0, th: 1, tl: 0, rise: 0 });
+
+/** One stream under redaction: parsed once per call, whatever the number of times it is drawn. */
+export interface Job {
+  src: string;
+  ops: ContentOp[];
+  /** per operation: removed glyph index → the displacement that replaces it */
+  removed: Map<number, Map<number, number>>;
+  /** inline images removed */
+  drop: Set<number>;
+  /** inline images partly under a zone, to be drawn as image objects that the caller blackens */
+  convert: Set<number>;
+  /** the matrix each converted inline image is drawn under, in a form */
+  convertCtm: Map<number, Matrix>;
+  /** marked-content operations whose alternate texts go */
+  marks: Set<number>;
+  /** the font each changed operation was measured with, which splits its strings into codes */
+  fonts: Map<number, FontMetrics>;
+  ref?: PDFRef;
+  stream?: PDFStream;
+}
+
+/** An image drawn inside a form; `owner` is the form whose resources name it (none: the page's). */
+export interface FormHit { job: Job; op: number; name: string; ref: PDFRef; ctm: Matrix; owner?: PDFRef }
+
+export interface Run {
+  ctx: PDFContext;
+  page: PDFPage;
+  zones: PdfRect[];
+  textOnly: boolean;
+  stats: RedactStats;
+  forms: Map<PDFStream, Job>;
+  fonts: Map<PDFDict | null, FontMetrics>;
+  visits: number;
+  walked: number;
+  formHits: FormHit[];
+  /** marked-content ids of the page whose sequences lost glyphs */
+  mcids: Set<number>;
+}
+
+export const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map() });

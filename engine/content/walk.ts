@@ -1,0 +1,231 @@
+// Walking one content stream under redaction: the text state, the glyphs under the zones, inline
+// images, and the forms it draws, each parsed once however often it is drawn.
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../platform/pdf';
+import { latin1 } from './lexer';
+import { IDENTITY, boxUnder, mul, type Matrix } from './matrix';
+import { lookupDict, decodeStream } from './page';
+import { metrics, type FontMetrics } from './metrics';
+import { strBytes, tjItems, type TjItem } from './strings';
+import { stripAltNamed } from './marked';
+import { cmMatrix } from './images';
+import { newJob, type Job, type PdfRect, type Run, type TextState } from './job';
+
+const N = (s: string) => PDFName.of(s);
+
+/** Beyond these, a crafted file of forms drawing forms would freeze the page: the redaction stops with an error. */
+export const MAX_FORM_VISITS = 20000;
+export const MAX_OPS_WALKED = 20_000_000;
+const MAX_DEPTH = 4;
+/** Hit-test width of a glyph whose advance is 0, as a fraction of the size. */
+const NOMINAL_WIDTH = 0.5;
+
+/** The /MCID of a BDC property list, inline or named. */
+function mcidOf(ctx: PDFContext, resources: PDFDict, props: { raw: string; name?: string }): number | undefined {
+  if (props.name !== undefined) {
+    const d = lookupDict(ctx, lookupDict(ctx, resources.get(N('Properties')))?.get(N(props.name)));
+    const v = d && ctx.lookup(d.get(N('MCID')));
+    return v instanceof PDFNumber ? v.asNumber() : undefined;
+  }
+  const m = /\/MCID\s+(\d+)/.exec(props.raw);
+  return m ? Number(m[1]) : undefined;
+}
+
+function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
+  const area = (b[2] - b[0]) * (b[3] - b[1]);
+  const cx = (b[0] + b[2]) / 2, cy = (b[1] + b[3]) / 2;
+  for (const z of zones) {
+    const w = Math.min(b[2], z[2]) - Math.max(b[0], z[0]);
+    const h = Math.min(b[3], z[3]) - Math.max(b[1], z[1]);
+    if (!(w > 0 && h > 0)) continue;
+    if ((cx >= z[0] && cx <= z[2] && cy >= z[1] && cy <= z[3]) || w * h >= area / 2) return true;
+  }
+  return false;
+}
+
+export const strictOverlap = (zones: PdfRect[], b: PdfRect): boolean =>
+  zones.some((z) => b[0] < z[2] && b[2] > z[0] && b[1] < z[3] && b[3] > z[1]);
+
+async function fontMetrics(run: Run, resources: PDFDict, name: string | undefined): Promise<FontMetrics> {
+  const fonts = lookupDict(run.ctx, resources.get(N('Font')));
+  const dict = (name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null;
+  let m = run.fonts.get(dict);
+  if (!m) { m = await metrics(run.ctx, dict ?? undefined); run.fonts.set(dict, m); }
+  return m;
+}
+
+const translateRow = (m: Matrix, tx: number, ty: number): Matrix =>
+  [m[0], m[1], m[2], m[3], tx * m[0] + ty * m[2] + m[4], tx * m[1] + ty * m[3] + m[5]];
+
+/** Walks one stream: records the glyphs, inline images and forms' images under the zones. */
+export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix, depth: number, ts0: TextState, owner?: PDFRef,
+  outer?: () => void): Promise<void> {
+  const { ctx, zones } = run;
+  let ctm = start;
+  let ts: TextState = { ...ts0 };
+  let tm: Matrix = IDENTITY, tlm: Matrix = IDENTITY;
+  const stack: [Matrix, TextState][] = [];
+  const marks: number[] = [];
+  const xobj = lookupDict(ctx, resources.get(N('XObject')));
+  const ops = job.ops;
+  run.walked += ops.length;
+  if (run.walked > MAX_OPS_WALKED) throw new Error(TOO_DEEP);
+  const move = (tx: number, ty: number) => { tlm = translateRow(tlm, tx, ty); tm = tlm; };
+  /** The marked-content sequences open around a removed glyph, here and in the streams drawing this one. */
+  const markOpen = (open: readonly number[]) => {
+    for (const mk of open) {
+      if (job.marks.has(mk)) continue;
+      job.marks.add(mk);
+      const props = ops[mk].args[1];
+      if (ops[mk].op !== 'BDC' || !props) continue;
+      if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
+      const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
+      if (id !== undefined) run.mcids.add(id);
+    }
+    outer?.();
+  };
+  for (let k = 0; k < ops.length; k++) {
+    const o = ops[k];
+    const a = o.args;
+    const n = (i: number) => a[i]?.num ?? 0;
+    switch (o.op) {
+      case 'q': stack.push([ctm, { ...ts }]); break;
+      case 'Q': { const s = stack.pop(); if (s) { ctm = s[0]; ts = s[1]; } break; }
+      case 'cm': { const m = cmMatrix(o); if (m) ctm = mul(m, ctm); break; }
+      case 'BT': tm = tlm = IDENTITY; break;
+      case 'Tf': ts.font = a[a.length - 2]?.name; ts.size = a[a.length - 1]?.num ?? 0; break;
+      case 'Tc': ts.tc = n(0); break;
+      case 'Tw': ts.tw = n(0); break;
+      case 'TL': ts.tl = n(0); break;
+      case 'Ts': ts.rise = n(0); break;
+      case 'Tz': ts.th = n(0) / 100; break;
+      case 'Td': move(n(0), n(1)); break;
+      case 'TD': ts.tl = -n(1); move(n(0), n(1)); break;
+      case 'Tm': if (a.length >= 6) { tlm = tm = [n(0), n(1), n(2), n(3), n(4), n(5)]; } break;
+      case 'T*': move(0, -ts.tl); break;
+      case 'BMC': case 'BDC': marks.push(k); break;
+      case 'EMC': marks.pop(); break;
+      case "'": case '"': case 'Tj': case 'TJ': {
+        if (o.op === '"') { ts.tw = n(0); ts.tc = n(1); }
+        if (o.op === "'" || o.op === '"') move(0, -ts.tl);
+        const last = a[a.length - 1];
+        if (!last) break;
+        const m = await fontMetrics(run, resources, ts.font);
+        const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
+        const hs = ts.size * ts.th || 1;
+        let glyph = 0;
+        const removeAt = (g: number, disp: number) => {
+          let r = job.removed.get(k);
+          if (!r) { r = new Map(); job.removed.set(k, r); job.fonts.set(k, m); }
+          if (!r.has(g)) { r.set(g, disp); run.stats.glyphs++; }
+          markOpen(marks);
+        };
+        if (m.vertical) {
+          // written top to bottom: glyphs hang below the pen, which moves along the text's y axis
+          for (const it of items) {
+            if (typeof it === 'number') { tm = translateRow(tm, 0, (-it / 1000) * ts.size); continue; }
+            const M = mul(tm, ctm);
+            const sx = ts.size * ts.th, sy = ts.size;
+            let ty = 0;
+            const seg = m.split(it);
+            for (let g = 0; g < seg.n; g++) {
+              const code = seg.cid[g];
+              const w0 = m.width(code) / 1000;
+              const [w1, vx, vy] = m.vertical(code).map((v) => v / 1000);
+              const dy = w1 * ts.size + ts.tc;
+              const ry = ts.rise + ty;
+              const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], ry * M[2] + M[4], ry * M[3] + M[5]];
+              const wide = w0 !== 0 ? w0 : NOMINAL_WIDTH;
+              if (glyphHit(zones, boxUnder(trm, -vx, -vy - 0.22, -vx + wide, -vy + 0.85))) {
+                removeAt(glyph, ts.size === 0 ? 0 : (-dy * 1000) / ts.size);
+              }
+              ty += dy;
+              glyph++;
+            }
+            tm = translateRow(tm, 0, ty);
+          }
+          break;
+        }
+        for (const it of items) {
+          if (typeof it === 'number') { tm = translateRow(tm, (-it / 1000) * ts.size * ts.th, 0); continue; }
+          // the string's glyphs stand along the text line: one matrix for all, then a quick test of the
+          // whole run before the glyph-by-glyph one
+          const M = mul(tm, ctm);
+          const sx = ts.size * ts.th, sy = ts.size;
+          const seg = m.split(it);
+          const n = seg.n;
+          const adv = new Float64Array(n), wb = new Float64Array(n);
+          let tx = 0, lo = 0, hi = 0;
+          for (let g = 0; g < n; g++) {
+            const w0 = m.width(seg.cid[g]) / 1000;
+            // word spacing applies to the single-byte code 32 only
+            const space = seg.len[g] === 1 && it[seg.off[g]] === 32;
+            wb[g] = w0 !== 0 ? w0 : NOMINAL_WIDTH;
+            adv[g] = (w0 * ts.size + ts.tc + (space ? ts.tw : 0)) * ts.th;
+            lo = Math.min(lo, tx, tx + wb[g] * sx);
+            hi = Math.max(hi, tx, tx + wb[g] * sx);
+            tx += adv[g];
+          }
+          const y0 = -0.22 * sy + ts.rise, y1 = 0.85 * sy + ts.rise;
+          if (n && strictOverlap(zones, boxUnder(M, lo, y0, hi, y1))) {
+            let x = 0;
+            for (let g = 0; g < n; g++) {
+              const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], x * M[0] + ts.rise * M[2] + M[4], x * M[1] + ts.rise * M[3] + M[5]];
+              if (glyphHit(zones, boxUnder(trm, 0, -0.22, wb[g], 0.85))) removeAt(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
+              x += adv[g];
+            }
+          }
+          tm = translateRow(tm, tx, 0);
+          glyph += n;
+        }
+        break;
+      }
+      case 'BI': {
+        if (run.textOnly) break;
+        const box = boxUnder(ctm, 0, 0, 1, 1);
+        if (!strictOverlap(zones, box) || job.drop.has(k) || job.convert.has(k)) break;
+        // wholly inside a zone the picture goes; one partly outside is kept, to be blackened where
+        // the zones cover it (in a form, only when the form has resources of its own to name it in)
+        const inside = zones.some((z) => box[0] >= z[0] && box[1] >= z[1] && box[2] <= z[2] && box[3] <= z[3]);
+        const nameable = depth === 0 || (!!job.stream && !!lookupDict(ctx, job.stream.dict.get(N('Resources'))));
+        if (inside || !nameable) { job.drop.add(k); run.stats.images++; } else { job.convert.add(k); job.convertCtm.set(k, ctm); }
+        break;
+      }
+      case 'Do': {
+        const name = a[a.length - 1]?.name;
+        if (name === undefined || !xobj) break;
+        const v = xobj.get(N(name));
+        const s = ctx.lookup(v);
+        if (!(s instanceof PDFStream)) break;
+        const sub = s.dict.get(N('Subtype'));
+        if (sub === N('Image')) {
+          if (depth > 0 && !run.textOnly && v instanceof PDFRef && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
+            if (!run.formHits.some((h) => h.job === job && h.op === k)) run.formHits.push({ job, op: k, name, ref: v, ctm, owner });
+          }
+          break;
+        }
+        if (sub !== N('Form') || depth > MAX_DEPTH || !(v instanceof PDFRef)) break;
+        if (++run.visits > MAX_FORM_VISITS) throw new Error(TOO_DEEP);
+        let fj = run.forms.get(s);
+        if (!fj) {
+          fj = newJob(latin1(decodeStream(s)));
+          fj.ref = v; fj.stream = s;
+          run.forms.set(s, fj);
+        }
+        const mat = formMatrix(ctx, s);
+        const own = lookupDict(ctx, s.dict.get(N('Resources')));
+        // a form inherits the graphics state, text state included, at the time it is drawn
+        const open = marks.slice();
+        await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner, () => markOpen(open));
+        break;
+      }
+    }
+  }
+}
+
+function formMatrix(ctx: PDFContext, s: PDFStream): Matrix {
+  const fm = ctx.lookup(s.dict.get(N('Matrix')));
+  if (!(fm instanceof PDFArray) || fm.size() !== 6) return IDENTITY;
+  return fm.asArray().map((x) => { const v = ctx.lookup(x); return v instanceof PDFNumber ? v.asNumber() : 0; }) as Matrix;
+}
+
+export const TOO_DEEP = 'Ce contenu dessine trop de formulaires imbriqués pour être caviardé sans risque';
