@@ -1,7 +1,7 @@
 import { host } from './hosted';
 import './editor-page';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { boot, toasts, waitFor } from './boot';
+import { boot, waitFor } from './boot';
 import { S, openBytes } from '../../engine/core';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 import { E, OrvelEditor } from '../../editor';
@@ -39,10 +39,13 @@ describe('the editor on every file of the corpus', () => {
     expect(E.items.map((i) => i.type)).toEqual(['redact', 'ink']);
     const bytes = S.bytes;
     const hist = S.hist.length;
-    const shown = toasts().length;
+    const seen = new Set(document.querySelectorAll('.toast'));
+    const fresh = () => [...document.querySelectorAll('.toast')].filter((t) => !seen.has(t)).map((t) => t.textContent ?? '');
     button('Valider').click();
     await waitFor(() => S.view === 'doc', 60_000, 'document screen');
-    const news = toasts().slice(shown);
+    // the report follows the new screen: wait for it rather than race it
+    await waitFor(() => fresh().length > 0, 10_000, 'report');
+    const news = fresh();
     if (S.hist.length === hist + 1) {
       // the change brings no error of its own to qpdf
       const errs = async (b: Uint8Array) => String((await cmd.qpdfCheck(b64(b))).stdout + (await cmd.qpdfCheck(b64(b))).stderr)
