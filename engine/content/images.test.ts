@@ -53,8 +53,8 @@ describe('images', () => {
     const doc = await loadDoc(await b.save());
     const list = images(doc, 0);
     expect(list.map(({ n, name, inline, ctm, l, t, r, b: bb }) => ({ n, name, inline, ctm, l, t, r, b: bb }))).toEqual([
-      { n: 3, name: 'Im', inline: false, ctm: [100, 0, 0, 50, 50, 200], l: 50, t: 50, r: 150, b: 100 },
-      { n: 9, name: undefined, inline: true, ctm: [20, 0, 0, 20, 5, 5], l: 5, t: H - 25, r: 25, b: H - 5 },
+      { n: 2, name: 'Im', inline: false, ctm: [100, 0, 0, 50, 50, 200], l: 50, t: 50, r: 150, b: 100 },
+      { n: 8, name: undefined, inline: true, ctm: [20, 0, 0, 20, 5, 5], l: 5, t: H - 25, r: 25, b: H - 5 },
     ]);
     expect(parse(pageText(doc, 0))[list[0].n].op).toBe('Do');
   });

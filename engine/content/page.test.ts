@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFDict, PDFName, PDFRef, loadDoc, saveDoc } from '../platform/pdf';
 import { builder } from '../../test/fixtures/content';
 import { decodedFile } from '../../test/fixtures/content-check';
-import { pageText, setPageText, xobjects } from './index';
+import { pageText, setPageText, xobjects, parse } from './index';
 
 const N = PDFName.of;
 
@@ -58,5 +58,24 @@ describe('pageText and setPageText', () => {
     const file = decodedFile(await saveDoc(doc));
     expect(file).toContain('NOUVEAU');
     expect(file).not.toContain('ANCIENCONTENU');
+  });
+
+  it('wraps only content that leaves the graphics state changed, so repeated changes do not nest deeper', async () => {
+    const b = await builder();
+    b.page('1 0 0 RG 2 w 0 0 m 100 100 l S');
+    let bytes = await b.save();
+    const depth = (t: string) => { let d = 0, max = 0; for (const o of parse(t)) { if (o.op === 'q') max = Math.max(max, ++d); if (o.op === 'Q') d--; } return max; };
+    for (let round = 0; round < 6; round++) {
+      const doc = await loadDoc(bytes);
+      // a change that appends its own balanced drawing, as the item writer does
+      setPageText(doc, 0, pageText(doc, 0) + `\nq 0 0 1 rg ${10 + round * 12} 10 5 5 re f Q`);
+      bytes = await saveDoc(doc);
+    }
+    const doc = await loadDoc(bytes);
+    const t = pageText(doc, 0);
+    expect(t.startsWith('q\n1 0 0 RG')).toBe(true);
+    expect(depth(t)).toBe(1);
+    expect(parse(t).filter((o) => o.op === 're')).toHaveLength(6);
+    expect(pageText(await loadDoc(await saveDoc(doc)), 0)).toBe(t);
   });
 });

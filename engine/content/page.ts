@@ -127,16 +127,23 @@ function ownResources(ctx: PDFContext, node: PDFDict): PDFDict {
   return res;
 }
 
-/** True when the whole text is one q … Q pair: drawing appended after it starts from the default state. */
-function wrapped(ops: ContentOp[]): boolean {
-  if (ops.length < 2 || ops[0].op !== 'q' || ops[ops.length - 1].op !== 'Q') return false;
+/** Operators whose effect outlives the operation when used outside any q … Q. */
+const STATEFUL = new Set(['cm', 'w', 'J', 'j', 'M', 'd', 'ri', 'i', 'gs', 'CS', 'cs', 'SC', 'SCN', 'sc', 'scn', 'G', 'g', 'RG', 'rg',
+  'K', 'k', 'Tc', 'Tw', 'Tz', 'TL', 'Tf', 'Tr', 'Ts', 'W', 'W*', 'd0', 'd1']);
+
+/**
+ * True when the content leaves the graphics state as it found it: every save is restored, and
+ * nothing changes the state outside a save. Drawing appended after it then starts from the
+ * default state without a further q … Q around it, so repeated changes do not nest deeper and deeper.
+ */
+function neutral(ops: ContentOp[]): boolean {
   let depth = 0;
-  for (let k = 0; k < ops.length; k++) {
-    const o = ops[k].op;
-    if (o === 'q') depth++;
-    else if (o === 'Q' && --depth === 0) return k === ops.length - 1;
+  for (const o of ops) {
+    if (o.op === 'q') depth++;
+    else if (o.op === 'Q') { if (--depth < 0) return false; }
+    else if (depth === 0 && STATEFUL.has(o.op)) return false;
   }
-  return false;
+  return depth === 0;
 }
 
 export interface PageContent { page: PDFPage; text: string; ops: ContentOp[]; resources: PDFDict; damaged: boolean }
@@ -151,7 +158,7 @@ export function readPage(doc: PDFDocument, pageRef: PDFPage | number): PageConte
   const streams = contentStreams(ctx, raw);
   let text = streams.map((s) => latin1(decodeStream(s))).join('\n');
   let ops = parse(text);
-  if (!normalised.has(node) && raw && !wrapped(ops)) {
+  if (!normalised.has(node) && raw && !neutral(ops)) {
     const list = raw instanceof PDFRef && ctx.lookup(raw) instanceof PDFArray ? ctx.lookup(raw) as PDFArray : undefined;
     const refs: PDFObject[] = [];
     const src = list ?? (raw instanceof PDFArray ? raw : undefined);
