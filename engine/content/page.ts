@@ -176,6 +176,11 @@ export function readPage(doc: PDFDocument, pageRef: PDFPage | number): PageConte
   return { page, text, ops, resources, damaged: streams.some(isDamaged) };
 }
 
+/** A page's resources as they stand, its own or inherited, without reading its content. */
+export function pageResources(doc: PDFDocument, page: PDFPage): PDFDict | undefined {
+  return lookupDict(doc.context, inherited(doc.context, page.node as unknown as PDFDict, 'Resources'));
+}
+
 /** A page's operations and resources as they stand, without normalising anything (for other pages). */
 export function peekPage(doc: PDFDocument, page: PDFPage): { text: string; ops: ContentOp[]; resources?: PDFDict } {
   const ctx = doc.context;

@@ -2,7 +2,7 @@
 // so that a deleted or replaced picture is not kept in the saved file.
 import { PDFName, PDFRef, PDFStream, type PDFContext, type PDFDict, type PDFDocument, type PDFPage } from '../platform/pdf';
 import { latin1, parse, type ContentOp } from './lexer';
-import { readPage, peekPage, lookupDict, decodeStream } from './page';
+import { readPage, peekPage, pageResources, lookupDict, decodeStream } from './page';
 
 const N = (s: string) => PDFName.of(s);
 const MAX_FORMS = 2000;
@@ -58,7 +58,7 @@ function dropElsewhere(doc: PDFDocument, page: PDFPage, gone: Set<string>): void
   const ctx = doc.context;
   for (const other of doc.getPages()) {
     if (other === page) continue;
-    const { resources } = peekPage(doc, other);
+    const resources = pageResources(doc, other);
     const xobj = resources && lookupDict(ctx, resources.get(N('XObject')));
     if (!xobj) continue;
     const named = xobj.keys().filter((k) => { const v = xobj.get(k); return v instanceof PDFRef && gone.has(v.tag); });
