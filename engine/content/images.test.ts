@@ -177,3 +177,20 @@ describe('editImages', () => {
   });
 });
 
+
+describe('images named by other pages', () => {
+  it('keeps an image in a dictionary shared by a page that does not draw it and one that does', async () => {
+    const b = await builder();
+    const im = b.image(taggedPixels('PARTAGEE', 8, 8), 8, 8);
+    const xo = b.doc.context.register(b.doc.context.obj({ Im: im }));
+    b.page('q 40 0 0 40 50 50 cm /Im Do Q', { XObject: xo });
+    b.page('', { XObject: xo });
+    b.page('q 40 0 0 40 250 100 cm /Im Do Q', { XObject: xo });
+    const doc = await loadDoc(await b.save());
+    const [p] = images(doc, 0);
+    editImages(doc, 0, [{ n: p.n, del: true }]);
+    const out = await saveDoc(doc);
+    expect(imagePages(out)).toEqual([3]);
+    expect(decodedFile(out)).toContain('PARTAGEE');
+  });
+});

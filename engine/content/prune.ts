@@ -56,14 +56,20 @@ export function pruneImages(doc: PDFDocument, page: PDFPage): number {
  */
 function dropElsewhere(doc: PDFDocument, page: PDFPage, gone: Set<string>): void {
   const ctx = doc.context;
+  // pages that share one dictionary decide together: a name goes only when none of them draws it
+  const users = new Map<PDFDict, PDFPage[]>();
   for (const other of doc.getPages()) {
     if (other === page) continue;
     const resources = pageResources(doc, other);
     const xobj = resources && lookupDict(ctx, resources.get(N('XObject')));
     if (!xobj) continue;
+    if (!xobj.keys().some((k) => { const v = xobj.get(k); return v instanceof PDFRef && gone.has(v.tag); })) continue;
+    users.set(xobj, [...(users.get(xobj) ?? []), other]);
+  }
+  for (const [xobj, pages] of users) {
     const named = xobj.keys().filter((k) => { const v = xobj.get(k); return v instanceof PDFRef && gone.has(v.tag); });
-    if (!named.length) continue;
-    const drawn = drawnNames(ctx, peekPage(doc, other).ops, xobj);
+    const drawn = new Set<PDFName>();
+    for (const p of pages) for (const n of drawnNames(ctx, peekPage(doc, p).ops, xobj)) drawn.add(n);
     for (const k of named) if (!drawn.has(k)) xobj.delete(k);
   }
 }
