@@ -214,3 +214,27 @@ describe('replaced text', () => {
     expect(voisin.xMin).toBeCloseTo(before.find((w) => w.text === 'Voisin')!.xMin, 2);
   });
 });
+
+describe('repeated changes', () => {
+  it('do not nest the page content one level deeper each time', async () => {
+    let bytes = await makePdf([{ content: '1 0 0 1 10 10 cm BT /F1 12 Tf 72 700 Td (Base) Tj ET' }]);
+    const depth = (b: Uint8Array) => {
+      const lines = qpdfQdf(b).split('\n');
+      let d = 0, max = 0;
+      for (const l of lines) { if (l === 'q') max = Math.max(max, ++d); else if (l === 'Q') d--; }
+      return max;
+    };
+    const depths: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      const doc = await loadDoc(bytes);
+      await flatten(doc, 0, [{ type: 'text', x: 50, y: 50 + 20 * k, text: `Ajout ${k}`, size: 10 }]);
+      bytes = await saveDoc(doc);
+      depths.push(depth(bytes));
+    }
+    expect(new Set(depths).size).toBe(1);
+    const ws = words(bytes);
+    // the unbalanced cm of the original stays inside its own save: additions land where they were put
+    expect(ws.find((w) => w.text === 'Ajout')!.xMin).toBeCloseTo(50, 0);
+    expect(ws.find((w) => w.text === 'Base')!.xMin).toBeCloseTo(82, 0);
+  });
+});

@@ -5,7 +5,7 @@ import { ASC, LH, normBox, type EditorItem } from '../items';
 import { create as createAnnot } from '../annots';
 import { createLink } from '../structure';
 import { create as createField } from '../forms';
-import { redact } from '../content';
+import { redact, pageText } from '../content';
 import { resolve, embedFor } from '../fonts';
 import { covers, itemFont, lacksSpace, lineWidth, safeText, stdFont } from './fonts';
 import { SPACE_EM } from '../platform/fontparse';
@@ -16,6 +16,7 @@ export async function flatten(doc: PDFDocument, i: number, items: EditorItem[]):
   if (!items?.length) return;
   const page = doc.getPage(i);
   await eraseReplaced(doc, i, items);
+  if (items.some(drawn)) prepareContent(doc, i);
   const m = mapper(page);
   const c: DrawCtx = { doc, page, states: new Map<string, Name>() };
   for (const it of items) {
@@ -28,6 +29,19 @@ export async function flatten(doc: PDFDocument, i: number, items: EditorItem[]):
     await writeItem(c, i, m, it);
     if (it.artifact) page.pushOperators(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
   }
+}
+
+const DRAWN = new Set(['ink', 'box', 'redact', 'text', 'hidden', 'image', 'watermark']);
+const drawn = (it: EditorItem) => !it.annot && DRAWN.has(it.type);
+
+/**
+ * Drawing is appended after the page's content, which must leave the default graphics state. The
+ * content module wraps the page in q … Q only when its content does not already do so; the object
+ * model would wrap it again in every session, nesting the page one level deeper on each change.
+ */
+function prepareContent(doc: PDFDocument, i: number): void {
+  pageText(doc, i);
+  (doc.getPage(i).node as unknown as { autoNormalizeCTM: boolean }).autoNormalizeCTM = false;
 }
 
 /** Removes the page's letters inside the boxes of the items marked `erase`, in one text-only redaction. */
