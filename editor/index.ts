@@ -98,6 +98,7 @@ enableTool('link');
 registerView('editor', editorView);
 provide('editor.open', openEditor);
 provide('editor.setTool', setTool);
+provide('editor.refreshTools', refreshTools);
 provide('editor.leave', leaveEditorFirst);
 provide('editor.goTo', goTo);
 provide('editor.placeImage', placeImage);

@@ -248,3 +248,18 @@ describe('stamps', () => {
     expect(it.b - it.t).toBeCloseTo(3 * 1.2 * 11 + 9, 6);
   });
 });
+
+describe('the toolbar after it is refitted', () => {
+  it('still marks the buttons of the active tool', async () => {
+    await openInEditor(await makePdf([{ text: 'Outils' }]));
+    const first = document.querySelector<HTMLElement>('.toolbar [data-tools]');
+    expect(first).not.toBeNull();
+    OrvelEditor.setTool(first!.dataset.tools!.split(',')[0]);
+    const marked = () => [...document.querySelectorAll<HTMLElement>('.toolbar [data-tools].active')].map((b) => b.dataset.tools);
+    const before = marked();
+    const { fitTools } = await import('../../screens/shell');
+    fitTools();
+    expect(marked()).toEqual(before);
+    expect(before.length).toBeGreaterThan(0);
+  });
+});
