@@ -77,6 +77,21 @@ describe('createLink and listLinks', () => {
   });
 
   it.each([
+    ['an unbalanced parenthesis', 'https://fr.exemple.org/wiki/Paris_(France'],
+    ['a closing parenthesis and dictionary syntax', 'https://a.exemple/x)/S/Launch/F(calc.exe'],
+    ['a backslash', 'https://a.exemple/dossier\\fichier'],
+  ])('an address with %s is written as one string, the action untouched', async (_n, url) => {
+    const doc = await loadDoc(await makePdf());
+    createLink(doc, 0, { l: 0, t: 0, r: 10, b: 10, url });
+    createLink(doc, 0, { l: 20, t: 0, r: 30, b: 10, url: 'www.apres.fr' });
+    const bytes = await saveDoc(doc);
+    expect(qpdfCheck(bytes).code).toBe(0);
+    const [a, b] = qview(bytes).annots(0);
+    expect(a['/A']).toEqual({ '/S': '/URI', '/URI': 'u:' + url });
+    expect(b['/A']['/URI']).toBe('u:https://www.apres.fr');
+  });
+
+  it.each([
     ['a launch action', { S: 'Launch', F: PDFString.of('calc.exe') }, '', -1],
     ['a script action', { S: 'JavaScript', JS: PDFString.of('app.alert(1)') }, '', -1],
     ['a GoTo action', 'goto', '', 1],

@@ -47,6 +47,9 @@ export function listLinks(doc: PDFDocument, pageIndex: number): LinkInfo[] {
 /** A URI is 7-bit: other characters go percent-encoded as UTF-8. */
 const asciiUri = (u: string) => u.replace(/[^\x21-\x7e]+/g, (s) => encodeURIComponent(s));
 
+/** The object model writes literal strings as given: a parenthesis or backslash must be escaped here. */
+const literal = (s: string) => PDFString.of(s.replace(/[\\()]/g, '\\$&'));
+
 export function createLink(doc: PDFDocument, pageIndex: number, req: LinkRequest): PDFRef | undefined {
   const pages = doc.getPages();
   const page = pages[pageIndex];
@@ -57,7 +60,7 @@ export function createLink(doc: PDFDocument, pageIndex: number, req: LinkRequest
   const ctx = doc.context;
   const d = ctx.obj({ Type: 'Annot', Subtype: 'Link', F: 4, Border: [0, 0, 0], Rect: rect }) as PDFDict;
   if (req.url) {
-    d.set(N('A'), ctx.obj({ S: 'URI', URI: PDFString.of(asciiUri(normalizeUrl(req.url))) }));
+    d.set(N('A'), ctx.obj({ S: 'URI', URI: literal(asciiUri(normalizeUrl(req.url))) }));
   } else {
     const i = Math.max(0, Math.min(pages.length - 1, Math.trunc(Number(req.page) || 0)));
     d.set(N('Dest'), ctx.obj([pages[i].ref, N('XYZ'), PDFNull, PDFNull, PDFNull]) as PDFArray);
