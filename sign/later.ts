@@ -54,29 +54,32 @@ function allowedHolders(doc: PDFDocument): Set<string> {
   return out;
 }
 
-/** Objects that draw page content in the signed version: never excused as appearances or lists. */
+/**
+ * Objects that draw page content in the signed version: the pages' (and inherited) /Contents and
+ * /Resources with everything they reach. Never excused as appearances or lists.
+ */
 function pageContent(doc: PDFDocument): Set<string> {
   const ctx = doc.context;
   const out = new Set<string>();
-  const add = (o: PDFObject | undefined) => {
-    if (o instanceof PDFRef) out.add(o.tag);
-    const v = o instanceof PDFRef ? ctx.lookup(o) : o;
-    if (v instanceof PDFArray) for (let i = 0; i < v.size(); i++) add2(v.get(i));
-  };
-  const add2 = (o: PDFObject | undefined) => { if (o instanceof PDFRef) out.add(o.tag); };
+  const todo: PDFObject[] = [];
+  const walk = (o: PDFObject | undefined) => { if (o) todo.push(o); };
   for (const [, obj] of ctx.enumerateIndirectObjects()) {
     const d = dictOf(obj);
-    if (!d || !nameIs(d, 'Type', 'Page')) continue;
-    add(d.get(N('Contents')));
-    const res = d.get(N('Resources'));
-    add2(res);
-    const r = res instanceof PDFRef ? ctx.lookup(res) : res;
-    if (r instanceof PDFDict) {
-      const xo = r.get(N('XObject'));
-      add2(xo);
-      const x = xo instanceof PDFRef ? ctx.lookup(xo) : xo;
-      if (x instanceof PDFDict) for (const [, v] of x.entries()) add2(v);
+    if (!d || !nameIs(d, 'Type', 'Page', 'Pages')) continue;
+    walk(d.get(N('Contents')));
+    walk(d.get(N('Resources')));
+  }
+  while (todo.length) {
+    let o = todo.pop()!;
+    if (o instanceof PDFRef) {
+      if (out.has(o.tag)) continue;
+      out.add(o.tag);
+      const v = ctx.lookup(o);
+      if (!v) continue;
+      o = v;
     }
+    if (o instanceof PDFArray) for (let i = 0; i < o.size(); i++) walk(o.get(i));
+    else { const d = dictOf(o); if (d) for (const [, v] of d.entries()) walk(v); }
   }
   return out;
 }
@@ -102,20 +105,31 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   if (!appendedConsistent(bytes, end, full)) return true;
   let old: PDFDocument;
   try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return true; }
-  const holders = allowedHolders(full);
-  for (const tag of pageContent(old)) holders.delete(tag);
+  // a later trailer naming another catalog replaces the whole document
   const root = full.context.trailerInfo.Root;
-  const info = full.context.trailerInfo.Info;
+  const oldRoot = old.context.trailerInfo.Root;
+  if (!(root instanceof PDFRef) || !(oldRoot instanceof PDFRef) || root.tag !== oldRoot.tag) return true;
+  // lists and appearances as the signed version has them: a later one cannot claim page objects
+  const holders = allowedHolders(old);
+  const drawn = pageContent(old);
+  for (const tag of drawn) holders.delete(tag);
+  const info = old.context.trailerInfo.Info;
   const form = full.catalog.get(N('AcroForm'));
   for (const [ref, obj] of full.context.enumerateIndirectObjects()) {
     const before = old.context.lookup(ref);
     if (!before) continue; // new objects count only through the existing ones that point to them
     if (equalBytes(objBytes(obj), objBytes(before))) continue;
+    if (drawn.has(ref.tag)) return true;
     const d = dictOf(obj), bd = dictOf(before);
     if (info instanceof PDFRef && ref.tag === info.tag) continue;
     if (holders.has(ref.tag) && (obj instanceof PDFArray || obj instanceof PDFStream || d)) continue;
     if (form instanceof PDFRef && ref.tag === form.tag) continue;
-    if (d && (isSignatureValue(d) || isAnnotation(d) || isField(d))) continue;
+    // judged by what the object was when signed, so that a new key cannot make content pass as a field
+    if (d && bd && !(obj instanceof PDFStream) && !(before instanceof PDFStream)) {
+      // a signed signature dictionary keeps what was signed
+      if (isSignatureValue(bd) && bd.get(N('ByteRange'))) return true;
+      if ((isAnnotation(bd) && isAnnotation(d)) || (isField(bd) && isField(d)) || (isSignatureValue(bd) && isSignatureValue(d))) continue;
+    }
     if (d && bd && !(obj instanceof PDFStream)) {
       const keys = changedKeys(bd, d);
       if (root instanceof PDFRef && ref.tag === root.tag && [...keys].every((k) => k === 'AcroForm' || k === 'DSS')) continue;

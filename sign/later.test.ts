@@ -1,0 +1,98 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makePdf } from '../test/fixtures/build';
+import { appendUpdate, makeCert, makeP12, objectHolding, work } from '../test/fixtures/sign';
+import { pdftotext } from '../test/tools';
+import { loadDoc } from '../engine/platform/pdf';
+import { readP12, type SigningIdentity } from './identity';
+import { sign } from './sign';
+import { verify } from './verify';
+
+let id: SigningIdentity;
+let signed: Uint8Array;
+let pageNum: number, contentNum: number, fontNum: number;
+const text = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+const EVIL = 'BT /F1 12 Tf 72 720 Td (Montant : 900 EUR) Tj ET';
+const evilStream = (extra = '') => `<< /Length ${EVIL.length}${extra} >>\nstream\n${EVIL}\nendstream`;
+
+/** The body of the last definition of object `n`. */
+function bodyOf(bytes: Uint8Array, n: number): string {
+  const all = [...text(bytes).matchAll(new RegExp(`(?:^|\\n)${n} 0 obj\\n([\\s\\S]*?)\\nendobj`, 'g'))];
+  return all.pop()![1];
+}
+
+/** Replaces the /Root of the last trailer (after its table, so no offset moves). */
+function withRoot(bytes: Uint8Array, root: number): Uint8Array {
+  const t = text(bytes);
+  const at = t.lastIndexOf('/Root');
+  return new Uint8Array(Buffer.from(t.slice(0, at) + t.slice(at).replace(/\/Root \d+ \d+ R/, `/Root ${root} 0 R`), 'latin1'));
+}
+
+beforeAll(async () => {
+  const dir = work();
+  id = readP12(makeP12(makeCert(dir, 'later', { subj: '/CN=Paul Plus Tard' }), 'pw'), 'pw');
+  signed = (await sign(await makePdf([{ text: 'Montant : 100 EUR' }]), id, { reason: 'Accord' })).bytes;
+  const doc = await loadDoc(signed);
+  pageNum = doc.getPage(0).ref.objectNumber;
+  contentNum = objectHolding(signed, '/Filter /FlateDecode');
+  fontNum = objectHolding(signed, '/BaseFont /Helvetica');
+});
+
+describe('content changed after signing is never excused as a signature, an annotation or the form', () => {
+  const cases: [string, () => Uint8Array][] = [
+    ['the trailer names a new catalog with new pages', () => {
+      const t = text(signed);
+      const form = /\/AcroForm (\d+ \d+ R)/.exec(t.slice(t.lastIndexOf('/AcroForm')))![1];
+      return withRoot(appendUpdate(signed, {
+        9000: `<< /Type /Catalog /Pages 9001 0 R /AcroForm ${form} >>`,
+        9001: '<< /Type /Pages /Kids [9002 0 R] /Count 1 >>',
+        9002: `<< /Type /Page /Parent 9001 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${fontNum} 0 R >> >> /Contents 9003 0 R >>`,
+        9003: evilStream(),
+      }), 9000);
+    }],
+    ['the page content stream redefined with a /ByteRange in its dictionary', () =>
+      appendUpdate(signed, { [contentNum]: evilStream(' /Type /Sig /ByteRange [0 0 0 0]') })],
+    ['a new annotation whose appearance names the page font, then the font changed', () =>
+      appendUpdate(signed, {
+        9000: `<< /Type /Annot /Subtype /Stamp /Rect [0 0 1 1] /AP << /N ${fontNum} 0 R >> >>`,
+        [fontNum]: '<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>',
+        [pageNum]: bodyOf(signed, pageNum).replace(/\/Annots \[([^\]]*)\]/, '/Annots [$1 9000 0 R]'),
+      })],
+    ['the trailer /Info pointed at the page content, then the content changed', () =>
+      appendUpdate(signed, { [contentNum]: evilStream() }, ` /Info ${contentNum} 0 R`)],
+  ];
+  it.each(cases)('%s', async (_, forge) => {
+    const forged = forge();
+    const shown = pdftotext(forged);
+    // another reader shows the changed document (or its changed font)
+    expect(shown.includes('900 EUR') || !text(forged).endsWith(text(signed))).toBe(true);
+    const [r] = await verify(forged);
+    expect(r).toMatchObject({ field: expect.any(String), whole: false, laterContent: true });
+  });
+
+  it('a page with a field name added on top of new content is a content change', async () => {
+    const forged = appendUpdate(signed, {
+      9000: evilStream(),
+      [pageNum]: bodyOf(signed, pageNum).replace(/\/Contents \d+ 0 R/, '/Contents 9000 0 R').replace(/^<</, '<< /T (x)'),
+    });
+    expect(pdftotext(forged)).toContain('900 EUR');
+    expect((await verify(forged))[0]).toMatchObject({ whole: false, laterContent: true });
+  });
+
+  it('the signed signature dictionary redefined later with another reason', async () => {
+    const num = objectHolding(signed, '/ByteRange');
+    const refus = '<FEFF' + Buffer.from('Refus', 'utf16le').swap16().toString('hex') + '>';
+    const forged = appendUpdate(signed, { [num]: bodyOf(signed, num).replace(/\/Reason <[^>]*>/, '/Reason ' + refus) });
+    const [r] = await verify(forged);
+    expect(r.reason).toBe('Refus');
+    expect(r).toMatchObject({ whole: false, laterContent: true });
+  });
+
+  it('an untouched signed file and one with a later annotation stay free of the warning', async () => {
+    expect((await verify(signed))[0]).toMatchObject({ valid: true, whole: true, laterContent: false });
+    const note = appendUpdate(signed, {
+      9000: '<< /Type /Annot /Subtype /Text /Rect [10 10 30 30] /Contents (Relu) >>',
+      [pageNum]: bodyOf(signed, pageNum).replace(/\/Annots \[([^\]]*)\]/, '/Annots [$1 9000 0 R]'),
+    });
+    expect((await verify(note))[0]).toMatchObject({ valid: true, whole: false, laterContent: false });
+  });
+});
