@@ -49,7 +49,14 @@ const ext = (label: string, icon: string, name: string, title?: string, needsDoc
   ({ label, icon, title, run: () => (S.view === 'editor' && !IN_EDITOR.has(name) ? mayLeaveEditor().then((ok) => (ok ? call(name) : undefined)) : call(name)),
     disabled: () => (needsDoc && noDoc()) || !has(name) });
 
+/** From the page editor, a command that changes or replaces the document asks about its pending changes first. */
+const leaving = (fn: () => unknown) => () =>
+  (S.view === 'editor' ? mayLeaveEditor().then((ok) => (ok ? fn() : undefined)) : fn());
+
 const own = (label: string, icon: string, run: () => unknown, title?: string, disabled?: () => boolean): ToolCommand =>
+  ({ label, icon, title, run: leaving(run), disabled: disabled ?? noDoc });
+/** An entry of this screen that leaves the document as it is (zoom, theme). */
+const view = (label: string, icon: string, run: () => unknown, title?: string, disabled?: () => boolean): ToolCommand =>
   ({ label, icon, title, run, disabled: disabled ?? noDoc });
 
 const menu = (label: string, icon: string, items: ToolEntry[], o: Partial<ToolCommand> = {}): ToolCommand =>
@@ -136,10 +143,10 @@ export const MODES: Record<string, Mode> = {
   lecture: { label: 'Lecture', icon: 'book-2', color: '#0F8A6C', entries: () => [
     ext('Plein écran', 'presentation', 'reader', 'Lecture plein écran (Échap pour quitter)'),
     ext('Lire à voix haute', 'volume', 'readAloud', 'Lire le document à voix haute, à partir de la page sélectionnée'), '|',
-    own('Zoom arrière', 'zoom-out', () => zoomBy(-0.25)),
-    own('Zoom avant', 'zoom-in', () => zoomBy(0.25)),
-    own('Taille normale', 'arrows-maximize', () => setZoom(1)), '|',
-    own('Apparence', THEME_ICON[prefs.theme], () => cycleTheme(), 'Clair, sombre ou automatique', () => false),
+    view('Zoom arrière', 'zoom-out', () => zoomBy(-0.25)),
+    view('Zoom avant', 'zoom-in', () => zoomBy(0.25)),
+    view('Taille normale', 'arrows-maximize', () => setZoom(1)), '|',
+    view('Apparence', THEME_ICON[prefs.theme], () => cycleTheme(), 'Clair, sombre ou automatique', () => false),
   ] },
   organiser: { label: 'Organiser', icon: 'layout-grid', color: '#6B46C1', entries: () => [
     own('Gauche', 'rotate-2', () => rotatePage(S.sel, 270), 'Pivoter la page à gauche'),

@@ -1,0 +1,73 @@
+import { host } from './hosted';
+import './editor-page';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { boot, waitFor } from './boot';
+import { makePdf } from '../fixtures/build';
+import { S } from '../../engine/core';
+import { DOCS } from '../../screens/tabs';
+import { E, OrvelEditor } from '../../editor';
+import { button, drag, openInEditor } from './editor-helpers';
+
+beforeAll(async () => {
+  host.on('open', { data: null });
+  await boot();
+});
+afterEach(() => { document.querySelectorAll('.backdrop').forEach((b) => b.remove()); });
+
+const question = () => document.querySelector('.dialog h2')?.textContent;
+
+/** The ribbon entry `label` of mode `mode`, reached with real clicks (through "Plus" or a menu when needed). */
+async function ribbon(mode: string, label: string, inMenu?: string): Promise<void> {
+  await userEvent.click(document.querySelector<HTMLElement>(`.modebar [data-mode="${mode}"]`)!);
+  const bar = document.querySelector('.toolbar')!;
+  const direct = [...bar.querySelectorAll<HTMLButtonElement>('button.tb')].find((b) => b.textContent?.trim() === (inMenu ?? label));
+  await userEvent.click(direct ?? button('Autres outils', bar));
+  if (inMenu || !direct) {
+    await waitFor(() => document.querySelector('.menu, .dropmenu, [role="menu"]'), 3000, 'menu');
+    const items = [...document.querySelectorAll<HTMLElement>('.menu button, .dropmenu button, [role="menu"] button, [role="menuitem"]')];
+    const item = items.find((b) => b.textContent?.trim() === label);
+    if (!item) throw new Error('no menu item ' + label);
+    await userEvent.click(item);
+  }
+}
+
+const roads: [string, string, string?][] = [
+  ['organiser', 'Droite'],
+  ['organiser', 'Dupliquer'],
+  ['organiser', 'Supprimer'],
+  ['organiser', 'Page vierge', 'Insérer'],
+  ['convertir', 'Page vierge', 'Créer un PDF'],
+];
+
+describe('ribbon entries that change or replace the document, from the editor', () => {
+  it.each(roads)('%s › %s asks about pending changes; "Annuler" keeps the page and them', async (mode, label, menu) => {
+    await openInEditor(await makePdf([{ text: 'Un' }, { text: 'Deux' }]), 0, 'redact');
+    await drag([60, 60], [300, 90]);
+    const before = { bytes: S.bytes, tabs: DOCS.list.length };
+    expect(E.items).toHaveLength(1);
+    await ribbon(mode, label, menu);
+    await waitFor(() => question() === 'Appliquer les modifications ?', 5000, 'leave question');
+    await userEvent.click(button('Annuler', document.querySelector('.dialog')!));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(S.bytes).toBe(before.bytes);
+    expect(DOCS.list.length).toBe(before.tabs);
+    expect(S.view).toBe('editor');
+    expect(E.items).toHaveLength(1);
+    OrvelEditor.dropPending();
+  });
+
+  it('"Appliquer" then rotates: the redaction is in the file and the page turned', async () => {
+    await openInEditor(await makePdf([{ text: 'Secret confidentiel' }, { text: 'Deux' }]), 0, 'redact');
+    await drag([60, 55], [300, 80]);
+    await ribbon('organiser', 'Droite');
+    await waitFor(() => question() === 'Appliquer les modifications ?', 5000, 'leave question');
+    await userEvent.click(button('Appliquer', document.querySelector('.dialog')!));
+    await waitFor(() => S.hist.length >= 3, 20_000, 'both changes');
+    const { loadDoc } = await import('../../engine/platform/pdf');
+    const d = await loadDoc(S.bytes!);
+    expect(d.getPage(0).getRotation().angle).toBe(90);
+    const text: string = await (await import('vitest/browser')).commands.pdftotext(btoa(String.fromCharCode(...S.bytes!)), ['-f', '1', '-l', '1']);
+    expect(text).not.toContain('confidentiel');
+  });
+});
