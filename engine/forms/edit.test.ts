@@ -5,6 +5,7 @@ import { blankDoc, deepField, group, radioGroup, textField, widgetOf } from '../
 import type { FieldItem } from '../items';
 import { create, list, move, remove, update, kindOf, type FieldWidget } from './index';
 import { qfields, qobjects, qtext, type QField } from './testing';
+import { qview } from '../annots/testing';
 
 const field = (o: Partial<FieldItem>): FieldItem => ({ type: 'field', kind: 'text', name: '', l: 20, t: 20, r: 120, b: 40, ...o } as FieldItem);
 
@@ -249,6 +250,23 @@ describe('update', () => {
     const before = qfields(await saveDoc(doc));
     expect(update(doc, 'absent', { newName: 'x', required: true })).toBe('absent');
     expect(qfields(await saveDoc(doc))).toEqual(before);
+  });
+
+  it('a field removed from a form with a calculation order leaves that order too', async () => {
+    const doc = await loadDoc(readCorpus('pdfjs/acroform_calculation_order.pdf'));
+    const [a, b] = list(doc, 0);
+    remove(doc, 0, a);
+    // one widget left: the field stays, and so does its place in the order
+    let q = qview(await saveDoc(doc));
+    expect(q.get(q.get(q.catalog()['/AcroForm'])['/CO'][0])['/T']).toBe('u:group');
+    remove(doc, 0, b);
+    const out = await saveDoc(doc);
+    expect(qpdfCheck(out).code).toBe(0);
+    q = qview(out);
+    const acro = q.get(q.catalog()['/AcroForm']);
+    expect(acro['/CO']).toEqual([]);
+    expect(qfields(out)).toEqual([]);
+    expect(Object.values(q.objects).some((o: any) => o?.value?.['/T'] === 'u:group')).toBe(false);
   });
 
   it('renaming and removing fields of a real form keeps the rest intact', async () => {

@@ -10,7 +10,7 @@ const N = {
   Annots: PDFName.of('Annots'), Kids: PDFName.of('Kids'), Parent: PDFName.of('Parent'), Opt: PDFName.of('Opt'),
   AP: PDFName.of('AP'), N: PDFName.of('N'), D: PDFName.of('D'), AS: PDFName.of('AS'), V: PDFName.of('V'),
   Off: PDFName.of('Off'), Rect: PDFName.of('Rect'), Ff: PDFName.of('Ff'), T: PDFName.of('T'), P: PDFName.of('P'),
-  AcroForm: PDFName.of('AcroForm'), Fields: PDFName.of('Fields'),
+  AcroForm: PDFName.of('AcroForm'), Fields: PDFName.of('Fields'), CO: PDFName.of('CO'),
 };
 
 const matches = (e: PDFObject, ref: PDFObject, d: PDFDict | undefined, doc: PDFDocument) =>
@@ -75,9 +75,11 @@ export function renumberOpt(doc: PDFDocument, field: PDFDict): void {
 
 /** Takes a field out of its parent's /Kids, or out of the form's /Fields at the top. */
 function detach(doc: PDFDocument, ref: PDFObject, d: PDFDict): void {
+  const acro = dictOf(doc, doc.catalog.get(N.AcroForm));
+  // a field left in the calculation order would still be computed, and kept in the file
+  if (acro) without(doc, acro, N.CO, ref, d);
   const parent = dictOf(doc, d.get(N.Parent));
   if (parent && without(doc, parent, N.Kids, ref, d)) return;
-  const acro = dictOf(doc, doc.catalog.get(N.AcroForm));
   if (acro) without(doc, acro, N.Fields, ref, d);
 }
 
