@@ -7,7 +7,7 @@ import { makePdf } from '../fixtures/build';
 import { S } from '../../engine/core';
 import { DOCS } from '../../screens/tabs';
 import { E, OrvelEditor } from '../../editor';
-import { button, drag, openInEditor } from './editor-helpers';
+import { b64, button, cmd, drag, openInEditor } from './editor-helpers';
 
 beforeAll(async () => {
   host.on('open', { data: null });
@@ -67,7 +67,7 @@ describe('ribbon entries that change or replace the document, from the editor', 
     const { loadDoc } = await import('../../engine/platform/pdf');
     const d = await loadDoc(S.bytes!);
     expect(d.getPage(0).getRotation().angle).toBe(90);
-    const text: string = await (await import('vitest/browser')).commands.pdftotext(btoa(String.fromCharCode(...S.bytes!)), ['-f', '1', '-l', '1']);
+    const text: string = await cmd.pdftotext(b64(S.bytes!), ['-f', '1', '-l', '1']);
     expect(text).not.toContain('confidentiel');
   });
 });
