@@ -104,6 +104,22 @@ export function certsOf(sd: Asn): CertInfo[] {
   return out;
 }
 
+/** The certificate a signer info names: by issuer and serial, serial, key identifier, else the first. */
+export function certOfSigner(certs: CertInfo[], signer: Asn): CertInfo | null {
+  const sid = kids(signer)[1];
+  let cert: CertInfo | null = null;
+  if (isUniv(sid, A.Type.SEQUENCE)) {
+    const [issuer, serial] = kids(sid);
+    const hex = intHex(serial);
+    const iss = issuer ? derBinary(issuer) : '';
+    cert = certs.find((c) => c.serialHex === hex && c.issuerDer === iss) ?? certs.find((c) => c.serialHex === hex) ?? null;
+  } else if (isCtx(sid, 0)) {
+    const ski = bin(sid);
+    cert = certs.find((c) => c.forge?.generateSubjectKeyIdentifier?.().getBytes() === ski) ?? null;
+  }
+  return cert ?? certs[0] ?? null;
+}
+
 export interface P7Check {
   ok: boolean | null;
   digestOk: boolean | null;
@@ -153,18 +169,7 @@ export async function checkSignedData(derBytes: Uint8Array, data: Uint8Array, o:
   const signer = signerOf(sd);
   if (!signer) throw new Error('signataire introuvable');
   const el = kids(signer);
-  const sid = el[1];
-  let cert: CertInfo | null = null;
-  if (isUniv(sid, A.Type.SEQUENCE)) {
-    const [issuer, serial] = kids(sid);
-    const hex = intHex(serial);
-    const iss = issuer ? derBinary(issuer) : '';
-    cert = certs.find((c) => c.serialHex === hex && c.issuerDer === iss) ?? certs.find((c) => c.serialHex === hex) ?? null;
-  } else if (isCtx(sid, 0)) {
-    const ski = bin(sid);
-    cert = certs.find((c) => c.forge?.generateSubjectKeyIdentifier?.().getBytes() === ski) ?? null;
-  }
-  cert ??= certs[0] ?? null;
+  const cert = certOfSigner(certs, signer);
   const digestAlg = oidOf(kids(el[2])[0]);
   const info = DIGESTS[digestAlg];
   if (!info) throw new Error('algorithme non pris en charge');

@@ -1,7 +1,7 @@
 // Reading RFC 3161 time-stamp tokens.
 import { A, bin, isCtx, isUniv, kids, oidOf, der, readDer, timeOf, type Asn } from './asn';
 import { equalBytes, fromBinary } from './bytes';
-import { checkSignedData, certsOf, signedDataOf } from './cms';
+import { certOfSigner, checkSignedData, certsOf, signedDataOf, signerOf } from './cms';
 import { DIGESTS, digest } from './digest';
 
 export const TST_OID = '1.2.840.113549.1.9.16.2.14';
@@ -34,7 +34,12 @@ export function tstInfo(token: Asn | Uint8Array): TstSummary | null {
     const gi = el.findIndex((e) => isUniv(e, A.Type.GENERALIZEDTIME));
     const nonceEl = gi >= 0 ? el.slice(gi + 1).find((e) => isUniv(e, A.Type.INTEGER)) : undefined;
     let tsa = '';
-    try { tsa = certsOf(sd)[0]?.summary.name ?? ''; if (tsa === 'Inconnu') tsa = ''; } catch { tsa = ''; }
+    // the authority is the certificate that signed the token, not whichever comes first
+    try {
+      const signer = signerOf(sd);
+      tsa = (signer ? certOfSigner(certsOf(sd), signer)?.summary.name : '') ?? '';
+      if (tsa === 'Inconnu') tsa = '';
+    } catch { tsa = ''; }
     return {
       time: gi >= 0 ? timeOf(el[gi]) : null,
       imprint: fromBinary(bin(mi[1])),

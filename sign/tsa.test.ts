@@ -101,3 +101,28 @@ describe('time stamps', () => {
     expect(await timestampOf(signer, sig)).toBeNull();
   });
 });
+
+describe('the authority named by a time stamp', () => {
+  it('is the certificate that signed the token, not the first one the token carries', async () => {
+    const decoy = makeCert(work(), 'decoy', { subj: '/CN=Autorité officielle' });
+    const decoyAsn = readDer(new Uint8Array(spawnSync('openssl', ['x509', '-in', decoy.cert, '-outform', 'DER']).stdout));
+    // the reply with the decoy put in front of the authority's own certificate
+    const withDecoy = async (req: Uint8Array) => {
+      const resp = readDer(await tsaRequest(req, [tsa.url]));
+      const token = kids(resp)[1];
+      const certs = kids(signedDataOf(token)).find((e) => isCtx(e, 0))!;
+      (certs.value as unknown[]).unshift(decoyAsn);
+      return der(resp);
+    };
+    const r = await sign(await makePdf([{ text: 'Leurre' }]), id, { tsa: withDecoy });
+    const { token, sig, signer } = tokenOf(r.bytes);
+    // another reader still accepts the token: the decoy changes nothing it checks
+    const dir = work();
+    writeFileSync(join(dir, 'tok.der'), token);
+    writeFileSync(join(dir, 'sig.bin'), sig);
+    const v = spawnSync('openssl', ['ts', '-verify', '-in', 'tok.der', '-token_in', '-data', 'sig.bin', '-CAfile', tsa.cert], { cwd: dir, encoding: 'utf8' });
+    expect(v.stdout + v.stderr).toMatch(/Verification: OK/);
+    expect(await timestampOf(signer, sig)).toMatchObject({ ok: true, tsa: 'Autorité de test' });
+    expect((await verify(r.bytes))[0].ts).toMatchObject({ ok: true, tsa: 'Autorité de test' });
+  });
+});
