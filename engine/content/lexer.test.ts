@@ -33,6 +33,12 @@ describe('parse', () => {
     ['data holding EI without white space on both sides', 'q BI /W 2 /H 1 /BPC 8 /CS /G ID xEIy EI Q', 'BI /W 2 /H 1 /BPC 8 /CS /G ID xEIy EI'],
     ['binary data', 'BI /W 1 ID \u0000\u00ff\u0045\u0049 EI Q', 'BI /W 1 ID \u0000\u00ff\u0045\u0049 EI'],
     ['no EI: runs to the end', 'BI /W 1 ID abc', 'BI /W 1 ID abc'],
+    // picture data may hold " EI " itself: its known length, or the bytes after it, tell the real end
+    ['unfiltered data holding " EI " (length known)', 'BI /W 4 /H 2 /BPC 8 /CS /G ID ab EI %x\n\r  EI Q', 'BI /W 4 /H 2 /BPC 8 /CS /G ID ab EI %x\n\r  EI'],
+    ['image mask holding " EI "', 'BI /IM true /W 16 /H 2 ID  EI EI Q', 'BI /IM true /W 16 /H 2 ID  EI EI'],
+    ['indexed space as an array', 'BI /W 3 /H 1 /BPC 8 /CS [/I /RGB 1 <000000ffffff>] ID EI  EI Q', 'BI /W 3 /H 1 /BPC 8 /CS [/I /RGB 1 <000000ffffff>] ID EI  EI'],
+    ['filtered data holding " EI " before binary bytes', 'BI /W 9 /H 9 /F /Fl ID x\u0001 EI \u0090\u0000\u00ffz EI Q', 'BI /W 9 /H 9 /F /Fl ID x\u0001 EI \u0090\u0000\u00ffz EI'],
+    ['a wrong length falls back to the first end', 'BI /W 40 /H 40 /BPC 8 /CS /G ID abc EI Q', 'BI /W 40 /H 40 /BPC 8 /CS /G ID abc EI'],
   ])('inline image: %s', (_t, src, img) => {
     const ops = parse(src);
     const bi = ops.find((o) => o.op === 'BI')!;

@@ -131,6 +131,45 @@ function alone(s: string, p: number, len: number): boolean {
   return p > 0 && isWhite(s.charCodeAt(p - 1)) && (p + len >= s.length || isWhite(s.charCodeAt(p + len)));
 }
 
+const COMPONENTS: Record<string, number> = { G: 1, DeviceGray: 1, RGB: 3, DeviceRGB: 3, CMYK: 4, DeviceCMYK: 4, I: 1, Indexed: 1 };
+
+/**
+ * Length of an inline image's data as its dictionary (from `i` to `idAt`) gives it, when the data
+ * is not filtered and its size is known; otherwise -1.
+ */
+function inlineDataLength(s: string, i: number, idAt: number): number {
+  const v = new Map<string, Operand>();
+  let key: string | undefined;
+  for (let p = skipSpace(s, i); p < idAt; p = skipSpace(s, p)) {
+    const t = readToken(s, p);
+    if (t.end <= p) break;
+    const o = t.operand ?? { raw: s.slice(p, t.end) };
+    if (key === undefined && o.name !== undefined) key = o.name;
+    else if (key !== undefined) { v.set(key, o); key = undefined; }
+    p = t.end;
+  }
+  if (v.has('F') || v.has('Filter')) return -1;
+  const w = (v.get('W') ?? v.get('Width'))?.num, h = (v.get('H') ?? v.get('Height'))?.num;
+  const mask = (v.get('IM') ?? v.get('ImageMask'))?.raw === 'true';
+  const bpc = mask ? 1 : (v.get('BPC') ?? v.get('BitsPerComponent'))?.num;
+  const cs = v.get('CS') ?? v.get('ColorSpace');
+  // an indexed space written as an array: [/I base hival lookup]
+  const csName = cs?.name ?? (cs && /^\[\s*\/(I|Indexed)\b/.test(cs.raw) ? 'I' : undefined);
+  const comps = mask ? 1 : csName !== undefined ? COMPONENTS[csName] : undefined;
+  if (!w || !h || !bpc || !comps || w < 0 || h < 0 || !Number.isInteger(w) || !Number.isInteger(h)) return -1;
+  return h * Math.ceil((w * comps * bpc) / 8);
+}
+
+/** An "EI" that text follows, not more picture data: the next bytes are plain characters. */
+function plausibleEnd(s: string, q: number): boolean {
+  const stop = Math.min(s.length, q + 2 + 16);
+  for (let k = q + 2; k < stop; k++) {
+    const c = s.charCodeAt(k);
+    if (!(isWhite(c) || (c >= 32 && c < 127))) return false;
+  }
+  return true;
+}
+
 /** End of an inline image whose BI keyword ends at `i`. */
 function inlineImageEnd(s: string, i: number): number {
   let p = i;
@@ -140,11 +179,22 @@ function inlineImageEnd(s: string, i: number): number {
     if (alone(s, p, 2)) break;
     p += 2;
   }
-  let q = p + 3;
-  for (;;) {
+  const data = p + 3;
+  // picture data can hold " EI " itself: where its length is known, the real end stands after it
+  const len = inlineDataLength(s, i, p);
+  if (len >= 0) {
+    let q = data + len;
+    while (q < s.length && isWhite(s.charCodeAt(q)) && q < data + len + 8) q++;
+    if (s.startsWith('EI', q) && (q + 2 >= s.length || isWhite(s.charCodeAt(q + 2)) || CLASS[s.charCodeAt(q + 2)] === 2)) return q + 2;
+  }
+  let first = -1;
+  for (let q = data; ;) {
     q = s.indexOf('EI', q);
-    if (q < 0) return s.length;
-    if (alone(s, q, 2)) return q + 2;
+    if (q < 0) return first >= 0 ? first : s.length;
+    if (alone(s, q, 2)) {
+      if (plausibleEnd(s, q)) return q + 2;
+      if (first < 0) first = q + 2;
+    }
     q += 2;
   }
 }
