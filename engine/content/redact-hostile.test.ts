@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc } from '../platform/pdf';
-import { builder } from '../../test/fixtures/content';
+import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
+import { builder, taggedPixels } from '../../test/fixtures/content';
 import { decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
 import { redact } from './index';
@@ -28,5 +28,39 @@ describe('messy content around a redaction', () => {
     expect(pdftotext(after)).toContain('fin');
     expect(decodedFile(after)).toContain(`ID ${data} EI`);
     expect(diffOutside(gray(before), gray(after), [z])).toBe(0);
+  });
+});
+
+describe('copies of the page beside its content', () => {
+  it.each([
+    ['a thumbnail', 'Thumb'],
+    ['the private data of the application that made it', 'PieceInfo'],
+  ])('drops %s of a redacted page, and keeps that of the other pages', async (_t, key) => {
+    const b = await builder();
+    b.page('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    b.page('BT /F1 12 Tf 50 200 Td (autre page) Tj ET');
+    const ctx = b.doc.context;
+    // a thumbnail or saved editing data that still shows the page's text
+    const copy = (tag: string) => ctx.register(ctx.stream(taggedPixels(tag, 8, 8), { Width: 8, Height: 8, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }));
+    const put = (i: number, tag: string) => b.doc.getPage(i).node.set(PDFName.of(key),
+      key === 'Thumb' ? copy(tag) : ctx.obj({ Maker: { LastModified: '(D:20200101)', Private: copy(tag) } }));
+    put(0, 'SECRET');
+    put(1, 'KEPTCOPY');
+    const { after } = await redactWord(await b.save(), 'SECRET');
+    const d = decodedFile(after);
+    expect(d).not.toContain('SECRET');
+    expect(d).toContain('KEPTCOPY');
+    expect(pdftotext(after)).toContain('Avant');
+  });
+
+  it('keeps the thumbnail of a page where nothing was under the zone', async () => {
+    const b = await builder();
+    b.page('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    const ctx = b.doc.context;
+    b.doc.getPage(0).node.set(PDFName.of('Thumb'), ctx.register(ctx.stream(taggedPixels('THUMBPIX', 8, 8), { Width: 8, Height: 8, ColorSpace: 'DeviceGray', BitsPerComponent: 8 })));
+    const doc = await loadDoc(await b.save());
+    const stats = await redact(doc, 0, [{ l: 300, t: 10, r: 390, b: 40 }]);
+    expect(stats.glyphs).toBe(0);
+    expect(decodedFile(await saveDoc(doc))).toContain('THUMBPIX');
   });
 });

@@ -66,7 +66,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);
   dropAltOfMcids(doc, page, run.mcids);
-  if (run.textOnly) return stats;
+  if (run.textOnly) { if (stats.glyphs) dropPageCopies(page); return stats; }
 
   stats.annots = redactAnnots(doc, page, run.zones);
   // the page's images as they now stand: their indexes refer to the new content
@@ -76,6 +76,16 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   const overlaps = (p: Rect) => disp.some((z) => p.l < z.r && p.r > z.l && p.t < z.b && p.b > z.t);
   stats.hits = after.filter((p) => !p.inline && overlaps(p));
   stats.hits.push(...formImageHits(doc, page, run, newForms, now.length));
+  if (stats.glyphs || stats.images || stats.annots || stats.hits.length) dropPageCopies(page);
   return stats;
+}
+
+/**
+ * A page's thumbnail is a picture of the page as it was, and its /PieceInfo holds the private data
+ * of the application that made it, often the page's former content: both would keep what went.
+ */
+function dropPageCopies(page: PDFPage): void {
+  page.node.delete(N('Thumb'));
+  page.node.delete(N('PieceInfo'));
 }
 
