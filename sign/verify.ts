@@ -137,12 +137,21 @@ async function checkBySubFilter(sub: string, der: Uint8Array, signed: Signed, si
   return { valid: ok, intact: digestOk, cert: r.cert, time: r.time, ts: r.ts, chainOk: r.chainOk, kind: 'signature' };
 }
 
+export const SHARED = 'cette signature est rattachée à plusieurs champs';
+
 /** Reports every signed signature field, in the form's field order. */
 export async function verify(bytes: Uint8Array): Promise<SignatureReport[]> {
   const doc = await loadDoc(bytes, { ignoreEncryption: true });
   const out: SignatureReport[] = [];
   const laterCache = new Map<number, Promise<boolean>>();
-  for (const f of listFields(doc)) {
+  const fields = listFields(doc);
+  // a signature value claimed by several fields (one of them added later) belongs to none for sure
+  const claims = new Map<string, number>();
+  for (const f of fields) {
+    const v = f.ft === 'Sig' ? f.dict.get(N('V')) : undefined;
+    if (v instanceof PDFRef) claims.set(v.tag, (claims.get(v.tag) ?? 0) + 1);
+  }
+  for (const f of fields) {
     if (f.ft !== 'Sig') continue;
     const v = f.dict.get(N('V'));
     const sd = v instanceof PDFRef ? doc.context.lookup(v) : v;
@@ -157,6 +166,7 @@ export async function verify(bytes: Uint8Array): Promise<SignatureReport[]> {
     };
     out.push(report);
     try {
+      if (v instanceof PDFRef && (claims.get(v.tag) ?? 0) > 1) throw new Error(SHARED);
       const subObj = sd.get(N('SubFilter'));
       const sub = subObj instanceof PDFName ? subObj.decodeText() : 'adbe.pkcs7.detached';
       report.subFilter = sub;

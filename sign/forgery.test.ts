@@ -1,0 +1,96 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import forge from 'node-forge';
+import { makePdf } from '../test/fixtures/build';
+import { appendUpdate, fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, placeholderPdf, work, type KeyFiles } from '../test/fixtures/sign';
+import { pdfsigVerdicts } from '../test/fixtures/sign';
+import { loadDoc } from '../engine/platform/pdf';
+import { readP12, type SigningIdentity } from './identity';
+import { sign } from './sign';
+import { SHARED, verify } from './verify';
+import { A, der, derBinary, kids, oidOf, readDer, set } from './asn';
+import { fromBinary } from './bytes';
+import { OID, signedDataOf, signerOf } from './cms';
+import { RANGE_ERRORS } from './ranges';
+
+let k: KeyFiles, id: SigningIdentity;
+const text = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+beforeAll(() => {
+  k = makeCert(work(), 'forger', { subj: '/CN=Fanny Faussaire' });
+  id = readP12(makeP12(k, 'pw'), 'pw');
+});
+
+/** Rewrites the numbers of the last /ByteRange in place (same width). */
+function setRange(bytes: Uint8Array, nums: string): Uint8Array {
+  const t = text(bytes);
+  const at = t.lastIndexOf('/ByteRange [') + '/ByteRange ['.length;
+  const close = t.indexOf(']', at);
+  const out = bytes.slice();
+  out.set(Buffer.from(nums.padEnd(close - at, ' ').slice(0, close - at), 'latin1'), at);
+  return out;
+}
+
+describe('byte ranges and signature values that cannot be trusted', () => {
+  it.each([
+    ['a negative length', '0 -5 10 10'],
+    ['an offset past the end of the file', '0 100 999999999999999 10'],
+    ['a number past the safe integers', '0 100 99999999999999999999 1'],
+    ['a fraction', '0 100.5 200 10'],
+  ])('a /ByteRange with %s is refused', async (_l, nums) => {
+    const { bytes } = await sign(await makePdf([{ text: 'Plage' }]), id, {});
+    const [r] = await verify(setRange(bytes, nums));
+    expect(r).toMatchObject({ valid: false });
+    expect(r.error).toBeTruthy();
+  });
+
+  it.each([
+    ['a DER length past the end', '3084ffffff00' + '00'.repeat(20)],
+    ['a DER length of nine octets', '3089' + 'ff'.repeat(9)],
+    ['a lone tag', '30'],
+  ])('/Contents with %s is refused without failing the report', async (_l, hex) => {
+    const p = await placeholderPdf();
+    const [r] = await verify(fillPlaceholder(p, Buffer.from(hex, 'hex')));
+    expect(r.valid).toBe(false);
+    expect(r.error).toBeTruthy();
+  });
+
+  it('signed attributes without a messageDigest: the value verifies, yet nothing ties it to the document', async () => {
+    const p = await placeholderPdf();
+    const ci = readDer(opensslSign(p, k, 'sha256'));
+    const signer = signerOf(signedDataOf(ci))!;
+    const attrs = kids(signer)[3];
+    attrs.value = kids(attrs).filter((a) => oidOf(kids(a)[0]) !== OID.messageDigest);
+    // signed again over the shortened attributes, so that only the missing digest is wrong
+    const key = forge.pki.privateKeyFromPem(require('node:fs').readFileSync(k.key, 'utf8'));
+    const md = forge.md.sha256.create();
+    md.update(derBinary(set(kids(attrs))));
+    const sigValue = kids(signer).find((e, i) => i > 4 && e.type === A.Type.OCTETSTRING)!;
+    sigValue.value = key.sign(md);
+    const forged = fillPlaceholder(p, der(ci));
+    const [r] = await verify(forged);
+    expect(r).toMatchObject({ intact: false, valid: false });
+    expect(pdfsigVerdicts(forged)).not.toContain('Signature is Valid.');
+  });
+});
+
+describe('one signature claimed by two fields', () => {
+  it('a field added later that points to an earlier signature is not a second valid signature', async () => {
+    const { bytes } = await sign(await makePdf([{ text: 'Une page' }, { text: 'Autre page' }]), id, {});
+    const t = text(bytes);
+    const sigNum = objectHolding(bytes, '/Type /Sig');
+    const formNum = Number(/\/AcroForm (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/AcroForm')))![1]);
+    const formBody = [...t.matchAll(new RegExp(`\\n${formNum} 0 obj\\n([\\s\\S]*?)\\nendobj`, 'g'))].pop()![1];
+    const doc = await loadDoc(bytes);
+    const page2 = doc.getPage(1).ref.objectNumber;
+    const forged = appendUpdate(bytes, {
+      9000: `<< /Type /Annot /Subtype /Widget /FT /Sig /T (Approbation) /Rect [0 0 0 0] /F 132 /P ${page2} 0 R /V ${sigNum} 0 R >>`,
+      [formNum]: formBody.replace(/\/Fields \[([^\]]*)\]/, '/Fields [$1 9000 0 R]'),
+    });
+    const reps = await verify(forged);
+    expect(reps.map((r) => r.field)).toEqual(['Signature 1', 'Approbation']);
+    // which field the signer meant cannot be told: neither is shown as valid
+    expect(reps.map((r) => r.valid)).toEqual([false, false]);
+    expect(reps[1].error).toBe(SHARED);
+    // the untouched file keeps its one valid signature
+    expect((await verify(bytes)).map((r) => r.valid)).toEqual([true]);
+  });
+});
