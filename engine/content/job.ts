@@ -45,6 +45,8 @@ export interface Run {
   forms: Map<PDFStream, Job>;
   fonts: Map<PDFDict | null, FontMetrics>;
   visits: number;
+  /** forms being walked, from the page down */
+  drawing: Set<PDFStream>;
   walked: number;
   formHits: FormHit[];
   /** marked-content ids of the page whose sequences lost glyphs */

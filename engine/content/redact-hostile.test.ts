@@ -3,7 +3,7 @@ import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
 import { builder, taggedPixels } from '../../test/fixtures/content';
 import { decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
-import { redact } from './index';
+import { redact, TOO_DEEP } from './index';
 
 type Zone = { l: number; t: number; r: number; b: number };
 
@@ -62,5 +62,44 @@ describe('copies of the page beside its content', () => {
     const stats = await redact(doc, 0, [{ l: 300, t: 10, r: 390, b: 40 }]);
     expect(stats.glyphs).toBe(0);
     expect(decodedFile(await saveDoc(doc))).toContain('THUMBPIX');
+  });
+});
+
+describe('forms drawing forms', () => {
+  /** A line of text drawn by the innermost of `levels` forms, each drawing the next. */
+  async function nested(levels: number) {
+    const b = await builder();
+    let inner = b.form('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    for (let k = 1; k < levels; k++) inner = b.form('/Fx Do', undefined, { XObject: { Fx: inner } });
+    b.page('/Fx Do', { XObject: { Fx: inner } });
+    return b.save();
+  }
+
+  it.each([5, 6, 12])('removes text %i forms deep, as readers draw it', async (levels) => {
+    const before = await nested(levels);
+    expect(pdftotext(before)).toContain('SECRET');
+    const { after, stats } = await redactWord(before, 'SECRET');
+    expect(stats.glyphs).toBe(6);
+    expect(pdftotext(after)).not.toContain('SECRET');
+    expect(decodedFile(after)).not.toContain('SECRET');
+    expect(pdftotext(after)).toContain('apres');
+  });
+
+  it('refuses, rather than leave it, text under the zone deeper than it follows', async () => {
+    const before = await nested(40);
+    const doc = await loadDoc(before);
+    await expect(redact(doc, 0, [zoneOver(before, 'SECRET')])).rejects.toThrow(TOO_DEEP);
+  });
+
+  it('does not enter again a form that draws itself, as readers do', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const ref = ctx.nextRef();
+    ctx.assign(ref, ctx.flateStream('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET 0.5 0 0 0.5 0 0 cm /Fx Do',
+      { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 300], Resources: { Font: { F1: b.helv.ref }, XObject: { Fx: ref } } }));
+    b.page('/Fx Do', { XObject: { Fx: ref } });
+    const { after, stats } = await redactWord(await b.save(), 'SECRET');
+    expect(stats.glyphs).toBe(6);
+    expect(decodedFile(after)).not.toContain('SECRET');
   });
 });

@@ -40,7 +40,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   if (!list.length) return stats;
   const run: Run = {
     ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
-    forms: new Map(), fonts: new Map(), visits: 0, walked: 0, formHits: [], mcids: new Set(),
+    forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(),
   };
   const job = newJob(text, ops);
   await walk(run, job, resources, IDENTITY, 0, freshText());

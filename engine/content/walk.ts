@@ -15,7 +15,11 @@ const N = (s: string) => PDFName.of(s);
 /** Beyond these, a crafted file of forms drawing forms would freeze the page: the redaction stops with an error. */
 export const MAX_FORM_VISITS = 20000;
 export const MAX_OPS_WALKED = 20_000_000;
-const MAX_DEPTH = 4;
+/**
+ * Forms are followed as deep as readers draw them; past this depth a form under a zone cannot be
+ * redacted soundly, and the call ends with an error rather than leave its text in place.
+ */
+const MAX_DEPTH = 32;
 /** Hit-test width of a glyph whose advance is 0, as a fraction of the size. */
 const NOMINAL_WIDTH = 0.5;
 
@@ -203,7 +207,16 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
           }
           break;
         }
-        if (sub !== N('Form') || depth > MAX_DEPTH || !(v instanceof PDFRef)) break;
+        if (sub !== N('Form') || !(v instanceof PDFRef)) break;
+        // a form drawing itself is not entered again, as readers do
+        const path = run.drawing;
+        if (path.has(s)) break;
+        const mat = formMatrix(ctx, s);
+        if (depth > MAX_DEPTH) {
+          const bb = formBox(ctx, s);
+          if (!bb || strictOverlap(zones, boxUnder(mul(mat, ctm), bb[0], bb[1], bb[2], bb[3]))) throw new Error(TOO_DEEP);
+          break;
+        }
         if (++run.visits > MAX_FORM_VISITS) throw new Error(TOO_DEEP);
         let fj = run.forms.get(s);
         if (!fj) {
@@ -211,15 +224,26 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
           fj.ref = v; fj.stream = s;
           run.forms.set(s, fj);
         }
-        const mat = formMatrix(ctx, s);
         const own = lookupDict(ctx, s.dict.get(N('Resources')));
         // a form inherits the graphics state, text state included, at the time it is drawn
         const open = marks.slice();
-        await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner, () => markOpen(open));
+        path.add(s);
+        try {
+          await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner, () => markOpen(open));
+        } finally { path.delete(s); }
         break;
       }
     }
   }
+}
+
+/** The form's /BBox [x0 y0 x1 y1], normalised; nothing when it is missing or not four numbers. */
+function formBox(ctx: PDFContext, s: PDFStream): PdfRect | undefined {
+  const a = ctx.lookup(s.dict.get(N('BBox')));
+  if (!(a instanceof PDFArray) || a.size() !== 4) return undefined;
+  const v = a.asArray().map((x) => { const y = ctx.lookup(x); return y instanceof PDFNumber ? y.asNumber() : NaN; });
+  if (!v.every(Number.isFinite)) return undefined;
+  return [Math.min(v[0], v[2]), Math.min(v[1], v[3]), Math.max(v[0], v[2]), Math.max(v[1], v[3])];
 }
 
 function formMatrix(ctx: PDFContext, s: PDFStream): Matrix {
