@@ -75,6 +75,16 @@ describe('each kind is a comment of its own subtype with an appearance that popp
     expect(doc.getPage(0).node.get(PDFName.of('Annots'))).toBeUndefined();
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('a markup, measurement or shape of kind %j writes nothing', async (kind) => {
+    const bytes = await withItems([
+      { type: 'markup', kind, rects: [{ l: 1, t: 1, r: 50, b: 20 }] } as any,
+      { type: 'measure', kind, pts: [[1, 1], [30, 30]], label: 'x' } as any,
+      { type: 'shape', kind, x1: 1, y1: 1, x2: 30, y2: 30 } as any,
+    ]);
+    expect(qpdfCheck(bytes).code).toBe(0);
+    expect(qview(bytes).annots(0)).toEqual([]);
+  });
+
   it('an item of another type writes nothing', async () => {
     const bytes = await withItems([{ type: 'text', x: 1, y: 1, text: 'x', size: 9 }, { type: 'inconnu' } as any]);
     expect(qview(bytes).annots(0)).toEqual([]);

@@ -12,7 +12,8 @@ const flat = (ps: P[]) => ps.flatMap((p) => [p.x, p.y]);
 const MARKUP_SUBTYPE = { highlight: 'Highlight', underline: 'Underline', strike: 'StrikeOut' } as const;
 
 export function markup(f: Frame, it: MarkupItem): Built | null {
-  const sub = MARKUP_SUBTYPE[it.kind];
+  // own members only: a kind read from outside may name one of Object's ("constructor")
+  const sub = Object.prototype.hasOwnProperty.call(MARKUP_SUBTYPE, it.kind) ? MARKUP_SUBTYPE[it.kind] : undefined;
   if (!sub || !Array.isArray(it.rects) || !it.rects.length) return null;
   const quads = it.rects.map((r0) => {
     const r = normBox(r0);

@@ -99,7 +99,7 @@ const SUBTYPES = { dist: 'Line', perimeter: 'PolyLine', area: 'Polygon' } as con
 export function measure(doc: PDFDocument, f: Frame, it: MeasureItem): Built | null {
   const pts = (it.pts ?? []).filter((p) => Array.isArray(p) && Number.isFinite(+p[0]) && Number.isFinite(+p[1]))
     .map((p) => [Number(p[0]), Number(p[1])] as Pt);
-  const sub = SUBTYPES[it.kind];
+  const sub = Object.prototype.hasOwnProperty.call(SUBTYPES, it.kind) ? SUBTYPES[it.kind] : undefined;
   if (!pts.length || !sub) return null;
   const { bold } = stdFonts(doc);
   const label = encodeLabel(bold, String(it.label ?? ''));

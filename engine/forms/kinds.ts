@@ -18,7 +18,8 @@ export const KINDS: Readonly<Record<FieldKind, string>> = Object.freeze({
 });
 
 export function kindLabel(kind: string): string {
-  return (KINDS as Record<string, string>)[kind] ?? KINDS.text;
+  // own members only: a kind read from outside may name one of Object's ("constructor")
+  return Object.prototype.hasOwnProperty.call(KINDS, kind) ? (KINDS as Record<string, string>)[kind] : KINDS.text;
 }
 
 /** Frame colour of fields drawn with a border. */

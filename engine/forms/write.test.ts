@@ -60,6 +60,7 @@ describe('names', () => {
     ['unnamed fields take the kind label, then a number', [{}, {}, {}], ['Texte', 'Texte 2', 'Texte 3']],
     ['each kind its own label', [{ kind: 'date' }, { kind: 'number' }, { kind: 'check' }, { kind: 'dropdown' }, { kind: 'signature' }],
       ['Date', 'Nombre', 'Case à cocher', 'Liste déroulante', 'Signature']],
+    ['a kind named like a built-in member is a text field of the text label', [{ kind: 'constructor' }, { kind: 'toString' }], ['Texte', 'Texte 2']],
     ['a dot between words becomes a space', [{ name: 'Adresse.Rue' }], ['Adresse Rue']],
     ['white space runs become one space, trimmed', [{ name: '  Nom \t de\n famille ' }], ['Nom de famille']],
     ['only dots and spaces give Champ', [{ name: ' . . ' }], ['Champ']],
