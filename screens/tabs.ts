@@ -104,7 +104,22 @@ export async function docClose(i?: number): Promise<void> {
   if (state.dirty) {
     const ok = await confirm2('Modifications non enregistrées', `Fermer « ${state.name} » sans enregistrer ?`, 'Fermer');
     if (!ok) return;
+    // the host may have opened another document while the question waited: close the tab that was asked about
+    const now = state.pdf ? tabOf(state.pdf) : idx;
+    if (!(now >= 0 && now < DOCS.list.length)) return;
+    closeTab(now);
+    return;
   }
+  closeTab(idx);
+}
+
+/** The index of the tab whose render document is `pdf` (the active one is read from S); -1 when gone. */
+function tabOf(pdf: RenderDoc): number {
+  return DOCS.list.findIndex((t, j) => (j === DOCS.active ? S.pdf : t.pdf) === pdf);
+}
+
+function closeTab(idx: number): void {
+  const isActive = idx === DOCS.active;
   if (!isActive) {
     closeRenderDoc(DOCS.list[idx].pdf);
     DOCS.list.splice(idx, 1);

@@ -201,3 +201,29 @@ describe('mail hand-over mode', () => {
     expect(S.returnTo).toBe(2);
   });
 });
+
+describe('a document opened while the close question waits', () => {
+  it.each([
+    ['the active tab', true],
+    ['another tab', false],
+  ])('closing %s closes that document only; the newly opened one stays whole', async (_t, active) => {
+    const { userEvent } = await import('vitest/browser');
+    await open('fermé.pdf', true);
+    if (!active) await open('actif.pdf');
+    render();
+    const closing = docClose(active ? undefined : 0);
+    await waitFor(() => document.querySelector('.dialog'), 5000, 'question');
+    // the host opens a file meanwhile (a double click in the file manager)
+    expect(await (globalThis as any).korvuOpenPath('arrivé.pdf', '/tmp/arrivé.pdf', b64(one))).toBe(true);
+    await userEvent.click([...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'Fermer')!);
+    await closing;
+    expect(names()).toEqual(active ? ['arrivé.pdf'] : ['actif.pdf', 'arrivé.pdf']);
+    expect(S.name).toBe('arrivé.pdf');
+    // its render document was not the one destroyed
+    expect((await S.pdf!.getPage(1)).pageNumber).toBe(1);
+    if (!active) {
+      await docSwitch(0);
+      expect((await S.pdf!.getPage(1)).pageNumber).toBe(1);
+    }
+  });
+});
