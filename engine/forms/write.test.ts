@@ -226,6 +226,23 @@ describe('bad input', () => {
   });
 });
 
+describe('pages sharing one /Annots array', () => {
+  it.each(['text', 'check', 'radio', 'dropdown', 'signature'])('a %s field goes on its own page only', async (kind) => {
+    const doc = await loadDoc(await makePdf([{ content: '' }, { content: '' }]));
+    const ctx = doc.context;
+    const note = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Square', Rect: [0, 0, 10, 10] }));
+    const shared = ctx.register(ctx.obj([note]));
+    for (const p of doc.getPages()) p.node.set(PDFName.of('Annots'), shared);
+    create(doc, doc.getPage(0), field({ kind, name: 'Seul' }));
+    const bytes = await saveDoc(doc);
+    expect(qpdfCheck(bytes).code).toBe(0);
+    const q = qobjects(bytes);
+    expect(q.annots(0)).toHaveLength(2);
+    expect(q.annots(1)).toHaveLength(1);
+    expect(qfields(bytes).map((f) => f.pageposfrom1)).toEqual([1]);
+  });
+});
+
 describe('library failures', () => {
   it('come out as a French message', async () => {
     const doc = await blank();

@@ -1,6 +1,6 @@
 // Field items become fillable form fields: the object model draws their look, we give it place and names.
 import {
-  PDFName, PDFRadioGroup, PDFString, rgb,
+  PDFArray, PDFName, PDFRadioGroup, PDFRef, PDFString, rgb,
   type PDFDocument, type PDFField, type PDFFont, type PDFForm, type PDFPage,
 } from '../platform/pdf';
 import { normBox, type FieldItem } from '../items';
@@ -47,8 +47,21 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
   }
 }
 
+/**
+ * The object model appends widgets to the /Annots array in place: one shared by several pages
+ * (held by reference) becomes this page's own first, or the field would show on all of them.
+ */
+function ownAnnots(doc: PDFDocument, page: PDFPage): void {
+  const key = PDFName.of('Annots');
+  const cur = page.node.get(key);
+  if (!(cur instanceof PDFRef)) return;
+  const arr = doc.context.lookup(cur);
+  page.node.set(key, doc.context.obj(arr instanceof PDFArray ? arr.asArray() : []));
+}
+
 function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font: PDFFont | undefined, taken: Set<string>): string {
   const r = pdfRect(page, item);
+  ownAnnots(doc, page);
   const look = item.plain
     ? { borderWidth: 0, borderColor: undefined, backgroundColor: undefined }
     : { borderWidth: 1, borderColor: rgb(FRAME[0], FRAME[1], FRAME[2]), backgroundColor: undefined };
