@@ -94,3 +94,40 @@ describe('one signature claimed by two fields', () => {
     expect((await verify(bytes)).map((r) => r.valid)).toEqual([true]);
   });
 });
+
+describe('keys whose check would freeze the window', () => {
+  it('an RSA public exponent far beyond any real key is refused, not computed', async () => {
+    const { generatePrimeSync } = await import('node:crypto');
+    const big = (x: bigint) => new forge.jsbn.BigInteger(x.toString(16), 16);
+    const inv = (a: bigint, m: bigint) => {
+      let [r0, r1, s0, s1] = [a % m, m, 1n, 0n];
+      while (r1) { const q = r0 / r1; [r0, r1] = [r1, r0 - q * r1]; [s0, s1] = [s1, s0 - q * s1]; }
+      return r0 === 1n ? ((s0 % m) + m) % m : 0n;
+    };
+    // a key with a small private and a full-size public exponent: signing is cheap, checking is not
+    let p = 0n, q = 0n, d = 0n, e = 0n;
+    while (!e) {
+      p = generatePrimeSync(1024, { bigint: true }) as bigint;
+      q = generatePrimeSync(1024, { bigint: true }) as bigint;
+      d = (generatePrimeSync(600, { bigint: true }) as bigint);
+      e = inv(d, (p - 1n) * (q - 1n));
+    }
+    const n = p * q;
+    const key = forge.pki.setRsaPrivateKey(big(n), big(e), big(d), big(p), big(q), big(d % (p - 1n)), big(d % (q - 1n)), big(inv(q, p)));
+    const cert = forge.pki.createCertificate();
+    cert.publicKey = forge.pki.setRsaPublicKey(big(n), big(e));
+    cert.serialNumber = '01';
+    cert.validity.notBefore = new Date(Date.now() - 86400000);
+    cert.validity.notAfter = new Date(Date.now() + 86400000 * 365);
+    cert.setSubject([{ name: 'commonName', value: 'Exposant Geant' }]);
+    cert.setIssuer([{ name: 'commonName', value: 'Exposant Geant' }]);
+    cert.sign(key, forge.md.sha256.create());
+    const { describeCert } = await import('./identity');
+    const huge: SigningIdentity = { key, cert, chain: [cert], ...describeCert(cert) };
+    const { bytes } = await sign(await makePdf([{ text: 'Lent' }]), huge, {});
+    expect(e.toString(2).length).toBeGreaterThan(1500);
+    const [r] = await verify(bytes);
+    expect(r.valid).toBe(false);
+    expect(r.chainOk).toBe(false);
+  }, 60000);
+});

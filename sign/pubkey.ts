@@ -37,8 +37,9 @@ function expectedBlocks(k: number, digestOid: string, h: Uint8Array): Uint8Array
 
 /** RSA PKCS#1 v1.5: the recovered block must equal the expected one byte for byte. */
 export function rsaVerify(n: forge.jsbn.BigInteger, e: forge.jsbn.BigInteger, digestOid: string, h: Uint8Array, sig: Uint8Array): boolean {
-  // a hostile certificate must not make the check itself expensive
-  if (n.bitLength() > 16384 || e.bitLength() > n.bitLength()) return false;
+  // a hostile certificate must not make the check itself expensive: real public exponents are
+  // small (65537, at most 256 bits by the standards); a full-size one costs seconds per check
+  if (n.bitLength() > 16384 || e.bitLength() > 256) return false;
   const k = Math.ceil(n.bitLength() / 8);
   if (sig.length !== k && sig.length !== k - 1) return false;
   const s = new forge.jsbn.BigInteger(toHex(sig) || '0', 16);
