@@ -208,6 +208,8 @@ export async function korvuMergeFrom(name: string, b64: string): Promise<void> {
   let bytes: Uint8Array;
   try { bytes = b64ToBytes(String(b64 ?? '')); } catch { render(); toast(`Erreur : fichier illisible « ${label} »`); return; }
   if (!S.bytes) { render(); await openNew(bytes, label); return; }
+  // the page editor would be redrawn over the new bytes without its pending changes
+  if (!(await mayLeaveEditor())) { render(); toast(`« ${label} » n'a pas été ajouté`); return; }
   await run('Fusion…', async () => {
     const n = await modify(async (doc) => {
       const src = await loadDoc(bytes);

@@ -71,3 +71,27 @@ describe('ribbon entries that change or replace the document, from the editor', 
     expect(text).not.toContain('confidentiel');
   });
 });
+
+describe('a linked application delivers the awaited document while the editor holds changes', () => {
+  it.each([['Annuler', false], ['Appliquer', true]])('asks first; "%s"', async (choice, applied) => {
+    const { korvuMergeFrom } = await import('../../screens/intake');
+    const extra = await makePdf([{ text: 'Facture QR' }]);
+    await openInEditor(await makePdf([{ text: 'Secret confidentiel' }, { text: 'Deux' }]), 0, 'redact');
+    await drag([60, 55], [300, 80]);
+    S.mergeWait = { app: 'Tallbro', pick: true };
+    const before = S.bytes;
+    const delivered = korvuMergeFrom('QR-facture.pdf', b64(extra));
+    await waitFor(() => question() === 'Appliquer les modifications ?', 5000, 'leave question');
+    await userEvent.click(button(choice, document.querySelector('.dialog')!));
+    await delivered;
+    if (!applied) {
+      expect(S.bytes).toBe(before);
+      expect(E.items).toHaveLength(1);
+      expect(S.view).toBe('editor');
+      OrvelEditor.dropPending();
+      return;
+    }
+    const pages = (await cmd.pdftotext(b64(S.bytes!)) as string).split('\f').map((s) => s.trim()).filter(Boolean);
+    expect(pages).toEqual(['Deux', 'Facture QR']);
+  });
+});
