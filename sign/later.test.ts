@@ -96,3 +96,33 @@ describe('content changed after signing is never excused as a signature, an anno
     expect((await verify(note))[0]).toMatchObject({ valid: true, whole: false, laterContent: false });
   });
 });
+
+describe('the chain of cross-reference sections', () => {
+  it('a later section whose /Prev skips the signed revisions shows the older content to other readers', async () => {
+    const first = await makePdf([{ text: 'Montant : 900 EUR' }]);
+    const num = objectHolding(first, '/Filter /FlateDecode');
+    const fixedText = 'BT /F1 12 Tf 72 720 Td (Montant : 100 EUR) Tj ET';
+    // the signer corrects the amount, then signs
+    const corrected = appendUpdate(first, { [num]: `<< /Length ${fixedText.length} >>\nstream\n${fixedText}\nendstream` });
+    const done = (await sign(corrected, id, {})).bytes;
+    const t = text(done);
+    const firstXref = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text(first))![1]);
+    // copies of the signature's own objects, listed in a section that points back to the first revision
+    const rootNum = Number(/\/Root (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/Root')))![1]);
+    const formNum = Number(/\/AcroForm (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/AcroForm')))![1]);
+    const sigNum = objectHolding(done, '/Type /Sig');
+    const widgetNum = objectHolding(done, '/Subtype /Widget');
+    const doc = await loadDoc(done);
+    const page = doc.getPage(0).ref.objectNumber;
+    const copies: Record<number, string> = {};
+    for (const n of [rootNum, formNum, sigNum, widgetNum, page]) copies[n] = bodyOf(done, n);
+    const appended = text(appendUpdate(done, copies));
+    const at = appended.lastIndexOf('/Prev');
+    const forged = new Uint8Array(Buffer.from(appended.slice(0, at) + appended.slice(at).replace(/\/Prev \d+/, `/Prev ${firstXref}`), 'latin1'));
+    // other readers now show the amount before the correction
+    expect(pdftotext(forged)).toContain('900 EUR');
+    expect((await verify(forged))[0]).toMatchObject({ whole: false, laterContent: true });
+    // the same copies with an honest /Prev change nothing
+    expect((await verify(appendUpdate(done, copies)))[0]).toMatchObject({ valid: true, whole: false, laterContent: false });
+  });
+});

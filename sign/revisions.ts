@@ -115,17 +115,29 @@ function objStmNumbers(doc: PDFDocument, num: number, gen: number): number[] | n
  * each once: then the object model and other readers see the same final document.
  */
 export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocument): boolean {
+  // each section must lead back to the one before it: a /Prev that skips the signed revision makes
+  // other readers show the objects as they were before it
+  const signedXref = /startxref\s+(\d+)\s*%%EOF\s*$/.exec(latin1(bytes, Math.max(0, end - 64), end));
+  let prevXref = signedXref ? Number(signedXref[1]) : -1;
   for (const s of segments(bytes, end)) {
     if (s.startxref < s.from || s.startxref >= s.to) return false;
     const defs = definitions(bytes, s);
     const seen = new Set<number>();
     for (const d of defs) { if (seen.has(d.num)) return false; seen.add(d.num); }
     let table = classicTable(bytes, s.startxref, s.to);
-    if (!table) {
+    let prev: number | null = null;
+    if (table) {
+      const m = /\/Prev\s+(\d+)/.exec(latin1(bytes, s.startxref, s.to).replace(/^[\s\S]*?\btrailer\b/, ''));
+      prev = m ? Number(m[1]) : null;
+    } else {
       const x = defs.find((d) => d.at === s.startxref);
       table = x ? streamTable(doc, x.num, x.gen) : null;
+      const xs = x ? doc.context.lookup(PDFRef.of(x.num, x.gen)) : undefined;
+      const p = xs instanceof PDFRawStream ? xs.dict.get(PDFName.of('Prev')) : undefined;
+      prev = p instanceof PDFNumber ? p.asNumber() : null;
     }
-    if (!table) return false;
+    if (!table || prev === null || prev !== prevXref) return false;
+    prevXref = s.startxref;
     for (const d of defs) {
       const e = table.get(d.num);
       if (!e || e.type !== 1 || e.a !== d.at) return false;
