@@ -45,6 +45,8 @@ export interface Run {
   forms: Map<PDFStream, Job>;
   fonts: Map<PDFDict | null, FontMetrics>;
   visits: number;
+  /** walking a tiling pattern's cell: zones are in pattern space, its images are not hits */
+  inPattern?: boolean;
   /** forms being walked, from the page down */
   drawing: Set<PDFStream>;
   walked: number;

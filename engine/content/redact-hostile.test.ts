@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, taggedPixels } from '../../test/fixtures/content';
+import { builder, taggedPixels, H } from '../../test/fixtures/content';
 import { decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
 import { redact, TOO_DEEP } from './index';
@@ -101,5 +101,53 @@ describe('forms drawing forms', () => {
     const { after, stats } = await redactWord(await b.save(), 'SECRET');
     expect(stats.glyphs).toBe(6);
     expect(decodedFile(after)).not.toContain('SECRET');
+  });
+});
+
+describe('text drawn by a tiling pattern', () => {
+  /** A band painted with a pattern whose cell, 100 × 20 points, writes a word; other text below. */
+  async function patterned(paint: string, cell = 'BT /F1 12 Tf 5 5 Td (SECRET) Tj ET', matrix = [1, 0, 0, 1, 0, 0]) {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const pat = ctx.register(ctx.flateStream(cell, { Type: 'Pattern', PatternType: 1, PaintType: 1, TilingType: 1, BBox: [0, 0, 100, 20], XStep: 100, YStep: 20, Matrix: matrix, Resources: { Font: { F1: b.helv.ref } } }));
+    b.page(`q /Pattern cs /P1 scn ${paint} Q\nBT /F1 12 Tf 50 100 Td (visible) Tj ET`, { Pattern: { P1: pat } });
+    return b.save();
+  }
+  const band = { l: 40, t: H - 240, r: 360, b: H - 180 };
+
+  it.each([
+    ['a filled rectangle', '50 190 300 40 re f'],
+    ['a path filled in a form of q … Q', 'q 2 0 0 2 0 0 cm 25 95 150 20 re f Q'],
+    ['text filled with it', 'BT /F1 40 Tf 50 195 Td (MMMMMMM) Tj ET'],
+  ])('removes the cell text under a zone over %s', async (_t, paint) => {
+    const before = await patterned(paint);
+    expect(decodedFile(before)).toContain('SECRET');
+    const doc = await loadDoc(before);
+    const stats = await redact(doc, 0, [band]);
+    const after = await saveDoc(doc);
+    expect(structureOk(after)).toBe(true);
+    expect(stats.glyphs).toBeGreaterThan(0);
+    expect(decodedFile(after)).not.toContain('SECRET');
+    expect(pdftotext(after)).toContain('visible');
+    expect(diffOutside(gray(before), gray(after), [band])).toBe(0);
+    // the cells' words were drawn, and are no longer
+    expect(diffOutside(gray(before), gray(after), [])).toBeGreaterThan(0);
+  });
+
+  it('leaves a pattern painted away from the zones', async () => {
+    const before = await patterned('50 190 300 40 re f');
+    const doc = await loadDoc(before);
+    const stats = await redact(doc, 0, [{ l: 40, t: H - 120, r: 120, b: H - 90 }]);
+    expect(stats.glyphs).toBe(7);
+    expect(decodedFile(await saveDoc(doc))).toContain('SECRET');
+  });
+
+  it('finds the cells under a zone through the pattern matrix', async () => {
+    // the pattern turned a quarter and moved: its cells run up the page
+    const before = await patterned('0 0 400 300 re f', 'BT /F1 12 Tf 5 5 Td (SECRET) Tj ET', [0, 1, -1, 0, 200, 0]);
+    const doc = await loadDoc(before);
+    const stats = await redact(doc, 0, [{ l: 150, t: 0, r: 250, b: 300 }]);
+    expect(stats.glyphs).toBe(6);
+    expect(decodedFile(await saveDoc(doc))).not.toContain('SECRET');
   });
 });

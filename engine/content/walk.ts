@@ -9,6 +9,7 @@ import { strBytes, tjItems, type TjItem } from './strings';
 import { stripAltNamed } from './marked';
 import { cmMatrix } from './images';
 import { newJob, type Job, type PdfRect, type Run, type TextState } from './job';
+import { cellZones, tilingOf } from './pattern';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -67,7 +68,35 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
   let ctm = start;
   let ts: TextState = { ...ts0 };
   let tm: Matrix = IDENTITY, tlm: Matrix = IDENTITY;
-  const stack: [Matrix, TextState][] = [];
+  const stack: [Matrix, TextState, string | undefined, string | undefined][] = [];
+  // tiling patterns set as fill and stroke colour, and the box of the path being built
+  let fillPat: string | undefined, strokePat: string | undefined;
+  let path: PdfRect | undefined;
+  const addPoints = (...xy: number[]) => {
+    for (let i = 0; i + 1 < xy.length; i += 2) {
+      const x = xy[i] * ctm[0] + xy[i + 1] * ctm[2] + ctm[4], y = xy[i] * ctm[1] + xy[i + 1] * ctm[3] + ctm[5];
+      path = path ? [Math.min(path[0], x), Math.min(path[1], y), Math.max(path[2], x), Math.max(path[3], y)] : [x, y, x, y];
+    }
+  };
+  /** A shape painted with a tiling pattern: the pattern's own content under the zones is redacted, cell by cell. */
+  const paint = async (name: string | undefined, box: PdfRect | undefined) => {
+    if (name === undefined || !box || !strictOverlap(zones, box) || depth > MAX_DEPTH) return;
+    const t = tilingOf(ctx, resources, name);
+    if (!t) return;
+    if (run.drawing.has(t.stream)) return;
+    const cells = cellZones(t, start, box, zones);
+    if (!cells) throw new Error(TOO_DEEP);
+    if (!cells.length) return;
+    let pj = run.forms.get(t.stream);
+    if (!pj) { pj = newJob(latin1(decodeStream(t.stream))); pj.ref = t.ref; pj.stream = t.stream; run.forms.set(t.stream, pj); }
+    const own = lookupDict(ctx, t.stream.dict.get(N('Resources'))) ?? resources;
+    const sub: Run = { ...run, zones: cells, inPattern: true };
+    const open = marks.slice();
+    run.drawing.add(t.stream);
+    try {
+      await walk(sub, pj, own, IDENTITY, depth + 1, { size: 0, tc: 0, tw: 0, th: 1, tl: 0, rise: 0 }, owner, () => markOpen(open));
+    } finally { run.drawing.delete(t.stream); run.visits = sub.visits; run.walked = sub.walked; }
+  };
   const marks: number[] = [];
   const xobj = lookupDict(ctx, resources.get(N('XObject')));
   const ops = job.ops;
@@ -92,8 +121,21 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     const a = o.args;
     const n = (i: number) => a[i]?.num ?? 0;
     switch (o.op) {
-      case 'q': stack.push([ctm, { ...ts }]); break;
-      case 'Q': { const s = stack.pop(); if (s) { ctm = s[0]; ts = s[1]; } break; }
+      case 'q': stack.push([ctm, { ...ts }, fillPat, strokePat]); break;
+      case 'Q': { const s = stack.pop(); if (s) { ctm = s[0]; ts = s[1]; fillPat = s[2]; strokePat = s[3]; } break; }
+      case 'scn': case 'SCN': case 'sc': case 'SC': case 'g': case 'G': case 'rg': case 'RG': case 'k': case 'K': case 'cs': case 'CS': {
+        const pat = o.op === 'scn' || o.op === 'SCN' ? a[a.length - 1]?.name : undefined;
+        if (o.op === o.op.toLowerCase()) fillPat = pat; else strokePat = pat;
+        break;
+      }
+      case 'm': case 'l': addPoints(n(0), n(1)); break;
+      case 'c': addPoints(n(0), n(1), n(2), n(3), n(4), n(5)); break;
+      case 'v': case 'y': addPoints(n(0), n(1), n(2), n(3)); break;
+      case 're': addPoints(n(0), n(1), n(0) + n(2), n(1), n(0), n(1) + n(3), n(0) + n(2), n(1) + n(3)); break;
+      case 'f': case 'F': case 'f*': await paint(fillPat, path); path = undefined; break;
+      case 'S': case 's': await paint(strokePat, path); path = undefined; break;
+      case 'B': case 'B*': case 'b': case 'b*': await paint(fillPat, path); await paint(strokePat, path); path = undefined; break;
+      case 'n': path = undefined; break;
       case 'cm': { const m = cmMatrix(o); if (m) ctm = mul(m, ctm); break; }
       case 'BT': tm = tlm = IDENTITY; break;
       case 'Tf': ts.font = a[a.length - 2]?.name; ts.size = a[a.length - 1]?.num ?? 0; break;
@@ -170,7 +212,10 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
             tx += adv[g];
           }
           const y0 = -0.22 * sy + ts.rise, y1 = 0.85 * sy + ts.rise;
-          if (n && strictOverlap(zones, boxUnder(M, lo, y0, hi, y1))) {
+          const runBox = boxUnder(M, lo, y0, hi, y1);
+          // glyphs filled or stroked with a tiling pattern show the pattern's content through them
+          if (n && (fillPat !== undefined || strokePat !== undefined)) { await paint(fillPat, runBox); await paint(strokePat, runBox); }
+          if (n && strictOverlap(zones, runBox)) {
             let x = 0;
             for (let g = 0; g < n; g++) {
               const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], x * M[0] + ts.rise * M[2] + M[4], x * M[1] + ts.rise * M[3] + M[5]];
@@ -190,7 +235,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         // wholly inside a zone the picture goes; one partly outside is kept, to be blackened where
         // the zones cover it (in a form, only when the form has resources of its own to name it in)
         const inside = zones.some((z) => box[0] >= z[0] && box[1] >= z[1] && box[2] <= z[2] && box[3] <= z[3]);
-        const nameable = depth === 0 || (!!job.stream && !!lookupDict(ctx, job.stream.dict.get(N('Resources'))));
+        const nameable = !run.inPattern && (depth === 0 || (!!job.stream && !!lookupDict(ctx, job.stream.dict.get(N('Resources')))));
         if (inside || !nameable) { job.drop.add(k); run.stats.images++; } else { job.convert.add(k); job.convertCtm.set(k, ctm); }
         break;
       }
@@ -202,7 +247,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         if (!(s instanceof PDFStream)) break;
         const sub = s.dict.get(N('Subtype'));
         if (sub === N('Image')) {
-          if (depth > 0 && !run.textOnly && v instanceof PDFRef && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
+          if (depth > 0 && !run.textOnly && !run.inPattern && v instanceof PDFRef && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
             if (!run.formHits.some((h) => h.job === job && h.op === k)) run.formHits.push({ job, op: k, name, ref: v, ctm, owner });
           }
           break;
