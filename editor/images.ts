@@ -2,7 +2,7 @@
 import { S } from '../engine/core';
 import type { PDFDocument, PDFImage } from '../engine/platform/pdf';
 import type { ImageItem } from '../engine/items';
-import { h, ib, acts, modal } from '../screens/ui';
+import { h, ib, acts, modal, run } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
 import { E, type Clip, type ImageEdit, type Rect4 } from './state';
@@ -17,6 +17,8 @@ export interface ImageEditRecord {
   image?: PDFImage;
   clip?: Rect4;
 }
+
+export const LOADING = 'Chargement de l’image…';
 
 type Picture = CanvasImageSource & { width: number; height: number };
 
@@ -107,8 +109,11 @@ async function replaceSelected(): Promise<void> {
   if (!ed) return;
   const [file] = await pickFiles('image/*');
   if (!file) return;
-  const jpg = await imageToJpeg(file, 2000);
-  replaceInto(ed, jpg.bytes, await loadPicture(jpg.bytes, 'image/jpeg'));
+  // a picture the web view cannot decode is said, not lost in the console
+  await run(LOADING, async () => {
+    const jpg = await imageToJpeg(file, 2000);
+    replaceInto(ed, jpg.bytes, await loadPicture(jpg.bytes, 'image/jpeg'));
+  });
   draw();
 }
 

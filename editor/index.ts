@@ -2,12 +2,13 @@
 import { S, render, registerView } from '../engine/core';
 import { provide, publish } from '../screens/extend';
 import { chooseFrom } from '../screens/choose';
+import { run } from '../screens/ui';
 import { E, resetPageEdits, pageEditCount, pendingCount, dropPending } from './state';
 import { TOOLS, PALETTE, enableTool, hintFor } from './tools';
 import { draw, bounds, drawMarkShape, drawHooks } from './draw';
 import { FIELD_SIZE, hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, newLinkAt, bigImg } from './hits';
 import { press, move, release, doubleClick, gestureHooks } from './pointer';
-import { imageEdits, addImageItem, cropDialog, imageFileItem, turnImage, replaceInto } from './images';
+import { imageEdits, addImageItem, cropDialog, imageFileItem, turnImage, replaceInto, LOADING } from './images';
 import { applyItems, redactPage, redactReport, leaveEditor, applyAll, eraseReplaced, setInlineCommit } from './apply';
 import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, validate, panelHooks, installEditorKeys, editorReady } from './view';
 import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate } from './marks';
@@ -52,8 +53,9 @@ export async function useStamp(choice: StampChoice | 'custom'): Promise<void> {
 /** A picture chosen with the page's one-image input: added to the edited page, or the editor opens for it. */
 export async function placeImage(file: File | undefined): Promise<void> {
   if (!file) return;
-  if (S.view === 'editor') { await imageFileItem(file); return; }
-  openEditor(S.sel || 0, 'select', () => imageFileItem(file));
+  const add = () => run(LOADING, () => imageFileItem(file));
+  if (S.view === 'editor') { await add(); return; }
+  openEditor(S.sel || 0, 'select', add);
 }
 
 /** For the other screens: true once the editor may be left (changes applied or dropped). */
