@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDict, PDFName, PDFString, loadDoc, saveDoc } from '../platform/pdf';
+import { PDFArray, PDFDict, PDFName, PDFString, loadDoc, saveDoc } from '../platform/pdf';
 import { corpusFiles, qpdfCheck, readCorpus } from '../../test/tools';
 import { addTop, blankDoc, textField } from '../../test/fixtures/forms';
 import { create, fieldNames, list, move, remove, update } from './index';
@@ -27,6 +27,25 @@ describe('damaged field trees', () => {
     addTop(doc, ref);
     expect([...fieldNames(doc)]).toEqual(['g']);
     expect(create(doc, doc.getPage(0), { type: 'field', kind: 'text', name: 'g', l: 10, t: 10, r: 90, b: 30 })).toBe('g 2');
+  });
+
+  it.each([
+    ['a radio group', 32768, 'Choix'],
+    ['a check box', 0, 'Choix 2'],
+  ])('a form of kids shared level after level, under %s of the wanted name, is walked once per node', async (_n, ff, want) => {
+    const doc = await blankDoc();
+    const ctx = doc.context;
+    let child = ctx.register(ctx.obj({ T: PDFString.of('f'), FT: 'Tx' }));
+    for (let i = 0; i < 40; i++) child = ctx.register(ctx.obj({ T: PDFString.of('n' + i), Kids: [child, child] }));
+    addTop(doc, ctx.register(ctx.obj({ T: PDFString.of('autre'), Kids: [child, child] })));
+    const button = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Widget', Rect: [0, 0, 10, 10], AP: { N: { '0': ctx.register(ctx.stream('')) } } }));
+    const top = ctx.register(ctx.obj({ T: PDFString.of('Choix'), FT: 'Btn', Ff: ff, Kids: [button], Opt: [PDFString.of('A')] }));
+    ctx.lookup(button, PDFDict).set(PDFName.of('Parent'), top);
+    addTop(doc, top);
+    expect(create(doc, doc.getPage(0), { type: 'field', kind: 'radio', name: '', l: 10, t: 10, r: 30, b: 30 })).toBe(want);
+    expect((ctx.lookup(top, PDFDict).lookup(PDFName.of('Kids')) as PDFArray).size()).toBe(ff ? 2 : 1);
+    const out = await saveDoc(doc);
+    expect(qpdfCheck(out).code).toBe(0);
   });
 
   it('entries of /Annots and /Fields that are not dictionaries are passed over', async () => {

@@ -1,15 +1,15 @@
 // Field items become fillable form fields: the object model draws their look, we give it place and names.
 import {
-  PDFArray, PDFName, PDFRadioGroup, PDFRef, PDFString, rgb,
+  PDFAcroRadioButton, PDFArray, PDFName, PDFRadioGroup, PDFRef, PDFString, rgb,
   type PDFDocument, type PDFField, type PDFFont, type PDFForm, type PDFPage,
 } from '../platform/pdf';
 import { normBox, type FieldItem } from '../items';
-import { FRAME, SCRIPTS, kindLabel } from './kinds';
+import { FF, FRAME, SCRIPTS, kindLabel } from './kinds';
 import { cleanName, unique } from './names';
 import { makeField } from './make';
 import { libPlace, pdfRect } from './place';
 import { signatureField } from './signature';
-import { forgetNames, namesOf, noteAdded } from './tree';
+import { arrayOf, chainOf, dictOf, fieldNodes, forgetNames, namesOf, noteAdded } from './tree';
 
 /** Text size of one-line fields: 62 % of the height, between 6 and 12. */
 export const fontSizeFor = (height: number): number => Math.max(6, Math.min(12, height * 0.62));
@@ -18,11 +18,22 @@ function formOf(doc: PDFDocument): PDFForm {
   try { return doc.getForm(); } catch { throw new Error('Le formulaire de ce PDF est illisible : impossible d\u2019y ajouter un champ'); }
 }
 
-function radioGroupNamed(form: PDFForm, name: string): PDFRadioGroup | undefined {
-  try {
-    const f = form.getFieldMaybe(name);
-    return f instanceof PDFRadioGroup ? f : undefined;
-  } catch { return undefined; }
+/**
+ * The radio group of that full name, found by our own walk of the form, which takes each node
+ * once: the object model's look-up follows every path of the tree, so a crafted form whose kids
+ * are shared level after level would take exponential time.
+ */
+function radioGroupNamed(doc: PDFDocument, name: string): PDFRadioGroup | undefined {
+  for (const n of fieldNodes(doc)) {
+    if (n.name !== name || !n.ref) continue;
+    const c = chainOf(doc, n.dict);
+    if (c.ft !== 'Btn' || !(c.ff & FF.radio) || (c.ff & FF.push)) continue;
+    // kids that carry a name are fields of their own, not the buttons of a group
+    const kids = arrayOf(doc, n.dict.get(PDFName.of('Kids')))?.asArray() ?? [];
+    if (kids.some((k) => dictOf(doc, k)?.has(PDFName.of('T')))) continue;
+    try { return PDFRadioGroup.of(PDFAcroRadioButton.fromDict(n.dict, n.ref), n.ref, doc); } catch { return undefined; }
+  }
+  return undefined;
 }
 
 function actions(doc: PDFDocument, field: PDFField, s: { F: string; K: string }): void {
@@ -86,7 +97,7 @@ function write(doc: PDFDocument, page: PDFPage, item: FieldItem, font: PDFFont |
   if (item.kind === 'radio') {
     const groupName = cleanName(wanted || 'Choix');
     // a name not taken is no group: no walk of the form for it
-    let group = taken.has(groupName) ? radioGroupNamed(form, groupName) : undefined;
+    let group = taken.has(groupName) ? radioGroupNamed(doc, groupName) : undefined;
     if (!group) group = makeField(doc, form, 'radio', free('Choix'));
     const value = String(item.value ?? '').trim() || `Choix ${group.getOptions().length + 1}`;
     group.addOptionToPage(value, page, square);
