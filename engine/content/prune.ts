@@ -7,11 +7,37 @@ import { readPage, peekPage, pageResources, lookupDict, decodeStream } from './p
 const N = (s: string) => PDFName.of(s);
 const MAX_FORMS = 2000;
 
-/** Names drawn (Do) by the page's content and by forms that borrow the page's resources. */
-function drawnNames(ctx: PDFContext, ops: ContentOp[], xobj: PDFDict | undefined): Set<PDFName> {
+/**
+ * Streams that draw with the page's resources besides its content: the glyphs of Type3 fonts and
+ * the cells of tiling patterns that have no resources of their own.
+ */
+function borrowers(ctx: PDFContext, resources: PDFDict | undefined): PDFStream[] {
+  const out: PDFStream[] = [];
+  const fonts = resources && lookupDict(ctx, resources.get(N('Font')));
+  for (const k of fonts ? fonts.keys() : []) {
+    const f = lookupDict(ctx, fonts!.get(k));
+    if (!f || f.get(N('Subtype')) !== N('Type3') || f.get(N('Resources'))) continue;
+    const procs = lookupDict(ctx, f.get(N('CharProcs')));
+    for (const g of procs ? procs.keys() : []) { const s = ctx.lookup(procs!.get(g)); if (s instanceof PDFStream) out.push(s); }
+  }
+  const pats = resources && lookupDict(ctx, resources.get(N('Pattern')));
+  for (const k of pats ? pats.keys() : []) {
+    const s = ctx.lookup(pats!.get(k));
+    if (s instanceof PDFStream && !s.dict.get(N('Resources'))) out.push(s);
+  }
+  return out;
+}
+
+/** Names drawn (Do) by the page's content and by forms, glyphs and patterns that borrow the page's resources. */
+function drawnNames(ctx: PDFContext, ops: ContentOp[], xobj: PDFDict | undefined, resources?: PDFDict): Set<PDFName> {
   const names = new Set<PDFName>();
   const seen = new Set<PDFStream>();
   const todo = [ops];
+  for (const s of borrowers(ctx, resources)) {
+    if (seen.size >= MAX_FORMS) return new Set(xobj ? xobj.keys() : []);
+    seen.add(s);
+    todo.push(parse(latin1(decodeStream(s))));
+  }
   while (todo.length) {
     for (const o of todo.pop()!) {
       if (o.op !== 'Do') continue;
@@ -35,7 +61,7 @@ export function pruneImages(doc: PDFDocument, page: PDFPage): number {
   const { resources } = readPage(doc, page);
   const xobj = lookupDict(ctx, resources.get(N('XObject')));
   if (!xobj) return 0;
-  const drawn = drawnNames(ctx, readPage(doc, page).ops, xobj);
+  const drawn = drawnNames(ctx, readPage(doc, page).ops, xobj, resources);
   const gone = new Set<string>();
   for (const key of xobj.keys()) {
     if (drawn.has(key)) continue;
@@ -69,7 +95,7 @@ function dropElsewhere(doc: PDFDocument, page: PDFPage, gone: Set<string>): void
   for (const [xobj, pages] of users) {
     const named = xobj.keys().filter((k) => { const v = xobj.get(k); return v instanceof PDFRef && gone.has(v.tag); });
     const drawn = new Set<PDFName>();
-    for (const p of pages) for (const n of drawnNames(ctx, peekPage(doc, p).ops, xobj)) drawn.add(n);
+    for (const p of pages) { const v = peekPage(doc, p); for (const n of drawnNames(ctx, v.ops, xobj, v.resources)) drawn.add(n); }
     for (const k of named) if (!drawn.has(k)) xobj.delete(k);
   }
 }

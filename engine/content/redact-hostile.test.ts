@@ -3,7 +3,7 @@ import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
 import { builder, taggedPixels, H } from '../../test/fixtures/content';
 import { decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
-import { redact, TOO_DEEP } from './index';
+import { editImages, images, redact, TOO_DEEP } from './index';
 
 type Zone = { l: number; t: number; r: number; b: number };
 
@@ -149,5 +149,31 @@ describe('text drawn by a tiling pattern', () => {
     const stats = await redact(doc, 0, [{ l: 150, t: 0, r: 250, b: 300 }]);
     expect(stats.glyphs).toBe(6);
     expect(decodedFile(await saveDoc(doc))).not.toContain('SECRET');
+  });
+});
+
+describe('images drawn with the page resources from elsewhere than its content', () => {
+  it.each(['glyphs of a Type3 font', 'cells of a tiling pattern'])('keeps an image drawn by the %s when another image is deleted', async (by) => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const kept = b.image(taggedPixels('KEPTPICT', 8, 8), 8, 8);
+    const gone = b.image(taggedPixels('GONEPICT', 8, 8), 8, 8);
+    // neither the font nor the pattern has resources: both draw /Im1 from the page's
+    const draw = ctx.register(ctx.stream('1000 0 d0 q 1000 0 0 1000 0 0 cm /Im1 Do Q'));
+    const t3 = ctx.register(ctx.obj({ Type: 'Font', Subtype: 'Type3', FontBBox: [0, 0, 1000, 1000], FontMatrix: [0.001, 0, 0, 0.001, 0, 0],
+      CharProcs: { a: draw }, Encoding: { Type: 'Encoding', Differences: [65, 'a'] }, FirstChar: 65, LastChar: 65, Widths: [1000] }));
+    const pat = ctx.register(ctx.stream('q 20 0 0 20 0 0 cm /Im1 Do Q', { Type: 'Pattern', PatternType: 1, PaintType: 1, TilingType: 1, BBox: [0, 0, 20, 20], XStep: 20, YStep: 20 }));
+    const first = by.startsWith('glyphs') ? 'BT /T3 40 Tf 50 150 Td (AA) Tj ET' : 'q /Pattern cs /P1 scn 50 150 80 40 re f Q';
+    b.page(`${first}\nq 50 0 0 50 250 50 cm /Im2 Do Q`, { Font: { T3: t3 }, Pattern: { P1: pat }, XObject: { Im1: kept, Im2: gone } });
+    const before = await b.save();
+    const doc = await loadDoc(before);
+    const list = images(doc, 0);
+    expect(list.map((p) => p.name)).toEqual(['Im2']);
+    editImages(doc, 0, [{ n: list[0].n, del: true }]);
+    const after = await saveDoc(doc);
+    const d = decodedFile(after);
+    expect(d).not.toContain('GONEPICT');
+    expect(d).toContain('KEPTPICT');
+    expect(diffOutside(gray(before), gray(after), [{ l: 240, t: 190, r: 310, b: 260 }])).toBe(0);
   });
 });
