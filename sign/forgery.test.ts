@@ -131,3 +131,14 @@ describe('keys whose check would freeze the window', () => {
     expect(r.chainOk).toBe(false);
   }, 60000);
 });
+
+describe('signature dictionaries as other signers write them', () => {
+  it.each(['Approbation de l\'objet du contrat', 'Vu 12 0 objections'])('a literal /Reason %j before /Contents does not hide the dictionary\'s own object', async (reason) => {
+    const p = await placeholderPdf({ reasonFirst: reason });
+    const signed = fillPlaceholder(p, opensslSign(p, k, 'sha256'));
+    expect(pdfsigVerdicts(signed)).toEqual(['Signature is Valid.']);
+    const [r] = await verify(signed);
+    expect(r.error).toBeUndefined();
+    expect(r).toMatchObject({ valid: true, intact: true, whole: true, reason });
+  });
+});

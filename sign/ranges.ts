@@ -42,15 +42,23 @@ export function checkRange(bytes: Uint8Array, br: number[], holder: number | nul
   }
   if (!/\/Contents\s*$/.test(latin1(bytes, Math.max(0, open - 32), open))) throw new Error(RANGE_ERRORS.gap);
   // the string stands inside this dictionary's own object
-  const objAt = lastIndexOf(bytes, OBJ, open - 3);
+  // the object's head "N G obj": a word such as "objet" in a string of the dictionary is none
+  let objAt = lastIndexOf(bytes, OBJ, open - 3);
+  let head: RegExpExecArray | null = null;
+  for (; objAt >= 0; objAt = lastIndexOf(bytes, OBJ, objAt - 1)) {
+    if (!isDelimited(bytes[objAt + 3])) continue;
+    head = /(?:^|[\s>\]})])(\d+)\s+(\d+)\s+$/.exec(latin1(bytes, Math.max(0, objAt - 24), objAt));
+    if (head) break;
+  }
   const endAt = lastIndexOf(bytes, ENDOBJ, open - 6);
   if (objAt < 0 || (endAt >= 0 && endAt + 3 === objAt) || endAt > objAt) throw new Error(RANGE_ERRORS.object);
-  const head = /(\d+)\s+(\d+)\s+$/.exec(latin1(bytes, Math.max(0, objAt - 24), objAt));
   if (!head || holder === null || Number(head[1]) !== holder) throw new Error(RANGE_ERRORS.object);
   const end = o2 + l2;
   if (!endsRevision(bytes, end)) throw new Error(RANGE_ERRORS.revision);
   return { o1, l1, o2, l2, end };
 }
+
+const isDelimited = (c: number | undefined) => c === undefined || isWhite(c) || c === 0x3c || c === 0x5b || c === 0x2f || c === 0x28 || c === 0x25;
 
 /** Whether `end` is just after a "%%EOF" marker, with at most one line end after it. */
 export function endsRevision(bytes: Uint8Array, end: number): boolean {
