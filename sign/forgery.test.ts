@@ -95,6 +95,25 @@ describe('one signature claimed by two fields', () => {
   });
 });
 
+describe('a copy of a signature dictionary', () => {
+  it('a second dictionary with the same /ByteRange and /Contents, added later under another field, is not valid', async () => {
+    const { bytes } = await sign(await makePdf([{ text: 'Copie' }]), id, {});
+    const t = text(bytes);
+    const sigNum = objectHolding(bytes, '/Type /Sig');
+    const sigBody = new RegExp(`\\n${sigNum} 0 obj\\n([\\s\\S]*?)\\nendobj`).exec(t)![1];
+    const formNum = Number(/\/AcroForm (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/AcroForm')))![1]);
+    const formBody = [...t.matchAll(new RegExp(`\\n${formNum} 0 obj\\n([\\s\\S]*?)\\nendobj`, 'g'))].pop()![1];
+    const forged = appendUpdate(bytes, {
+      9000: sigBody,
+      9001: '<< /Type /Annot /Subtype /Widget /FT /Sig /T (Copie) /Rect [0 0 0 0] /F 132 /V 9000 0 R >>',
+      [formNum]: formBody.replace(/\/Fields \[([^\]]*)\]/, '/Fields [$1 9001 0 R]'),
+    });
+    const reps = await verify(forged);
+    expect(reps.map((r) => [r.field, r.valid])).toEqual([['Signature 1', true], ['Copie', false]]);
+    expect(reps[1].error).toBe(RANGE_ERRORS.object);
+  });
+});
+
 describe('keys whose check would freeze the window', () => {
   it('an RSA public exponent far beyond any real key is refused, not computed', async () => {
     const { generatePrimeSync } = await import('node:crypto');
