@@ -90,3 +90,27 @@ describe('zoom steps', () => {
     expect(clampZoom(z)).toBe(want);
   });
 });
+
+describe('deleting pages', () => {
+  it('takes the form fields of the deleted pages out of the form, and keeps the others', async () => {
+    const { blankDoc, textField } = await import('../test/fixtures/forms');
+    const { PDFHexString } = await import('../engine/platform/pdf');
+    const { deleteInDoc } = await import('./pageops');
+    const doc = await blankDoc(3);
+    textField(doc, 'garde', [20, 20, 200, 40], undefined, 0, { V: PDFString.of('valeur gardée') });
+    textField(doc, 'secu', [20, 20, 200, 40], undefined, 1, { V: PDFString.of('1 85 05 78 006 084 36') });
+    textField(doc, 'autre', [20, 60, 200, 80], undefined, 1, { V: PDFHexString.fromText('adresse privée') });
+    const d = await loadDoc(await saveDoc(doc));
+    deleteInDoc(d, [1, 1]);
+    const out = await saveDoc(d);
+    expect(qpdfCheck(out).code).toBe(0);
+    const qdf = qpdfQdf(out);
+    expect(qdf).not.toContain('006 084');
+    expect(qdf).not.toContain('<feff0061');
+    expect(qdf).toContain('valeur gardée');
+    const back = await loadDoc(out);
+    expect(back.getPageCount()).toBe(2);
+    const fields = back.catalog.lookup(PDFName.of('AcroForm'), PDFDict).lookup(PDFName.of('Fields'), PDFArray);
+    expect(fields.size()).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 // Page operations of the document screen and the ribbon: rotate, move, duplicate, insert, delete.
 import { S, modify, render } from '../engine/core';
 import { PDFArray, PDFDict, PDFName, PDFPage, degrees, type PDFDocument } from '../engine/platform/pdf';
+import { list as listFields, remove as removeField } from '../engine/forms';
 import { run, toast } from './ui';
 
 export const ZOOM_MIN = 0.5;
@@ -102,14 +103,28 @@ export async function blankPageAfter(i: number): Promise<void> {
   render();
 }
 
+/** Removes pages `list` (distinct, in range), highest first, with their form fields. */
+export function deleteInDoc(doc: PDFDocument, list: number[]): void {
+  const n = doc.getPageCount();
+  const order = [...new Set(list)].filter((i) => Number.isInteger(i) && i >= 0 && i < n).sort((a, b) => b - a);
+  for (const i of order) {
+    // a field whose widget goes with its page would stay in the form, value and all, on no page
+    let widgets: ReturnType<typeof listFields> = [];
+    try { widgets = listFields(doc, i); } catch { widgets = []; }
+    for (const w of widgets) {
+      try { removeField(doc, i, w); } catch { /* an unreadable field stays as it was */ }
+    }
+    doc.removePage(i);
+  }
+}
+
 /** Deletes the listed pages (each once); at least one page always stays. */
 export async function deletePages(list: number[]): Promise<void> {
   const n = S.sizes.length;
   const unique = [...new Set(list.map(Number))].filter((i) => Number.isInteger(i) && i >= 0 && i < n);
   if (!unique.length) return;
   if (unique.length >= n) { toast('Le document doit garder au moins une page'); return; }
-  const order = unique.slice().sort((a, b) => b - a);
-  const ok = await run('Suppression…', () => modify((doc) => { for (const i of order) doc.removePage(i); return true; }));
+  const ok = await run('Suppression…', () => modify((doc) => { deleteInDoc(doc, unique); return true; }));
   if (!ok) return;
   S.sel = Math.min(Math.max(0, S.sel), S.sizes.length - 1);
   render();
