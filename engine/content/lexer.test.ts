@@ -126,6 +126,14 @@ describe('hostile input', () => {
   });
 
   // a quadratic reading would run past the test's time limit here
+  it('reads a long run of inline images followed by junk in one pass', () => {
+    // each image's end is looked for among a few candidates, not among all that follow it
+    const unit = 'BI /W 1 /H 1 /F /Fl ID x EI \u0000\u0001\u0002 Q\n';
+    const ops = parse(unit.repeat(20000));
+    expect(ops).toHaveLength(60000);
+    expect(ops.filter((o) => o.op === 'BI')).toHaveLength(20000);
+  });
+
   it('reads deeply nested and unterminated structures', () => {
     const deep = '['.repeat(200000) + '(' + '<<'.repeat(100000);
     expect(parse(deep + ' Tj')).toEqual([]);

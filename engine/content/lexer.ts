@@ -170,6 +170,8 @@ function plausibleEnd(s: string, q: number): boolean {
   return true;
 }
 
+const MAX_EI_TRIES = 8;
+
 /** End of an inline image whose BI keyword ends at `i`. */
 function inlineImageEnd(s: string, i: number): number {
   let p = i;
@@ -187,13 +189,15 @@ function inlineImageEnd(s: string, i: number): number {
     while (q < s.length && isWhite(s.charCodeAt(q)) && q < data + len + 8) q++;
     if (s.startsWith('EI', q) && (q + 2 >= s.length || isWhite(s.charCodeAt(q + 2)) || CLASS[s.charCodeAt(q + 2)] === 2)) return q + 2;
   }
+  // a few candidates only: a crafted stream of images followed by junk must not make this quadratic
   let first = -1;
-  for (let q = data; ;) {
+  for (let q = data, tries = 0; ;) {
     q = s.indexOf('EI', q);
     if (q < 0) return first >= 0 ? first : s.length;
     if (alone(s, q, 2)) {
       if (plausibleEnd(s, q)) return q + 2;
       if (first < 0) first = q + 2;
+      if (++tries >= MAX_EI_TRIES) return first;
     }
     q += 2;
   }
