@@ -26,18 +26,22 @@ function unwrap(doc: PDFDocument, v: PDFObject | undefined): PDFObject | undefin
   return d instanceof PDFDict ? d.get(PDFName.of('D')) : v;
 }
 
-/** The destination a name or string names, from /Dests or the /Names /Dests tree, or nothing. */
-export function namedDest(doc: PDFDocument, name: PDFObject | string): PDFObject | undefined {
-  const key = typeof name === 'string' ? name.replace(/^\//, '') : keyText(name);
-  if (!key) return undefined;
-  const cat = doc.catalog;
-  const dests = lookup(doc, cat.get(PDFName.of('Dests')));
-  if (dests instanceof PDFDict) {
-    for (const [k, v] of dests.entries()) if (k.decodeText() === key) return unwrap(doc, v);
-  }
-  const names = lookup(doc, cat.get(PDFName.of('Names')));
-  const root = names instanceof PDFDict ? names.get(PDFName.of('Dests')) : undefined;
-  if (!root) return undefined;
+interface DestIndex {
+  dests: PDFObject | undefined;
+  root: PDFObject | undefined;
+  /** entries of the catalog's /Dests, by decoded name, the first of a name kept */
+  dict: Map<string, PDFObject>;
+  /** pairs of the /Names /Dests tree in the order of a depth-first search, the first of a key kept */
+  tree: Map<string, PDFObject>;
+}
+
+// one index per document: an outline or a page of links resolves many names, and searching the
+// whole tree for each made reading a long book's bookmarks take seconds
+const destIndexes = new WeakMap<PDFDocument, DestIndex>();
+
+function buildTree(doc: PDFDocument, root: PDFObject | undefined): Map<string, PDFObject> {
+  const out = new Map<string, PDFObject>();
+  if (!root) return out;
   // depth first, each node once: shared kids in a crafted tree cannot multiply the work
   const seen = new Set<PDFObject>();
   const stack: { node: PDFObject; depth: number }[] = [{ node: root, depth: 0 }];
@@ -50,7 +54,8 @@ export function namedDest(doc: PDFDocument, name: PDFObject | string): PDFObject
     const pairs = lookup(doc, d.get(PDFName.of('Names')));
     if (pairs instanceof PDFArray) {
       for (let i = 0; i + 1 < pairs.size(); i += 2) {
-        if (keyText(lookup(doc, pairs.get(i))) === key) return unwrap(doc, pairs.get(i + 1));
+        const k = keyText(lookup(doc, pairs.get(i)));
+        if (k && !out.has(k)) out.set(k, pairs.get(i + 1));
       }
     }
     const kids = lookup(doc, d.get(PDFName.of('Kids')));
@@ -58,7 +63,32 @@ export function namedDest(doc: PDFDocument, name: PDFObject | string): PDFObject
       for (let i = kids.size() - 1; i >= 0; i--) stack.push({ node: kids.get(i), depth: depth + 1 });
     }
   }
-  return undefined;
+  return out;
+}
+
+function destIndex(doc: PDFDocument): DestIndex {
+  const cat = doc.catalog;
+  const dests = lookup(doc, cat.get(PDFName.of('Dests')));
+  const names = lookup(doc, cat.get(PDFName.of('Names')));
+  const root = names instanceof PDFDict ? names.get(PDFName.of('Dests')) : undefined;
+  const c = destIndexes.get(doc);
+  if (c && c.dests === dests && c.root === root) return c;
+  const dict = new Map<string, PDFObject>();
+  if (dests instanceof PDFDict) {
+    for (const [k, v] of dests.entries()) { const t = k.decodeText(); if (!dict.has(t)) dict.set(t, v); }
+  }
+  const index = { dests, root, dict, tree: buildTree(doc, root) };
+  destIndexes.set(doc, index);
+  return index;
+}
+
+/** The destination a name or string names, from /Dests or the /Names /Dests tree, or nothing. */
+export function namedDest(doc: PDFDocument, name: PDFObject | string): PDFObject | undefined {
+  const key = typeof name === 'string' ? name.replace(/^\//, '') : keyText(name);
+  if (!key) return undefined;
+  const { dict, tree } = destIndex(doc);
+  if (dict.has(key)) return unwrap(doc, dict.get(key));
+  return tree.has(key) ? unwrap(doc, tree.get(key)) : undefined;
 }
 
 // the object model hands out the same page list until the pages change

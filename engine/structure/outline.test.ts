@@ -139,6 +139,34 @@ describe('writing and reading the outline', () => {
   });
 });
 
+describe('bookmarks and links to named destinations of a long document', () => {
+  it('each name costs a look-up, not a search of the whole name tree', async () => {
+    const doc = await loadDoc(await pages(3));
+    const ctx = doc.context;
+    const key = (i: number) => 'sec.' + String(i).padStart(4, '0');
+    // 40 leaves of 25 names, as a typesetter writes them, each name to page i mod 3
+    const leaves = Array.from({ length: 40 }, (_, k) => ctx.register(ctx.obj({
+      Names: Array.from({ length: 25 }, (_, j) => k * 25 + j).flatMap((i) => [PDFString.of(key(i)), ctx.obj([doc.getPage(i % 3).ref, 'XYZ', null, 500, null])]),
+    })));
+    doc.catalog.set(PDFName.of('Names'), ctx.obj({ Dests: ctx.register(ctx.obj({ Kids: leaves })) }));
+    const n = 300;
+    rawOutline(doc, Array.from({ length: n }, (_, i) => ({ title: 'T' + i, Dest: PDFString.of(key(i * 3 + 1)) })));
+    doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj(Array.from({ length: n }, (_, i) =>
+      ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: [0, 0, 10, 10], Dest: PDFString.of(key(i * 3 + 2)) })))));
+    const bytes = await saveDoc(doc);
+    const again = await loadDoc(bytes);
+    let lookups = 0;
+    const orig = again.context.lookup.bind(again.context);
+    (again.context as any).lookup = (...a: any[]) => { lookups++; return (orig as any)(...a); };
+    const outline = readOutline(again);
+    const links = OrvelStructure.listLinks(again, 0);
+    expect(lookups).toBeLessThan(30 * n);
+    expect(outline.map((o) => o.page)).toEqual(qpdfOutline(bytes).map((o) => o.page - 1));
+    expect(outline.map((o) => o.page)).toEqual(Array.from({ length: n }, (_, i) => (i * 3 + 1) % 3));
+    expect(links.map((l) => l.page)).toEqual(Array.from({ length: n }, (_, i) => (i * 3 + 2) % 3));
+  });
+});
+
 describe('reading damaged outlines', () => {
   it('an outline whose last item points back to the first is read once', async () => {
     const doc = await loadDoc(await pages(2));
