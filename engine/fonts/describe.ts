@@ -1,6 +1,6 @@
 // Which font a chunk uses, read from the renderer's font object.
 import { S } from '../core/state';
-import type { RenderDoc, RenderPage } from '../platform/render';
+import { renderer, type RenderDoc, type RenderPage } from '../platform/render';
 import type { TextChunk } from '../text/types';
 import { parseFontName } from './name';
 import type { FontDescription } from './types';
@@ -8,27 +8,60 @@ import type { FontDescription } from './types';
 const SERIF_WORDS = ['times', 'georgia', 'garamond', 'cambria', 'serif', 'book', 'palatino', 'minion', 'caslon'];
 const MONO_WORDS = ['courier', 'mono', 'consol', 'menlo'];
 
-// the drawing operations of a page are worked out once: that is what loads its font objects
-const loading = new WeakMap<RenderPage, Promise<unknown>>();
+// the drawing operations of a page are worked out once: that is what loads its font objects, and they
+// tell which text the file gives each character of each rebuilt font program
+const loading = new WeakMap<RenderPage, Promise<Map<string, Map<number, string>>>>();
 
 interface RendererFont { name?: string; bold?: boolean; black?: boolean; italic?: boolean; missingFile?: boolean; data?: Uint8Array }
+
+/** Per font identifier: the rebuilt program's character code -> the text the file gives that glyph. */
+function pageGlyphs(page: RenderPage): Promise<Map<string, Map<number, string>>> {
+  let p = loading.get(page);
+  if (!p) {
+    p = (async () => {
+      const out = new Map<string, Map<number, string>>();
+      try {
+        const [{ OPS }, list] = await Promise.all([renderer(), page.getOperatorList()]);
+        const saved: string[] = [];
+        let font = '';
+        for (let i = 0; i < list.fnArray.length; i++) {
+          const fn = list.fnArray[i];
+          const args = list.argsArray[i] as unknown[] | null;
+          // the font belongs to the graphics state: q … Q and forms put it back
+          if (fn === OPS.save || fn === OPS.paintFormXObjectBegin) saved.push(font);
+          else if (fn === OPS.restore || fn === OPS.paintFormXObjectEnd) font = saved.pop() ?? font;
+          else if (fn === OPS.setFont) font = String(args?.[0] ?? '');
+          else if (fn === OPS.showText && Array.isArray(args?.[0])) {
+            let m = out.get(font);
+            if (!m) { m = new Map(); out.set(font, m); }
+            for (const g of args![0] as { fontChar?: unknown; unicode?: unknown }[]) {
+              if (!g || typeof g.fontChar !== 'string' || !g.fontChar || typeof g.unicode !== 'string') continue;
+              const code = g.fontChar.codePointAt(0)!;
+              if (!m.has(code)) m.set(code, g.unicode);
+            }
+          }
+        }
+      } catch { /* no operations: nothing is known of the glyphs */ }
+      return out;
+    })();
+    loading.set(page, p);
+  }
+  return p;
+}
 
 async function fontObject(page: RenderPage, id: string): Promise<RendererFont | null> {
   const objs = (page as any).commonObjs;
   if (!id || !objs) return null;
-  if (!objs.has(id)) {
-    let p = loading.get(page);
-    if (!p) { p = page.getOperatorList().catch(() => null); loading.set(page, p); }
-    await p;
-  }
+  if (!objs.has(id)) await pageGlyphs(page);
   try { return objs.has(id) ? (objs.get(id) as RendererFont) : null; } catch { return null; }
 }
 
 /** The font description of chunk `c` of page `pageIndex` of the open document (or of `pdf`). */
 export async function describe(pageIndex: number, c: TextChunk, pdf: RenderDoc | null = S.pdf): Promise<FontDescription> {
   let font: RendererFont | null = null;
+  let page: RenderPage | null = null;
   if (pdf && pageIndex >= 0 && pageIndex < pdf.numPages) {
-    try { font = await fontObject(await pdf.getPage(pageIndex + 1), c.font); } catch { font = null; }
+    try { page = await pdf.getPage(pageIndex + 1); font = await fontObject(page, c.font); } catch { font = null; }
   }
   const name = parseFontName(String(font?.name || c.fontFamily || 'Helvetica'));
   const bold = name.bold || !!font?.bold || !!font?.black;
@@ -38,5 +71,6 @@ export async function describe(pageIndex: number, c: TextChunk, pdf: RenderDoc |
   const fam = name.family.toLowerCase();
   const serif = (generic.includes('serif') && !generic.includes('sans')) || SERIF_WORDS.some((w) => fam.includes(w));
   const mono = generic.includes('monospace') || MONO_WORDS.some((w) => fam.includes(w));
-  return { ...name, bold, italic, data, serif, mono };
+  const drawn = data && page ? (await pageGlyphs(page)).get(c.font) : undefined;
+  return { ...name, bold, italic, data, serif, mono, ...(drawn?.size ? { drawn } : {}) };
 }

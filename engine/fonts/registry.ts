@@ -52,6 +52,36 @@ export function covers(font: ParsedFont | null | undefined, text: string): boole
   }
 }
 
+const nfkc = (t: string) => t.normalize('NFKC');
+
+/**
+ * Whether every letter of `text` reaches, in a font rebuilt from a document, a glyph that the document
+ * draws for that very letter (or one it never draws). A program rebuilt by the renderer may map a plain
+ * letter to a ligature that begins with it ("t" to the glyph of "tt"): that letter is not usable.
+ */
+export function faithful(font: ParsedFont | null | undefined, text: string, drawn?: ReadonlyMap<number, string>): boolean {
+  if (!font || !drawn?.size) return !!font;
+  try {
+    const shown = new Map<number, Set<string>>();
+    for (const [code, uni] of drawn) {
+      const id = font.glyphForCodePoint(code)?.id;
+      if (!id) continue;
+      let set = shown.get(id);
+      if (!set) { set = new Set(); shown.set(id, set); }
+      set.add(nfkc(uni));
+    }
+    for (const ch of String(text ?? '')) {
+      if (/\s/.test(ch)) continue;
+      const id = font.glyphForCodePoint(ch.codePointAt(0)!)?.id;
+      const set = id ? shown.get(id) : undefined;
+      if (set && [...set].some((u) => u !== nfkc(ch))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Width in points of `text` at `size` in entry `key`'s font; undefined when it cannot be measured. */
 export function width(key: string, text: string, size: number): number | undefined {
   return advance(FONTS.get(key)?.font, text, size);

@@ -2,7 +2,7 @@
 import { native } from '../core/bridge';
 import { b64ToBytes } from '../core/util';
 import { fingerprint } from './hash';
-import { covers, FONTS, register, styleKey } from './registry';
+import { covers, faithful, FONTS, register, styleKey } from './registry';
 import { PAID, SUBST } from './subst';
 import type { FontDescription, FontEntry, ResolvedFont, StdFallback, StdName } from './types';
 import { download } from './webfont';
@@ -77,7 +77,7 @@ export async function resolve(info: FontDescription, text: string): Promise<Reso
         family: info.family, label: `${info.family} (police du PDF)`, source: 'pdf', bold: info.bold, italic: info.italic,
       }));
       if (!e) failed.add(key);
-      else if (covers(e.font, sample)) return e;
+      else if (covers(e.font, sample) && faithful(e.font, sample, info.drawn)) return e;
     }
     const known = FONTS.get(want);
     if (known && covers(known.font, sample)) return known;

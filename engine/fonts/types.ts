@@ -10,6 +10,8 @@ export interface FontDescription extends FontName {
   mono: boolean;
   /** the replaced text, so that its letters are covered too */
   sample?: string;
+  /** character code of `data` -> the text the page gives the glyph it draws with that code */
+  drawn?: ReadonlyMap<number, string>;
 }
 
 export type FontSource = 'pdf' | 'système' | 'téléchargée';

@@ -126,6 +126,23 @@ describe('replacing a word', () => {
   });
 });
 
+describe('a subset whose ligatures share a first letter with a plain one', () => {
+  it('never writes a plain letter with the ligature glyph: the new word keeps the widths of its letters', async () => {
+    // the file draws "tt" with a glyph of its own; the rebuilt program also reaches it from "t"
+    const { chunks, canvas } = await openCorpus('pdfjs/attachment.pdf', 0);
+    const line = chunks.find((c) => c.text.startsWith('This document contains one'))!;
+    const word = subChunk(line, line.text.indexOf('one'), 3);
+    const old = (await words(S.bytes!, 0)).find((w) => w.text === 'one')!;
+    const { items } = await OrvelFonts.styledReplacement(0, word, 'tout', canvas);
+    await modify((doc) => write(doc, 0, items));
+    const neu = (await words(S.bytes!, 0)).find((w) => w.text === 'tout')!;
+    expect(neu).toBeDefined();
+    expect(Math.abs(neu.yMax - old.yMax)).toBeLessThan(0.5);
+    // t o u t in the file's own widths (334, 527, 525, 334 per 1000) at 12 points
+    expect(Math.abs(neu.xMax - neu.xMin - 20.64)).toBeLessThan(0.3);
+  });
+});
+
 describe('replacing a paragraph of three lines', () => {
   it('re-wraps the new text inside the old width, from the old first baseline, the old lines gone', async () => {
     const { chunks, canvas, before } = await openCorpus('pdfjs/tracemonkey.pdf', 7);
