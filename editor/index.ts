@@ -63,6 +63,8 @@ export async function leaveEditorFirst(): Promise<boolean> {
   if (S.view !== 'editor') return true;
   const before = S.bytes;
   const ok = await leaveEditor(() => {});
+  // applying failed (its error is shown): the caller would save, close or replace without the changes
+  if (ok && pendingCount() > 0) return false;
   // once applied, the page is shown again as it now is, whatever the caller does next
   if (ok && S.bytes !== before && S.view === 'editor') render();
   return ok;

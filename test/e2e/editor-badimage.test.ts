@@ -52,3 +52,42 @@ describe('a picture the web view cannot decode, chosen in the editor', () => {
     expect(document.querySelector('.busy')).toBeNull();
   });
 });
+
+describe('applying fails on the way to another screen', () => {
+  async function undrawable(): Promise<Uint8Array> {
+    const { loadDoc, PDFName } = await import('../../engine/platform/pdf');
+    const { makePdf } = await import('../fixtures/build');
+    const d = await loadDoc(await makePdf([{ text: 'Ligne' }]));
+    const ctx = d.context;
+    const junk = ctx.register(ctx.stream(new Uint8Array(64).fill(7), {
+      Type: 'XObject', Subtype: 'Image', Width: 10, Height: 10, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode',
+    }));
+    const page = d.getPage(0);
+    (page.node.lookup(PDFName.of('Resources')) as any).set(PDFName.of('XObject'), ctx.obj({ Bad: junk }));
+    page.node.set(PDFName.of('Contents'), ctx.register(ctx.stream('BT /F1 12 Tf 72 720 Td (Ligne) Tj ET q 100 0 0 100 300 652 cm /Bad Do Q')));
+    return d.save();
+  }
+
+  it.each([
+    ['"Enregistrer"', () => button('Enregistrer')],
+    ['closing the tab', () => document.querySelector<HTMLElement>('.tab.active .tab-x')!],
+  ])('%s then "Appliquer": the error is shown and the editor stays with its changes', async (_road, target) => {
+    const { DOCS } = await import('../../screens/tabs');
+    const { drag } = await import('./editor-helpers');
+    host.on('save', { data: { path: '/tmp/x.pdf', name: 'x.pdf' } });
+    await openInEditor(await undrawable(), 0, 'redact');
+    await drag([310, 50], [350, 90]);
+    const tabs = DOCS.list.length;
+    const saves = host.calls('save').length;
+    await userEvent.click(target());
+    await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Appliquer les modifications ?', 5000, 'question');
+    await userEvent.click(button('Appliquer', document.querySelector('.dialog')!));
+    await waitFor(() => toasts().some((t) => t.startsWith('Erreur : ')), 20_000, 'error');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.calls('save').length).toBe(saves);
+    expect(toasts().some((t) => t.startsWith('Enregistré'))).toBe(false);
+    expect(DOCS.list.length).toBe(tabs);
+    expect(S.view).toBe('editor');
+    expect(E.items).toHaveLength(1);
+  });
+});
