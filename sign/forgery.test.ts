@@ -46,6 +46,7 @@ describe('byte ranges and signature values that cannot be trusted', () => {
     ['a DER length past the end', '3084ffffff00' + '00'.repeat(20)],
     ['a DER length of nine octets', '3089' + 'ff'.repeat(9)],
     ['a lone tag', '30'],
+    ['sequences nested four thousand deep', '3080'.repeat(4000)],
   ])('/Contents with %s is refused without failing the report', async (_l, hex) => {
     const p = await placeholderPdf();
     const [r] = await verify(fillPlaceholder(p, Buffer.from(hex, 'hex')));
