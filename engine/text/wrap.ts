@@ -1,4 +1,5 @@
 // Re-wrapping a text into a width, measured in the font it will be written in.
+import { advance, type ParsedFont } from '../platform/fontparse';
 import { measureWith } from './measure';
 import type { CssFontItem, MeasureFont } from './types';
 
@@ -9,15 +10,12 @@ export function cssFont(it: CssFontItem, px: number): string {
   return (it.italic ? 'italic ' : '') + (it.bold ? 'bold ' : '') + `${px}px ` + (it.css || 'Helvetica, Arial, sans-serif');
 }
 
+// the same measure as the registry's `width`: a rebuilt subset without a space glyph gets the
+// writer's gap for each space, not the width of its missing-glyph box
 function fontWidth(f: MeasureFont | null | undefined, text: string, size: number): number | undefined {
   const font = f?.font;
   if (!font) return undefined;
-  try {
-    const w = (font.layout(text).advanceWidth / (font.unitsPerEm || 1000)) * size;
-    return Number.isFinite(w) ? w : undefined;
-  } catch {
-    return undefined;
-  }
+  return advance(font as ParsedFont, text, size);
 }
 
 /** The lines of `text` wrapped into `width` points in font `f` at `size`. */

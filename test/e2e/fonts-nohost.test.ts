@@ -4,7 +4,8 @@ import { commands } from 'vitest/browser';
 import { b64, unb64 } from './boot';
 import { setRendererAssets, openRenderDoc, type RenderDoc } from '../../engine/platform/render';
 import { textChunks } from '../../engine/text';
-import { describe as describeFont, resolve, FONTS } from '../../engine/fonts';
+import { describe as describeFont, resolve, width, FONTS } from '../../engine/fonts';
+import { wrapText } from '../../engine/text';
 import { hasNative } from '../../engine/core/bridge';
 
 const cmd = commands as any;
@@ -57,5 +58,24 @@ describe('resolving without a host', () => {
     expect(f.label).toBe(label);
     if (f.source === 'standard') expect(f).toMatchObject({ key: '', std: 'Helvetica', css: 'Helvetica, Arial, sans-serif' });
     else expect(FONTS.get(f.key)).toBe(f);
+  });
+});
+
+describe('wrapping in an embedded subset rebuilt without a space glyph', () => {
+  it.each([60, 110, 170])('fills each line of %i points as the writer measures it', async (w) => {
+    const pdf = await doc('pdfjs/rotated.pdf');
+    const c = (await textChunks(0, pdf)).find((x) => x.text === 'Rotated text' && x.flat)!;
+    const f = await resolve({ ...(await describeFont(0, c, pdf)), sample: c.text }, 'Rotated text');
+    expect(f.source).toBe('pdf');
+    expect(f.font!.hasGlyphForCodePoint(0x20)).toBe(false);
+    const text = 'text Rotated text Rotated Rotated text text Rotated text';
+    const lines = wrapText(text, w, f, c.size);
+    expect(lines.join(' ')).toBe(text);
+    for (const [i, line] of lines.entries()) {
+      expect(width(f.key, line, c.size)!).toBeLessThanOrEqual(w);
+      const next = lines[i + 1]?.split(' ')[0];
+      // the next word would not have fitted: no line is closed early
+      if (next) expect(width(f.key, line + ' ' + next, c.size)!).toBeGreaterThan(w);
+    }
   });
 });
