@@ -106,6 +106,20 @@ describe('resolve', () => {
     expect(host.log.length).toBe(asked);
   });
 
+  it('does not ask the host again for an installed font that lacks a letter', async () => {
+    fonts.options = { web: false };
+    const d = info({ family: 'Liberation Mono', compact: 'LiberationMono', mono: true });
+    expect((await F.resolve(d, 'neige \u2603')).source).toBe('standard');
+    const asked = host.calls('systemFont').length;
+    expect(asked).toBeGreaterThan(0);
+    expect(F.FONTS.get('liberation mono|0|0')?.source).toBe('système');
+    expect((await F.resolve(d, 'encore \u2603')).source).toBe('standard');
+    expect(host.calls('systemFont')).toHaveLength(asked);
+    // the font found stays known for the texts it covers
+    expect((await F.resolve(d, 'encore')).key).toBe('liberation mono|0|0');
+    expect(host.calls('systemFont')).toHaveLength(asked);
+  });
+
   it('finds the entry again without the host once it is known', async () => {
     fonts.options = {};
     const d = info({ family: 'Liberation Serif', compact: 'LiberationSerif', serif: true });

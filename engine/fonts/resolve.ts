@@ -41,6 +41,8 @@ async function installed(info: FontDescription, want: string, sample: string): P
     });
     if (!e) { failed.add(asked); continue; }
     if (covers(e.font, sample)) return e;
+    // the host would answer the same file again: it stays known under `want` for texts it covers
+    failed.add(asked);
   }
   return null;
 }
