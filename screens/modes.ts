@@ -24,6 +24,8 @@ export type ToolEntry = '|' | ToolCommand;
 export interface Mode { label: string; icon: string; color: string; entries: () => ToolEntry[] }
 
 const pages = () => S.sizes.length;
+/** The page the commands work on: the one the page editor shows, else the selected one. */
+const cur = () => (S.view === 'editor' ? S.page : S.sel);
 const noDoc = () => !S.bytes;
 
 /** Chooses the editor tool in the open editor, or opens the editor on the selected page with it. */
@@ -149,12 +151,12 @@ export const MODES: Record<string, Mode> = {
     view('Apparence', THEME_ICON[prefs.theme], () => cycleTheme(), 'Clair, sombre ou automatique', () => false),
   ] },
   organiser: { label: 'Organiser', icon: 'layout-grid', color: '#6B46C1', entries: () => [
-    own('Gauche', 'rotate-2', () => rotatePage(S.sel, 270), 'Pivoter la page à gauche'),
-    own('Droite', 'rotate-clockwise-2', () => rotatePage(S.sel, 90), 'Pivoter la page à droite'),
-    own('Dupliquer', 'copy', () => duplicatePage(S.sel)),
-    own('Supprimer', 'trash', () => deletePages([S.sel]), undefined, () => noDoc() || pages() < 2), '|',
+    own('Gauche', 'rotate-2', () => rotatePage(cur(), 270), 'Pivoter la page à gauche'),
+    own('Droite', 'rotate-clockwise-2', () => rotatePage(cur(), 90), 'Pivoter la page à droite'),
+    own('Dupliquer', 'copy', () => duplicatePage(cur())),
+    own('Supprimer', 'trash', () => deletePages([cur()]), undefined, () => noDoc() || pages() < 2), '|',
     menu('Insérer', 'row-insert-bottom', [
-      own('Page vierge', 'file-plus', () => blankPageAfter(S.sel)),
+      own('Page vierge', 'file-plus', () => blankPageAfter(cur())),
       own('Images en pages', 'photo-plus', () => imagesIntoDoc()),
       own('Un autre PDF', 'files', () => mergeMenu()),
     ]),

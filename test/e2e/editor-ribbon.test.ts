@@ -95,3 +95,22 @@ describe('a linked application delivers the awaited document while the editor ho
     expect(pages).toEqual(['Deux', 'Facture QR']);
   });
 });
+
+describe('page commands of the ribbon inside the editor', () => {
+  it.each([
+    ['Droite', undefined, (d: any) => d.getPages().map((p: any) => p.getRotation().angle), [0, 90, 0]],
+    ['Dupliquer', undefined, (d: any) => d.getPages().map((p: any) => Math.round(p.getWidth())), [612, 300, 300, 612]],
+    ['Supprimer', undefined, (d: any) => d.getPages().map((p: any) => Math.round(p.getWidth())), [612, 612]],
+    ['Page vierge', 'Insérer', (d: any) => d.getPages().map((p: any) => Math.round(p.getWidth())), [612, 300, 300, 612]],
+  ] as [string, string | undefined, (d: any) => unknown, unknown][])('%s works on the page the editor shows', async (label, menu, read, want) => {
+    const { loadDoc } = await import('../../engine/platform/pdf');
+    await openInEditor(await makePdf([{ text: 'Un' }, { text: 'Deux', size: [300, 400] }, { text: 'Trois' }]), 0, 'rect');
+    await userEvent.click(button('Page suivante'));
+    await waitFor(() => S.page === 1 && document.querySelector('.ed-overlay')?.isConnected, 5000, 'page 2');
+    await OrvelEditor.editorReady();
+    const hist = S.hist.length;
+    await ribbon('organiser', label, menu);
+    await waitFor(() => S.hist.length === hist + 1, 10_000, 'changed');
+    expect(read(await loadDoc(S.bytes!))).toEqual(want);
+  });
+});
