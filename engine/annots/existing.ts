@@ -162,6 +162,8 @@ export function setText(doc: PDFDocument, ref: PDFRef, text: string): void {
   if (!(d instanceof PDFDict)) return;
   const value = String(text ?? '');
   d.set(PDFName.of('Contents'), utf16(value));
+  // the formatted copy of the old text: readers that prefer it would keep showing the old text
+  d.delete(PDFName.of('RC'));
   d.set(PDFName.of('M'), PDFString.of(pdfDate()));
   try { redraw(doc, ref, d, value); } catch { /* the old appearance stays; the text is set */ }
 }

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, unb64 } from './boot';
 import { makePdf } from '../fixtures/build';
-import { loadDoc, saveDoc } from '../../engine/platform/pdf';
+import { loadDoc, saveDoc, PDFName, PDFString } from '../../engine/platform/pdf';
 import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../../engine/platform/render';
 import { renderPage } from '../../engine/core';
 import { OrvelAnnots } from '../../engine/annots';
@@ -63,6 +63,22 @@ describe('pdf.js reads each comment as written', () => {
     const [a, b] = await annotations(await build([{ type: 'note', x: 10, y: 10, text: 'Bonjour « é »' }, { type: 'note', x: 50, y: 10 }]));
     expect(a.contentsObj.str).toBe('Bonjour « é »');
     expect(b.contentsObj.str).toBe('');
+  });
+});
+
+describe('a comment whose text is changed', () => {
+  it.each(['', 'Nouveau texte'])('shows %j in pdf.js, not the formatted copy of its old text', async (text) => {
+    const doc = await loadDoc(await makePdf([{ content: '' }]));
+    const ctx = doc.context;
+    const ref = ctx.register(ctx.obj({
+      Type: 'Annot', Subtype: 'Text', Rect: [10, 10, 30, 30], Contents: PDFString.of('Ancien texte'),
+      RC: PDFString.of('<?xml version="1.0"?><body xmlns="http://www.w3.org/1999/xhtml"><p>Ancien texte</p></body>'),
+    }));
+    doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([ref]));
+    OrvelAnnots.setText(doc, ref, text);
+    const [a] = await annotations(await saveDoc(doc));
+    expect(a.contentsObj.str).toBe(text);
+    expect(a.richText?.str ?? '').not.toContain('Ancien');
   });
 });
 
