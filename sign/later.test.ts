@@ -126,3 +126,29 @@ describe('the chain of cross-reference sections', () => {
     expect((await verify(appendUpdate(done, copies)))[0]).toMatchObject({ valid: true, whole: false, laterContent: false });
   });
 });
+
+describe('what a certification signature permits afterwards', () => {
+  /** A certified file signed by openssl, then a note added to its page in a later revision. */
+  async function certifiedWithNote(p: number | undefined) {
+    const { placeholderPdf, opensslSign, fillPlaceholder } = await import('../test/fixtures/sign');
+    const ph = await placeholderPdf({ docMdp: p });
+    const k = makeCert(work(), 'certifier', { subj: '/CN=Cécile Certif' });
+    const certified = fillPlaceholder(ph, opensslSign(ph, k, 'sha256'));
+    const page = (await loadDoc(certified)).getPage(0).ref.objectNumber;
+    const note = appendUpdate(certified, {
+      9000: '<< /Type /Annot /Subtype /FreeText /Rect [60 700 300 730] /Contents (Montant : 900 EUR) /DA (/Helv 12 Tf 0 g) >>',
+      [page]: bodyOf(certified, page).replace(/\/Annots \[([^\]]*)\]/, '/Annots [$1 9000 0 R]'),
+    });
+    return { certified, note };
+  }
+  it.each<[string, number | undefined, boolean]>([
+    ['no changes (P 1)', 1, true],
+    ['form filling and signing only (P 2)', 2, true],
+    ['annotations too (P 3)', 3, false],
+    ['no certification at all', undefined, false],
+  ])('a note added after a signature that permits %s', async (_l, p, flagged) => {
+    const { certified, note } = await certifiedWithNote(p);
+    expect((await verify(certified))[0]).toMatchObject({ valid: true, whole: true });
+    expect((await verify(note))[0]).toMatchObject({ valid: true, whole: false, laterContent: flagged });
+  });
+});

@@ -1,5 +1,5 @@
 // What later revisions changed: signatures, annotations and form values are allowed, anything else is content.
-import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 import { equalBytes } from './bytes';
 import { appendedConsistent } from './revisions';
 
@@ -94,6 +94,42 @@ function isSignatureValue(d: PDFDict): boolean {
   return nameIs(d, 'Type', 'Sig', 'DocTimeStamp') || !!d.get(N('ByteRange'));
 }
 
+const lookup = (doc: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? doc.context.lookup(o) : o);
+
+/** The /P of the document's certification signature (1 no changes, 2 forms and signing, 3 annotations too), or null. */
+function docMdp(doc: PDFDocument): number | null {
+  const perms = lookup(doc, doc.catalog.get(N('Perms')));
+  const sig = perms instanceof PDFDict ? lookup(doc, perms.get(N('DocMDP'))) : undefined;
+  const refs = sig instanceof PDFDict ? lookup(doc, sig.get(N('Reference'))) : undefined;
+  if (!(refs instanceof PDFArray)) return null;
+  for (let i = 0; i < refs.size(); i++) {
+    const r = lookup(doc, refs.get(i));
+    if (!(r instanceof PDFDict) || !nameIs(r, 'TransformMethod', 'DocMDP')) continue;
+    const params = lookup(doc, r.get(N('TransformParams')));
+    const p = params instanceof PDFDict ? params.get(N('P')) : undefined;
+    const v = p instanceof PDFNumber ? p.asNumber() : 2;
+    return v === 1 || v === 3 ? v : 2;
+  }
+  return null;
+}
+
+/** The annotations that the pages list, by reference tag. */
+function pageAnnots(doc: PDFDocument): Map<string, PDFDict> {
+  const out = new Map<string, PDFDict>();
+  for (const page of doc.getPages()) {
+    const a = lookup(doc, page.node.get(N('Annots')));
+    if (!(a instanceof PDFArray)) continue;
+    for (let i = 0; i < a.size(); i++) {
+      const ref = a.get(i);
+      const d = lookup(doc, ref);
+      if (ref instanceof PDFRef && d instanceof PDFDict) out.set(ref.tag, d);
+    }
+  }
+  return out;
+}
+
+const isWidget = (d: PDFDict) => nameIs(d, 'Subtype', 'Widget');
+
 /**
  * Whether the revisions after the first `end` bytes change more than signatures, annotations,
  * form values, the form itself and the page's annotation lists.
@@ -109,6 +145,15 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   const root = full.context.trailerInfo.Root;
   const oldRoot = old.context.trailerInfo.Root;
   if (!(root instanceof PDFRef) || !(oldRoot instanceof PDFRef) || root.tag !== oldRoot.tag) return true;
+  // a certified document without annotation rights: a note added or changed later is a change
+  const mdp = docMdp(old);
+  if (mdp !== null && mdp <= 2) {
+    const before = pageAnnots(old);
+    for (const [tag, d] of pageAnnots(full)) {
+      const b = before.get(tag);
+      if (!isWidget(d) && (!b || !equalBytes(objBytes(d), objBytes(b)))) return true;
+    }
+  }
   // lists and appearances as the signed version has them: a later one cannot claim page objects
   const holders = allowedHolders(old);
   const drawn = pageContent(old);
@@ -128,6 +173,7 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
     if (d && bd && !(obj instanceof PDFStream) && !(before instanceof PDFStream)) {
       // a signed signature dictionary keeps what was signed
       if (isSignatureValue(bd) && bd.get(N('ByteRange'))) return true;
+      if (mdp !== null && mdp <= 2 && isAnnotation(bd) && !isWidget(bd)) return true;
       if ((isAnnotation(bd) && isAnnotation(d)) || (isField(bd) && isField(d)) || (isSignatureValue(bd) && isSignatureValue(d))) continue;
     }
     if (d && bd && !(obj instanceof PDFStream)) {
