@@ -1,6 +1,7 @@
 // What later revisions changed: signatures, annotations and form values are allowed, anything else is content.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 import { equalBytes } from './bytes';
+import { docMdp } from './mdp';
 import { appendedConsistent } from './revisions';
 
 const N = (s: string) => PDFName.of(s);
@@ -95,23 +96,6 @@ function isSignatureValue(d: PDFDict): boolean {
 }
 
 const lookup = (doc: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? doc.context.lookup(o) : o);
-
-/** The /P of the document's certification signature (1 no changes, 2 forms and signing, 3 annotations too), or null. */
-function docMdp(doc: PDFDocument): number | null {
-  const perms = lookup(doc, doc.catalog.get(N('Perms')));
-  const sig = perms instanceof PDFDict ? lookup(doc, perms.get(N('DocMDP'))) : undefined;
-  const refs = sig instanceof PDFDict ? lookup(doc, sig.get(N('Reference'))) : undefined;
-  if (!(refs instanceof PDFArray)) return null;
-  for (let i = 0; i < refs.size(); i++) {
-    const r = lookup(doc, refs.get(i));
-    if (!(r instanceof PDFDict) || !nameIs(r, 'TransformMethod', 'DocMDP')) continue;
-    const params = lookup(doc, r.get(N('TransformParams')));
-    const p = params instanceof PDFDict ? params.get(N('P')) : undefined;
-    const v = p instanceof PDFNumber ? p.asNumber() : 2;
-    return v === 1 || v === 3 ? v : 2;
-  }
-  return null;
-}
 
 /** The annotations that the pages list, by reference tag. */
 function pageAnnots(doc: PDFDocument): Map<string, PDFDict> {

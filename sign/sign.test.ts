@@ -246,3 +246,19 @@ describe('sign', () => {
     expect(pdfDate(d)).toMatch(re);
   });
 });
+
+describe('signing a certified document', () => {
+  it.each<[number, boolean]>([[1, false], [2, true], [3, true]])('with DocMDP /P %i: signing allowed %s, and the certification stays valid when it is', async (p, allowed) => {
+    const { placeholderPdf, opensslSign, fillPlaceholder } = await import('../test/fixtures/sign');
+    const ph = await placeholderPdf({ docMdp: p });
+    const certified = fillPlaceholder(ph, opensslSign(ph, makeCert(work(), 'certifier', { subj: '/CN=Cécile Certif' }), 'sha256'));
+    expect(pdfsigVerdicts(certified)).toEqual([VALID]);
+    if (!allowed) {
+      await expect(sign(certified, id, {})).rejects.toThrow(SIGN_ERRORS.certified);
+      return;
+    }
+    const r = await sign(certified, id, {});
+    expect(Buffer.from(r.bytes.subarray(0, certified.length)).equals(Buffer.from(certified))).toBe(true);
+    expect(pdfsigVerdicts(r.bytes)).toEqual([VALID, VALID]);
+  });
+});

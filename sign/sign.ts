@@ -10,6 +10,7 @@ import { buildSignedData } from './cms';
 import { der } from './asn';
 import { digestRanges } from './digest';
 import { listFields, acroFormOf } from './fields';
+import { docMdp } from './mdp';
 import type { SigningIdentity } from './identity';
 import { addTimestamp, type TsaTransport } from './tsa';
 import { lastXref } from './xref';
@@ -43,6 +44,7 @@ export const SIGN_ERRORS = {
   unreadable: 'Structure du PDF illisible : impossible d\'y ajouter une signature',
   page: 'Page inexistante',
   image: 'Image de la signature manuscrite illisible (PNG attendu)',
+  certified: 'Ce document certifié n\'autorise aucune modification : le signer invaliderait sa certification',
 } as const;
 
 const N = (s: string) => PDFName.of(s);
@@ -124,6 +126,8 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
     if (!end) throw new Error(SIGN_ERRORS.unreadable);
     doc = await loadForSigning(bytes);
   }
+  // the certifier allowed no change at all: another signature would break the certification
+  if (docMdp(doc) === 1) throw new Error(SIGN_ERRORS.certified);
   const ctx = doc.context;
   const root = ctx.trailerInfo.Root;
   if (!(root instanceof PDFRef)) throw new Error(SIGN_ERRORS.unreadable);
