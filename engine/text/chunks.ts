@@ -14,17 +14,21 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
   const page = await pdf.getPage(i + 1);
   const view = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
-  const styles = (content.styles ?? {}) as Record<string, { fontFamily?: string }>;
+  const styles = (content.styles ?? {}) as Record<string, { fontFamily?: string; vertical?: boolean }>;
   const out: TextChunk[] = [];
   for (const it of content.items as RawItem[]) {
     const text = it.str;
     if (typeof text !== 'string' || !text.trim() || !Array.isArray(it.transform)) continue;
     const [a, b, c, d, e, f] = it.transform.map(Number);
     if (![a, b, c, d, e, f].every(Number.isFinite)) continue;
-    const len = Math.hypot(a, b) || 1;
-    const w = Number(it.width) || 0;
     const [x0, y0] = view.convertToViewportPoint(e, f);
-    const [x1, y1] = view.convertToViewportPoint(e + (a / len) * w, f + (b / len) * w);
+    // a vertical font advances down its column: the renderer gives that advance as the height
+    const vertical = styles[String(it.fontName ?? '')]?.vertical === true;
+    const len = (vertical ? Math.hypot(c, d) : Math.hypot(a, b)) || 1;
+    const w = (vertical ? Number(it.height) : Number(it.width)) || 0;
+    const [x1, y1] = vertical
+      ? view.convertToViewportPoint(e - (c / len) * w, f - (d / len) * w)
+      : view.convertToViewportPoint(e + (a / len) * w, f + (b / len) * w);
     const size = clampSize(Math.hypot(c, d) || Number(it.height) || 10);
     const base = Math.max(y0, y1);
     const font = String(it.fontName ?? '');

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { b64, unb64 } from './boot';
 import { setRendererAssets, openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
-import { PDFDocument, PDFName, PDFNumber } from '../../engine/platform/pdf';
+import { PDFDocument, PDFName, PDFNumber, PDFDict } from '../../engine/platform/pdf';
+import { fontParser } from '../../engine/platform/fontparse';
 import { textChunks, type TextChunk } from '../../engine/text';
 
 const cmd = commands as any;
@@ -119,5 +120,44 @@ describe('pages without text and wrong page numbers', () => {
     blank.addPage([200, 200]);
     const pdf = await openRenderDoc(await blank.save());
     expect(await textChunks(0, pdf)).toEqual([]);
+  });
+});
+
+describe('a font that writes down its columns', () => {
+  /** Two close columns and a horizontal line in a CID font whose encoding is turned vertical. */
+  async function columns(): Promise<Uint8Array> {
+    const ttf = unb64(String((await cmd.runTool('openssl', ['base64', '-A', '-in', '/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf'])).stdout));
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontParser as any);
+    const font = await doc.embedFont(ttf, { subset: false });
+    const page = doc.addPage([400, 400]);
+    page.drawText('Colonne', { x: 100, y: 350, size: 20, font });
+    page.drawText('Deux', { x: 124, y: 350, size: 20, font });
+    const flat = await doc.save();
+    const turned = await PDFDocument.load(flat);
+    for (const [, obj] of turned.context.enumerateIndirectObjects()) {
+      if (obj instanceof PDFDict && obj.get(PDFName.of('Subtype')) === PDFName.of('Type0')) obj.set(PDFName.of('Encoding'), PDFName.of('Identity-V'));
+    }
+    return turned.save();
+  }
+
+  it('gives one run per column, down the column, never joined with the next column', async () => {
+    const bytes = await columns();
+    const pdf = await openRenderDoc(bytes);
+    try {
+      const chunks = await textChunks(0, pdf);
+      const words = await popplerWords(bytes, 0);
+      expect(chunks.map((c) => c.text)).toEqual(['Colonne', 'Deux']);
+      for (const c of chunks) {
+        const w = words.find((x) => x.text === c.text)!;
+        expect(c.flat).toBe(false);
+        // on the column's left edge, ending where its last letter does (poppler sets its boxes one em higher)
+        expect(c.l + 0.5).toBeGreaterThanOrEqual(w.xMin - 1);
+        expect(c.r - 0.5).toBeLessThanOrEqual(w.xMax + 1);
+        expect(Math.abs(c.base - w.yMax)).toBeLessThanOrEqual(c.size + 1);
+      }
+    } finally {
+      closeRenderDoc(pdf);
+    }
   });
 });
