@@ -1,6 +1,6 @@
 // The page editor: state, tools, overlay, pointer, images, measurements, marks and applying changes.
 import { S, render, registerView } from '../engine/core';
-import { provide, publish } from '../screens/extend';
+import { provide, publish, whenIdle } from '../screens/extend';
 import { chooseFrom } from '../screens/choose';
 import { run } from '../screens/ui';
 import { E, resetPageEdits, pageEditCount, pendingCount, dropPending } from './state';
@@ -72,7 +72,10 @@ export async function leaveEditorFirst(): Promise<boolean> {
 
 /** A host-called entry point that first lets the editor ask about its pending changes; nothing when the user stays. */
 export function leavingFirst<A extends unknown[], R>(fn: (...args: A) => Promise<R> | R): (...args: A) => Promise<R | false> {
-  return async (...args: A) => ((await leaveEditorFirst()) ? await fn(...args) : false);
+  return async (...args: A) => {
+    await whenIdle();
+    return (await leaveEditorFirst()) ? await fn(...args) : false;
+  };
 }
 
 export const OrvelEditor = {

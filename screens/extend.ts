@@ -1,6 +1,7 @@
 // Doors for commands that other parts of the program bring (page editor, document tools, legal pages,
 // updates, scanning…). They register at load; an entry whose command is missing is shown disabled.
 import { S } from '../engine/core';
+import { runDepth } from './ui';
 
 type Fn = (...args: any[]) => unknown;
 
@@ -26,4 +27,13 @@ export function value<T>(name: string): T | undefined { return values.get(name) 
 export async function mayLeaveEditor(): Promise<boolean> {
   if (S.view !== 'editor' || !has('editor.leave')) return true;
   return (await call<Promise<boolean>>('editor.leave')) === true;
+}
+
+/**
+ * Resolves once no work runs under the busy overlay. What the host starts (a file opened, dropped on
+ * the icon or delivered) waits for it: a change being written would otherwise land in the wrong
+ * document, or two changes start from the same bytes and one is lost.
+ */
+export async function whenIdle(): Promise<void> {
+  while (runDepth() > 0) await new Promise((r) => setTimeout(r, 50));
 }

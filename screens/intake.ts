@@ -2,7 +2,7 @@
 import { S, native, openBytes, modify, render, b64ToBytes, bytesToB64 } from '../engine/core';
 import { PDFDocument, loadDoc } from '../engine/platform/pdf';
 import { confirm2, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
-import { call, has, mayLeaveEditor } from './extend';
+import { call, has, mayLeaveEditor, whenIdle } from './extend';
 import { chooseFrom, onInput } from './choose';
 import { addImagePages, isImage, isPdf } from './images';
 import { mayReplace, openNew } from './open';
@@ -121,6 +121,7 @@ export async function handleFiles(list: InFile[]): Promise<void> {
 
 /** Files dropped on the application icon: {name, b64} records from the host. */
 export async function korvuDropped(items: { name: string; b64: string }[]): Promise<void> {
+  await whenIdle();
   const files: File[] = [];
   for (const it of Array.isArray(items) ? items : []) {
     const name = String(it?.name ?? '');
@@ -202,6 +203,8 @@ export async function mergeMenu(): Promise<void> {
 
 /** A linked application delivers the document a merge waits for; a delivery nobody asked for is ignored. */
 export async function korvuMergeFrom(name: string, b64: string): Promise<void> {
+  if (!S.mergeWait) return;
+  await whenIdle();
   if (!S.mergeWait) return;
   S.mergeWait = null;
   const label = String(name ?? '') || 'document.pdf';

@@ -1,5 +1,7 @@
 import { host } from './hosted';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+const cmd = commands as any;
 import { boot, b64, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, modify, undo, render } from '../../engine/core';
@@ -225,5 +227,55 @@ describe('a document opened while the close question waits', () => {
       await docSwitch(0);
       expect((await S.pdf!.getPage(1)).pageNumber).toBe(1);
     }
+  });
+});
+
+describe('a document the host opens while a change is being written', () => {
+  it('waits for the change: it lands in its own document, and the new one opens in its own tab', async () => {
+    const { run } = await import('../../screens/ui');
+    const { loadDoc } = await import('../../engine/platform/pdf');
+    const other = await makePdf([{ text: 'Autre' }]);
+    await open('travail.pdf');
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => { release = ok; });
+    const work = run('Modification…', () => modify(async (doc) => {
+      await gate;
+      doc.getPage(0).node.set(PDFName.of('Rotate'), PDFNumber.of(90));
+    }));
+    const opening = (globalThis as any).korvuOpenPath('arrivé.pdf', '/tmp/arrivé.pdf', b64(other));
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await work;
+    await opening;
+    await waitFor(() => DOCS.list.length === 2, 5000, 'two tabs');
+    expect(names()).toEqual(['travail.pdf', 'arrivé.pdf']);
+    expect(S.name).toBe('arrivé.pdf');
+    expect((await cmd.pdftotext(b64(S.bytes!)) as string).trim()).toBe('Autre');
+    await docSwitch(0);
+    expect((await loadDoc(S.bytes!)).getPage(0).getRotation().angle).toBe(90);
+    expect(S.dirty).toBe(true);
+  });
+
+  it('a delivery from a linked application waits too: both changes are kept', async () => {
+    const { run } = await import('../../screens/ui');
+    const { korvuMergeFrom } = await import('../../screens/intake');
+    const { loadDoc } = await import('../../engine/platform/pdf');
+    await open('base.pdf');
+    S.mergeWait = { app: 'Tallbro', pick: true };
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => { release = ok; });
+    const work = run('Modification…', () => modify(async (doc) => {
+      await gate;
+      doc.getPage(0).node.set(PDFName.of('Rotate'), PDFNumber.of(90));
+    }));
+    const delivered = korvuMergeFrom('QR.pdf', b64(await makePdf([{ text: 'QR' }])));
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await work;
+    await delivered;
+    const d = await loadDoc(S.bytes!);
+    expect(d.getPageCount()).toBe(4);
+    expect(d.getPage(0).getRotation().angle).toBe(90);
+    expect((await cmd.pdftotext(b64(S.bytes!), ['-f', '4', '-l', '4']) as string).trim()).toBe('QR');
   });
 });
