@@ -59,6 +59,20 @@ describe('content changed after signing is never excused as a signature, an anno
       })],
     ['the trailer /Info pointed at the page content, then the content changed', () =>
       appendUpdate(signed, { [contentNum]: evilStream() }, ` /Info ${contentNum} 0 R`)],
+    ['the catalog /AcroForm pointed at the page tree, which then lists new pages', () => {
+      const t = text(signed);
+      const rootNum = Number(/\/Root (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/Root')))![1]);
+      const rootBody = bodyOf(signed, rootNum);
+      const pagesNum = Number(/\/Pages (\d+) 0 R/.exec(rootBody)![1]);
+      const formNum = Number(/\/AcroForm (\d+) 0 R/.exec(rootBody)![1]);
+      const fields = /\/Fields \[[^\]]*\]/.exec(bodyOf(signed, formNum))![0];
+      return appendUpdate(signed, {
+        [rootNum]: rootBody.replace(/\/AcroForm \d+ 0 R/, `/AcroForm ${pagesNum} 0 R`),
+        [pagesNum]: `<< /Type /Pages /Kids [9002 0 R] /Count 1 ${fields} /SigFlags 3 >>`,
+        9002: `<< /Type /Page /Parent ${pagesNum} 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${fontNum} 0 R >> >> /Contents 9003 0 R >>`,
+        9003: evilStream(),
+      });
+    }],
   ];
   it.each(cases)('%s', async (_, forge) => {
     const forged = forge();

@@ -143,7 +143,8 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   const drawn = pageContent(old);
   for (const tag of drawn) holders.delete(tag);
   const info = old.context.trailerInfo.Info;
-  const form = full.catalog.get(N('AcroForm'));
+  // the form as signed: a later catalog cannot name another existing object as its form
+  const form = old.catalog.get(N('AcroForm'));
   for (const [ref, obj] of full.context.enumerateIndirectObjects()) {
     const before = old.context.lookup(ref);
     if (!before) continue; // new objects count only through the existing ones that point to them
