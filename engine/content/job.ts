@@ -47,6 +47,8 @@ export interface Run {
   visits: number;
   /** walking a tiling pattern's cell: zones are in pattern space, its images are not hits */
   inPattern?: boolean;
+  /** pattern cells walked so far, by size and number of zones (shared with the walks of cells) */
+  cellWork?: number;
   /** forms being walked, from the page down */
   drawing: Set<PDFStream>;
   walked: number;

@@ -177,3 +177,15 @@ describe('images drawn with the page resources from elsewhere than its content',
     expect(diffOutside(gray(before), gray(after), [{ l: 240, t: 190, r: 310, b: 260 }])).toBe(0);
   });
 });
+
+describe('a crafted pattern', () => {
+  it('ends with an error instead of freezing when a fine pattern is painted many times under a zone', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const cell = 'BT /F1 1 Tf 0 0 Td (' + 'x'.repeat(2000) + ') Tj ET\n';
+    const pat = ctx.register(ctx.flateStream(cell.repeat(20), { Type: 'Pattern', PatternType: 1, PaintType: 1, TilingType: 1, BBox: [0, 0, 10, 10], XStep: 10, YStep: 10, Resources: { Font: { F1: b.helv.ref } } }));
+    b.page('/Pattern cs /P1 scn\n' + '0 0 400 300 re f\n'.repeat(2000), { Pattern: { P1: pat } });
+    const doc = await loadDoc(await b.save());
+    await expect(redact(doc, 0, [{ l: 0, t: 0, r: 400, b: 300 }])).rejects.toThrow(TOO_DEEP);
+  });
+});

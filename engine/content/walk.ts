@@ -21,6 +21,9 @@ export const MAX_OPS_WALKED = 20_000_000;
  * redacted soundly, and the call ends with an error rather than leave its text in place.
  */
 const MAX_DEPTH = 32;
+/** Bytes of pattern cells walked, times the zones tried on each. */
+const MAX_CELL_WORK = 200_000_000;
+const CELL_CONTENT = new Set(['Tj', 'TJ', "'", '"', 'BI', 'Do', 'scn', 'SCN']);
 /** Hit-test width of a glyph whose advance is 0, as a fraction of the size. */
 const NOMINAL_WIDTH = 0.5;
 
@@ -89,13 +92,18 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     if (!cells.length) return;
     let pj = run.forms.get(t.stream);
     if (!pj) { pj = newJob(latin1(decodeStream(t.stream))); pj.ref = t.ref; pj.stream = t.stream; run.forms.set(t.stream, pj); }
+    // a cell that draws no text, image or form has nothing to redact
+    if (!pj.ops.some((o) => CELL_CONTENT.has(o.op))) return;
+    // every glyph of the cell is tried against every cell zone: that work counts against a bound
+    run.cellWork = (run.cellWork ?? 0) + pj.src.length * cells.length;
+    if (run.cellWork > MAX_CELL_WORK) throw new Error(TOO_DEEP);
     const own = lookupDict(ctx, t.stream.dict.get(N('Resources'))) ?? resources;
     const sub: Run = { ...run, zones: cells, inPattern: true };
     const open = marks.slice();
     run.drawing.add(t.stream);
     try {
       await walk(sub, pj, own, IDENTITY, depth + 1, { size: 0, tc: 0, tw: 0, th: 1, tl: 0, rise: 0 }, owner, () => markOpen(open));
-    } finally { run.drawing.delete(t.stream); run.visits = sub.visits; run.walked = sub.walked; }
+    } finally { run.drawing.delete(t.stream); run.visits = sub.visits; run.walked = sub.walked; run.cellWork = sub.cellWork; }
   };
   const marks: number[] = [];
   const xobj = lookupDict(ctx, resources.get(N('XObject')));
