@@ -29,8 +29,9 @@ export function installShortcuts(): void {
     for (const [test, act] of SHORTCUTS) {
       if (!test(ev)) continue;
       ev.preventDefault();
-      // while work runs under the busy overlay, a second change would start on the same bytes and be lost
-      if (runDepth() > 0) return;
+      // while work runs under the busy overlay, a second change would start on the same bytes and be lost;
+      // while a dialog waits, its answer would apply to whatever document was opened or undone meanwhile
+      if (runDepth() > 0 || dialogOpen()) return;
       void act(ev);
       return;
     }

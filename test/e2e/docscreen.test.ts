@@ -244,4 +244,28 @@ describe('shortcuts', () => {
     key('o', { [mod]: true });
     await waitFor(() => host.calls('open').length === opens + 1);
   });
+
+  it('⌘O, ⌘S and ⌘Z do nothing while a dialog waits for its answer: "Ajouter" still goes to the document it named', async () => {
+    const { userEvent } = await import('vitest/browser');
+    const { handleFiles } = await import('../../screens/intake');
+    host.on('open', { data: { b64: b64(await makePdf([{ text: 'Autre' }])), name: 'autre.pdf', path: '/autre.pdf' } });
+    await openBytes(five, 'Cible.pdf', '/cible.pdf');
+    await movePageTo(0, 1);
+    const opens = host.calls('open').length;
+    const saves = host.calls('save').length;
+    const dropped = handleFiles([new File([await makePdf([{ text: 'Ajoutée' }]) as BlobPart], 'ajout.pdf', { type: 'application/pdf' })]);
+    await waitFor(() => document.querySelector('.dialog .choice'), 5000, 'drop dialog');
+    await userEvent.keyboard('{Control>}o{/Control}');
+    await userEvent.keyboard('{Control>}s{/Control}');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.calls('open').length).toBe(opens);
+    expect(host.calls('save').length).toBe(saves);
+    expect(S.hist).toHaveLength(2);
+    await userEvent.click([...document.querySelectorAll<HTMLButtonElement>('.dialog .choice')].find((b) => b.textContent!.startsWith('Ajouter à « Cible.pdf »'))!);
+    await dropped;
+    expect(S.name).toBe('Cible.pdf');
+    expect(DOCS.list).toHaveLength(1);
+    expect(await texts()).toEqual(['P2', 'P1', 'P3', 'P4', 'P5', 'Ajoutée']);
+  });
 });
