@@ -81,7 +81,7 @@ function stampItems(): ToolEntry[] {
   ];
 }
 
-const convertTo = (fmt: string) => () => call('tool:convert', fmt);
+const convertTo = (fmt: string) => leaving(() => call('tool:convert', fmt));
 
 function otherFormats(): ToolEntry[] {
   const formats = (value<Format[]>('CONVERT_FORMATS') ?? []).filter((f) => !['docx', 'xlsx', 'pptx'].includes(f.id));

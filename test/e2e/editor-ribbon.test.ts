@@ -114,3 +114,19 @@ describe('page commands of the ribbon inside the editor', () => {
     expect(read(await loadDoc(S.bytes!))).toEqual(want);
   });
 });
+
+describe('conversions from the editor', () => {
+  it('"Word" asks about pending changes before the document is handed to the converter', async () => {
+    const { provide } = await import('../../screens/extend');
+    const got: Uint8Array[] = [];
+    provide('tool:convert', () => { got.push(S.bytes!); });
+    await openInEditor(await makePdf([{ text: 'Secret confidentiel' }]), 0, 'redact');
+    await drag([60, 55], [300, 80]);
+    await ribbon('convertir', 'Word');
+    await waitFor(() => question() === 'Appliquer les modifications ?' || got.length, 5000, 'question or conversion');
+    expect(got).toHaveLength(0);
+    await userEvent.click(button('Appliquer', document.querySelector('.dialog')!));
+    await waitFor(() => got.length === 1, 20_000, 'converted');
+    expect(await cmd.pdftotext(b64(got[0]))).not.toContain('confidentiel');
+  });
+});
