@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../test/fixtures/build';
 import { appendUpdate, makeCert, makeP12, objectHolding, work } from '../test/fixtures/sign';
-import { pdftotext } from '../test/tools';
+import { pdftotext, runTool } from '../test/tools';
 import { loadDoc } from '../engine/platform/pdf';
 import { readP12, type SigningIdentity } from './identity';
 import { sign } from './sign';
@@ -38,7 +38,15 @@ beforeAll(async () => {
 });
 
 describe('content changed after signing is never excused as a signature, an annotation or the form', () => {
-  const cases: [string, () => Uint8Array][] = [
+  /** What another reader shows of the forged file: its text, or its fonts. */
+  const fontsOf = (b: Uint8Array) => runTool('pdffonts', ['in.pdf'], { 'in.pdf': Buffer.from(b).toString('base64') }).stdout;
+  const SHOWS: Record<string, (b: Uint8Array) => boolean> = {
+    text: (b) => pdftotext(b).includes('900 EUR'),
+    font: (b) => /Courier/.test(fontsOf(b)),
+    // no reader here shows XFA: the description is at least what the file now holds
+    xfa: (b) => text(b).includes('<xdp:xdp'),
+  };
+  const cases: [string, () => Uint8Array, keyof typeof SHOWS][] = [
     ['the trailer names a new catalog with new pages', () => {
       const t = text(signed);
       const form = /\/AcroForm (\d+ \d+ R)/.exec(t.slice(t.lastIndexOf('/AcroForm')))![1];
@@ -48,17 +56,17 @@ describe('content changed after signing is never excused as a signature, an anno
         9002: `<< /Type /Page /Parent 9001 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${fontNum} 0 R >> >> /Contents 9003 0 R >>`,
         9003: evilStream(),
       }), 9000);
-    }],
+    }, 'text'],
     ['the page content stream redefined with a /ByteRange in its dictionary', () =>
-      appendUpdate(signed, { [contentNum]: evilStream(' /Type /Sig /ByteRange [0 0 0 0]') })],
+      appendUpdate(signed, { [contentNum]: evilStream(' /Type /Sig /ByteRange [0 0 0 0]') }), 'text'],
     ['a new annotation whose appearance names the page font, then the font changed', () =>
       appendUpdate(signed, {
         9000: `<< /Type /Annot /Subtype /Stamp /Rect [0 0 1 1] /AP << /N ${fontNum} 0 R >> >>`,
         [fontNum]: '<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>',
         [pageNum]: bodyOf(signed, pageNum).replace(/\/Annots \[([^\]]*)\]/, '/Annots [$1 9000 0 R]'),
-      })],
+      }), 'font'],
     ['the trailer /Info pointed at the page content, then the content changed', () =>
-      appendUpdate(signed, { [contentNum]: evilStream() }, ` /Info ${contentNum} 0 R`)],
+      appendUpdate(signed, { [contentNum]: evilStream() }, ` /Info ${contentNum} 0 R`), 'text'],
     ['the catalog /AcroForm pointed at the page tree, which then lists new pages', () => {
       const t = text(signed);
       const rootNum = Number(/\/Root (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/Root')))![1]);
@@ -72,13 +80,24 @@ describe('content changed after signing is never excused as a signature, an anno
         9002: `<< /Type /Page /Parent ${pagesNum} 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${fontNum} 0 R >> >> /Contents 9003 0 R >>`,
         9003: evilStream(),
       });
-    }],
+    }, 'text'],
+    ['a new form carrying an XFA description that replaces the pages in readers that show it', () => {
+      const t = text(signed);
+      const rootNum = Number(/\/Root (\d+) 0 R/.exec(t.slice(t.lastIndexOf('/Root')))![1]);
+      const rootBody = bodyOf(signed, rootNum);
+      const formNum = Number(/\/AcroForm (\d+) 0 R/.exec(rootBody)![1]);
+      const xdp = '<xdp:xdp xmlns:xdp="http://ns.adobe.com/xdp/"><template><subform><draw><value><text>Montant : 900 EUR</text></value></draw></subform></template></xdp:xdp>';
+      return appendUpdate(signed, {
+        [formNum]: bodyOf(signed, formNum).replace(/>>\s*$/, ' /XFA 9001 0 R >>'),
+        9001: `<< /Length ${xdp.length} >>\nstream\n${xdp}\nendstream`,
+      });
+    }, 'xfa'],
   ];
-  it.each(cases)('%s', async (_, forge) => {
+  it.each(cases)('%s', async (_, forge, shows) => {
     const forged = forge();
-    const shown = pdftotext(forged);
-    // another reader shows the changed document (or its changed font)
-    expect(shown.includes('900 EUR') || !text(forged).endsWith(text(signed))).toBe(true);
+    // another reader shows the changed document, and not the signed one
+    expect(SHOWS[shows](forged)).toBe(true);
+    expect(SHOWS[shows](signed)).toBe(false);
     const [r] = await verify(forged);
     expect(r).toMatchObject({ field: expect.any(String), whole: false, laterContent: true });
   });

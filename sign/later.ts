@@ -1,6 +1,6 @@
 // What later revisions changed: signatures, annotations and form values are allowed, anything else is content.
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
-import { equalBytes } from './bytes';
+import { concat, equalBytes } from './bytes';
 import { docMdp } from './mdp';
 import { appendedConsistent } from './revisions';
 
@@ -114,6 +114,15 @@ function pageAnnots(doc: PDFDocument): Map<string, PDFDict> {
 
 const isWidget = (d: PDFDict) => nameIs(d, 'Subtype', 'Widget');
 
+/** The form's XFA description, its parts resolved, as bytes to compare; empty without one. */
+function xfaOf(doc: PDFDocument): Uint8Array {
+  const form = lookup(doc, doc.catalog.get(N('AcroForm')));
+  const x = form instanceof PDFDict ? lookup(doc, form.get(N('XFA'))) : undefined;
+  if (!x) return new Uint8Array();
+  const parts = x instanceof PDFArray ? x.asArray().map((p) => lookup(doc, p)) : [x];
+  return concat(...parts.filter((p): p is PDFObject => !!p).map(objBytes));
+}
+
 /**
  * Whether the revisions after the first `end` bytes change more than signatures, annotations,
  * form values, the form itself and the page's annotation lists.
@@ -129,6 +138,9 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   const root = full.context.trailerInfo.Root;
   const oldRoot = old.context.trailerInfo.Root;
   if (!(root instanceof PDFRef) || !(oldRoot instanceof PDFRef) || root.tag !== oldRoot.tag) return true;
+  // readers that show XFA draw it instead of the pages
+  const xfa = xfaOf(full);
+  if (xfa.length && !equalBytes(xfa, xfaOf(old))) return true;
   // a certified document without annotation rights: a note added or changed later is a change
   const mdp = docMdp(old);
   if (mdp !== null && mdp <= 2) {
