@@ -31,6 +31,8 @@ export interface Job {
   fonts: Map<number, FontMetrics>;
   ref?: PDFRef;
   stream?: PDFStream;
+  /** the cell of a tiling pattern */
+  pattern?: boolean;
 }
 
 /** An image drawn inside a form; `owner` is the form whose resources name it (none: the page's). */

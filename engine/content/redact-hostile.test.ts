@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, taggedPixels, H } from '../../test/fixtures/content';
+import { builder, taggedPixels, H, type Built } from '../../test/fixtures/content';
 import { decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
 import { editImages, images, redact, TOO_DEEP } from './index';
@@ -132,6 +132,21 @@ describe('text drawn by a tiling pattern', () => {
     expect(diffOutside(gray(before), gray(after), [band])).toBe(0);
     // the cells' words were drawn, and are no longer
     expect(diffOutside(gray(before), gray(after), [])).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an image object', (b: Built) => ({ cell: 'q 20 0 0 10 60 5 cm /Im Do Q', res: { XObject: { Im: b.image(taggedPixels('PATPICT!', 8, 8), 8, 8) } } })],
+    ['an inline image', () => ({ cell: 'q 20 0 0 10 60 5 cm BI /W 8 /H 1 /BPC 8 /CS /G ID PATPICT! EI Q', res: {} })],
+  ])('removes %s drawn by the cells under a zone', async (_t, make) => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const { cell, res } = make(b);
+    const pat = ctx.register(ctx.flateStream(cell, { Type: 'Pattern', PatternType: 1, PaintType: 1, TilingType: 1, BBox: [0, 0, 100, 20], XStep: 100, YStep: 20, Resources: res }));
+    b.page('q /Pattern cs /P1 scn 50 190 300 40 re f Q', { Pattern: { P1: pat } });
+    const doc = await loadDoc(await b.save());
+    const stats = await redact(doc, 0, [band]);
+    expect(stats.images).toBeGreaterThan(0);
+    expect(decodedFile(await saveDoc(doc))).not.toContain('PATPICT!');
   });
 
   it('leaves a pattern painted away from the zones', async () => {

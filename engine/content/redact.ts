@@ -1,5 +1,5 @@
 // Redaction of glyphs and inline images inside zones, in the page's content and in the forms it draws.
-import { PDFName, type PDFDocument, type PDFPage } from '../platform/pdf';
+import { PDFName, type PDFContext, type PDFDocument, type PDFPage } from '../platform/pdf';
 import { mapper } from '../core/geometry';
 import { parse, type ContentOp } from './lexer';
 import { IDENTITY } from './matrix';
@@ -59,6 +59,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
         run.formHits.push({ job: fj, op: k, name, ref, ctm: fj.convertCtm.get(k)!, owner: fj.ref });
       }
     }
+    if (fj.pattern) dropUndrawn(ctx, fj);
     const t = finish(fj);
     if (t !== undefined) { replaceStream(ctx, fj.ref!, fj.stream!, t); newForms.set(fj, parse(t)); }
   }
@@ -78,6 +79,22 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   stats.hits.push(...formImageHits(doc, page, run, newForms, now.length));
   if (stats.glyphs || stats.images || stats.annots || stats.hits.length) dropPageCopies(page);
   return stats;
+}
+
+/** Images removed from a pattern's cell leave its resources (a copy of them), so that the pictures leave the file. */
+function dropUndrawn(ctx: PDFContext, job: Job): void {
+  const name = (k: number) => (job.ops[k].op === 'Do' ? job.ops[k].args[job.ops[k].args.length - 1]?.name : undefined);
+  const still = new Set<string>();
+  job.ops.forEach((_, k) => { const n = name(k); if (n !== undefined && !job.drop.has(k)) still.add(n); });
+  const gone = [...job.drop].map(name).filter((n): n is string => n !== undefined && !still.has(n));
+  const res = job.stream && lookupDict(ctx, job.stream.dict.get(N('Resources')));
+  const xobj = res && lookupDict(ctx, res.get(N('XObject')));
+  if (!gone.length || !res || !xobj) return;
+  const own = res.clone(ctx);
+  const x = xobj.clone(ctx);
+  for (const n of gone) x.delete(N(n));
+  own.set(N('XObject'), x);
+  job.stream!.dict.set(N('Resources'), own);
 }
 
 /**

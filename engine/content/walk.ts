@@ -91,7 +91,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     if (!cells) throw new Error(TOO_DEEP);
     if (!cells.length) return;
     let pj = run.forms.get(t.stream);
-    if (!pj) { pj = newJob(latin1(decodeStream(t.stream))); pj.ref = t.ref; pj.stream = t.stream; run.forms.set(t.stream, pj); }
+    if (!pj) { pj = newJob(latin1(decodeStream(t.stream))); pj.ref = t.ref; pj.stream = t.stream; pj.pattern = true; run.forms.set(t.stream, pj); }
     // a cell that draws no text, image or form has nothing to redact
     if (!pj.ops.some((o) => CELL_CONTENT.has(o.op))) return;
     // every glyph of the cell is tried against every cell zone: that work counts against a bound
@@ -255,6 +255,11 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         if (!(s instanceof PDFStream)) break;
         const sub = s.dict.get(N('Subtype'));
         if (sub === N('Image')) {
+          // in a pattern's cell it cannot be blackened in place: it goes, from every cell
+          if (run.inPattern && !run.textOnly && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
+            if (!job.drop.has(k)) { job.drop.add(k); run.stats.images++; }
+            break;
+          }
           if (depth > 0 && !run.textOnly && !run.inPattern && v instanceof PDFRef && strictOverlap(zones, boxUnder(ctm, 0, 0, 1, 1))) {
             if (!run.formHits.some((h) => h.job === job && h.op === k)) run.formHits.push({ job, op: k, name, ref: v, ctm, owner });
           }
