@@ -185,3 +185,21 @@ describe('what a certification signature permits afterwards', () => {
     expect((await verify(note))[0]).toMatchObject({ valid: true, whole: false, laterContent: flagged });
   });
 });
+
+describe('generation numbers', () => {
+  it('a later definition of the page content under another generation hides it from other readers', async () => {
+    const t = text(signed);
+    const prev = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(t)![1]);
+    const size = Number([...t.matchAll(/\/Size (\d+)/g)].pop()![1]);
+    const root = /\/Root (\d+ \d+ R)/.exec(t.slice(t.lastIndexOf('/Root')))![1];
+    const pre = t.endsWith('\n') ? '' : '\n';
+    const at = signed.length + pre.length;
+    let add = `${pre}${contentNum} 1 obj\n${evilStream()}\nendobj\n`;
+    const xrefAt = signed.length + add.length;
+    add += `xref\n${contentNum} 1\n${String(at).padStart(10, '0')} 00001 n\r\ntrailer\n<< /Size ${size} /Root ${root} /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+    const forged = new Uint8Array(Buffer.concat([Buffer.from(signed), Buffer.from(add, 'latin1')]));
+    expect(pdftotext(signed)).toContain('100 EUR');
+    expect(pdftotext(forged)).not.toContain('100 EUR');
+    expect((await verify(forged))[0]).toMatchObject({ whole: false, laterContent: true });
+  });
+});

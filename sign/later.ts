@@ -157,9 +157,16 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   const info = old.context.trailerInfo.Info;
   // the form as signed: a later catalog cannot name another existing object as its form
   const form = old.catalog.get(N('AcroForm'));
+  const oldGen = new Map<number, number>();
+  for (const [ref] of old.context.enumerateIndirectObjects()) oldGen.set(ref.objectNumber, ref.generationNumber);
   for (const [ref, obj] of full.context.enumerateIndirectObjects()) {
     const before = old.context.lookup(ref);
-    if (!before) continue; // new objects count only through the existing ones that point to them
+    if (!before) {
+      // an existing number under another generation: other readers lose the signed object
+      const g = oldGen.get(ref.objectNumber);
+      if (g !== undefined && g !== ref.generationNumber) return true;
+      continue; // new objects count only through the existing ones that point to them
+    }
     if (equalBytes(objBytes(obj), objBytes(before))) continue;
     if (drawn.has(ref.tag)) return true;
     const d = dictOf(obj), bd = dictOf(before);
