@@ -55,6 +55,13 @@ describe('text lands at its display position and reads upright', () => {
     expect(pdftotext(out)).toMatch(/Trois €\?\?/);
   });
 
+  it.each([['\r\n'], ['\r']])('breaks lines at %j as at a line feed, without a "?" at their end', async (br) => {
+    const out = await written(await pageWith(0), [{ type: 'text', x: 50, y: 50, text: `Un${br}Deux`, size: 10, lh: 20 }]);
+    const ws = words(out);
+    expect(ws.map((w) => w.text)).toEqual(['Un', 'Deux']);
+    expect(ws[1].yMin - ws[0].yMin).toBeCloseTo(20, 0);
+  });
+
   it('uses one font object per font in the document and one resource name per page', async () => {
     const doc = await loadDoc(await makePdf([{}, {}]));
     for (const p of [0, 1]) {

@@ -78,7 +78,8 @@ async function writeItem(c: DrawCtx, i: number, m: PageMapping, it: EditorItem):
       const font = await itemFont(doc, it.fontKey, it.std, it.bold, it.italic);
       const size = Number(it.size) || 12;
       const step = it.lh ?? size * LH;
-      String(it.text ?? '').split('\n').forEach((raw, k) => {
+      // text pasted or sent by a host may break its lines with CR LF or CR alone
+      String(it.text ?? '').split(/\r\n|\r|\n/).forEach((raw, k) => {
         if (!raw) return;
         const line = safeText(font, raw);
         const lw = lineWidth(font, line, size);
