@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
 import { builder, taggedPixels, H, type Built } from '../../test/fixtures/content';
-import { decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
 import { editImages, images, redact, TOO_DEEP } from './index';
 
@@ -202,5 +202,43 @@ describe('a crafted pattern', () => {
     b.page('/Pattern cs /P1 scn\n' + '0 0 400 300 re f\n'.repeat(2000), { Pattern: { P1: pat } });
     const doc = await loadDoc(await b.save());
     await expect(redact(doc, 0, [{ l: 0, t: 0, r: 400, b: 300 }])).rejects.toThrow(TOO_DEEP);
+  });
+});
+
+describe('what two pages share', () => {
+  it('a content stream shared by two pages changes only on the redacted page', async () => {
+    const b = await builder();
+    b.page('BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET');
+    b.page('');
+    b.doc.getPage(1).node.set(PDFName.of('Contents'), b.doc.getPage(0).node.get(PDFName.of('Contents'))!);
+    const before = await b.save();
+    const { after, z } = await redactWord(before, 'SECRET');
+    const [one, two] = pdftotext(after).split('\f');
+    expect(one).not.toContain('SECRET');
+    expect(two).toContain('Avant SECRET apres');
+    expect(diffOutside(gray(before, 0), gray(after, 0), [z])).toBe(0);
+    expect(diffOutside(gray(before, 1), gray(after, 1), [])).toBe(0);
+  });
+
+  it('an image drawn on two pages is blackened on the redacted page only', async () => {
+    const b = await builder();
+    const im = b.image(taggedPixels('IMGDATA!', 8, 8), 8, 8);
+    b.page('q 100 0 0 50 50 200 cm /Im1 Do Q', { XObject: { Im1: im } });
+    b.page('q 100 0 0 50 50 200 cm /Im1 Do Q', { XObject: { Im1: im } });
+    const before = await b.save();
+    const doc = await loadDoc(before);
+    const z = [{ l: 60, t: H - 250, r: 100, b: H - 210 }];
+    const stats = await redact(doc, 0, z);
+    expect(stats.hits).toHaveLength(1);
+    await blackenHits(doc, 0, stats.hits, z);
+    const after = await saveDoc(doc);
+    expect(decodedFile(after)).toContain('IMGDATA!');
+    // the picture's gray is 65 to 90: black inside the zone is the blackened copy
+    const g = gray(after, 0);
+    let black = 0, all = 0;
+    for (let y = z[0].t + 1; y < z[0].b - 1; y++) for (let x = z[0].l + 1; x < z[0].r - 1; x++) { all++; if (g.px[y * g.w + x] < 20) black++; }
+    expect(black).toBe(all);
+    expect(diffOutside(gray(before, 1), gray(after, 1), [])).toBe(0);
+    expect(diffOutside(gray(before, 0), gray(after, 0), z)).toBe(0);
   });
 });
