@@ -203,3 +203,41 @@ describe('generation numbers', () => {
     expect((await verify(forged))[0]).toMatchObject({ whole: false, laterContent: true });
   });
 });
+
+describe('compressed entries of later sections', () => {
+  it('an entry sending a signed object back to its older copy in an earlier object stream is a change', async () => {
+    const { PDFRawStream, PDFName: Name, decodePDFRawStream } = await import('../engine/platform/pdf');
+    const fonts = (b: Uint8Array) => runTool('pdffonts', ['in.pdf'], { 'in.pdf': Buffer.from(b).toString('base64') }).stdout;
+    const first = await makePdf([{ text: 'Montant : 900 EUR' }], { objectStreams: true });
+    const d1 = await loadDoc(first);
+    const fontNum = Number(/\/F1 (\d+) 0 R/.exec(text(first))![1]);
+    // where the first revision keeps the font: its object stream and index there
+    let stm = -1, index = -1;
+    for (const [ref, o] of d1.context.enumerateIndirectObjects()) {
+      if (!(o instanceof PDFRawStream) || String(o.dict.get(Name.of('Type'))) !== '/ObjStm') continue;
+      const firstAt = Number(String(o.dict.get(Name.of('First'))));
+      const head = Buffer.from(decodePDFRawStream(o).decode()).toString('latin1').slice(0, firstAt).trim().split(/\s+/).map(Number);
+      const i = head.findIndex((n, k) => k % 2 === 0 && n === fontNum);
+      if (i >= 0) { stm = ref.objectNumber; index = i / 2; }
+    }
+    expect(stm).toBeGreaterThan(0);
+    // the signer changes the font, then signs
+    const corrected = appendUpdate(first, { [fontNum]: '<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>' });
+    const done = (await sign(corrected, id, {})).bytes;
+    expect(fonts(done)).toMatch(/Courier/);
+    const t = text(done);
+    const prev = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(t)![1]);
+    const size = Math.max(...[...t.matchAll(/\/Size (\d+)/g)].map((m) => Number(m[1])));
+    const root = /\/Root (\d+ \d+ R)/.exec(t.slice(t.lastIndexOf('/Root')))![1];
+    const at = done.length;
+    const rows = Buffer.alloc(14);
+    rows.writeUInt8(2, 0); rows.writeUInt32BE(stm, 1); rows.writeUInt16BE(index, 5);
+    rows.writeUInt8(1, 7); rows.writeUInt32BE(at, 8); rows.writeUInt16BE(0, 12);
+    const head = `${size} 0 obj\n<< /Type /XRef /Size ${size + 1} /W [1 4 2] /Index [${fontNum} 1 ${size} 1] /Root ${root} /Prev ${prev} /Length 14 >>\nstream\n`;
+    const tail = `\nendstream\nendobj\nstartxref\n${at}\n%%EOF\n`;
+    const forged = new Uint8Array(Buffer.concat([Buffer.from(done), Buffer.from(head, 'latin1'), rows, Buffer.from(tail, 'latin1')]));
+    // other readers are back to the font of the first revision
+    expect(fonts(forged)).not.toMatch(/Courier/);
+    expect((await verify(forged))[0]).toMatchObject({ whole: false, laterContent: true });
+  });
+});

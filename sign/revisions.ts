@@ -148,14 +148,19 @@ export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocum
       if (e.type === 1 && atOf.get(e.a) !== num) return false;
       if (e.type === 2) compressed.add(num);
     }
+    const declared = new Map<number, Set<number>>();
     for (const d of defs) {
       const inside = objStmNumbers(doc, d.num, d.gen);
       if (!inside) continue;
+      declared.set(d.num, new Set(inside));
       for (const n of inside) {
         if (seen.has(n) || table.get(n)?.type !== 2 || table.get(n)?.a !== d.num) return false;
         seen.add(n);
       }
     }
+    // a compressed entry must name an object stream of this section that holds the object: one
+    // in an earlier revision would bring back its older copy in other readers
+    for (const [num, e] of table) if (e.type === 2 && !declared.get(e.a)?.has(num)) return false;
   }
   return true;
 }
