@@ -205,7 +205,7 @@ describe('generation numbers', () => {
 });
 
 describe('compressed entries of later sections', () => {
-  it('an entry sending a signed object back to its older copy in an earlier object stream is a change', async () => {
+  it.each(['an xref stream', 'a classic table whose trailer adds an xref stream'])('%s sending a signed object back to its older copy in an earlier object stream is a change', async (kind) => {
     const { PDFRawStream, PDFName: Name, decodePDFRawStream } = await import('../engine/platform/pdf');
     const fonts = (b: Uint8Array) => runTool('pdffonts', ['in.pdf'], { 'in.pdf': Buffer.from(b).toString('base64') }).stdout;
     const first = await makePdf([{ text: 'Montant : 900 EUR' }], { objectStreams: true });
@@ -233,9 +233,18 @@ describe('compressed entries of later sections', () => {
     const rows = Buffer.alloc(14);
     rows.writeUInt8(2, 0); rows.writeUInt32BE(stm, 1); rows.writeUInt16BE(index, 5);
     rows.writeUInt8(1, 7); rows.writeUInt32BE(at, 8); rows.writeUInt16BE(0, 12);
-    const head = `${size} 0 obj\n<< /Type /XRef /Size ${size + 1} /W [1 4 2] /Index [${fontNum} 1 ${size} 1] /Root ${root} /Prev ${prev} /Length 14 >>\nstream\n`;
-    const tail = `\nendstream\nendobj\nstartxref\n${at}\n%%EOF\n`;
-    const forged = new Uint8Array(Buffer.concat([Buffer.from(done), Buffer.from(head, 'latin1'), rows, Buffer.from(tail, 'latin1')]));
+    let add: Buffer;
+    if (kind === 'an xref stream') {
+      const head = `${size} 0 obj\n<< /Type /XRef /Size ${size + 1} /W [1 4 2] /Index [${fontNum} 1 ${size} 1] /Root ${root} /Prev ${prev} /Length 14 >>\nstream\n`;
+      add = Buffer.concat([Buffer.from(head, 'latin1'), rows, Buffer.from(`\nendstream\nendobj\nstartxref\n${at}\n%%EOF\n`, 'latin1')]);
+    } else {
+      const head = `${size} 0 obj\n<< /Type /XRef /Size ${size + 1} /W [1 4 2] /Index [${fontNum} 1 ${size} 1] /Length 14 >>\nstream\n`;
+      const stream = Buffer.concat([Buffer.from(head, 'latin1'), rows, Buffer.from('\nendstream\nendobj\n', 'latin1')]);
+      const xrefAt = at + stream.length;
+      const table = `xref\n${size} 1\n${String(at).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size ${size + 1} /Root ${root} /Prev ${prev} /XRefStm ${at} >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+      add = Buffer.concat([stream, Buffer.from(table, 'latin1')]);
+    }
+    const forged = new Uint8Array(Buffer.concat([Buffer.from(done), add]));
     // other readers are back to the font of the first revision
     expect(fonts(forged)).not.toMatch(/Courier/);
     expect((await verify(forged))[0]).toMatchObject({ whole: false, laterContent: true });

@@ -127,8 +127,17 @@ export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocum
     let table = classicTable(bytes, s.startxref, s.to);
     let prev: number | null = null;
     if (table) {
-      const m = /\/Prev\s+(\d+)/.exec(latin1(bytes, s.startxref, s.to).replace(/^[\s\S]*?\btrailer\b/, ''));
+      const trailer = latin1(bytes, s.startxref, s.to).replace(/^[\s\S]*?\btrailer\b/, '');
+      const m = /\/Prev\s+(\d+)/.exec(trailer);
       prev = m ? Number(m[1]) : null;
+      // readers also take the entries of the stream a hybrid trailer names, where the table has none
+      const hybrid = /\/XRefStm\s+(\d+)/.exec(trailer);
+      if (hybrid) {
+        const x = defs.find((d) => d.at === Number(hybrid[1]));
+        const more = x ? streamTable(doc, x.num, x.gen) : null;
+        if (!more) return false;
+        for (const [n, e] of more) if (!table.has(n)) table.set(n, e);
+      }
     } else {
       const x = defs.find((d) => d.at === s.startxref);
       table = x ? streamTable(doc, x.num, x.gen) : null;
