@@ -38,6 +38,7 @@ describe('parse', () => {
     ['image mask holding " EI "', 'BI /IM true /W 16 /H 2 ID  EI EI Q', 'BI /IM true /W 16 /H 2 ID  EI EI'],
     ['indexed space as an array', 'BI /W 3 /H 1 /BPC 8 /CS [/I /RGB 1 <000000ffffff>] ID EI  EI Q', 'BI /W 3 /H 1 /BPC 8 /CS [/I /RGB 1 <000000ffffff>] ID EI  EI'],
     ['filtered data holding " EI " before binary bytes', 'BI /W 9 /H 9 /F /Fl ID x\u0001 EI \u0090\u0000\u00ffz EI Q', 'BI /W 9 /H 9 /F /Fl ID x\u0001 EI \u0090\u0000\u00ffz EI'],
+    ['an image closely followed by another one', 'BI /CS /C0 ID x EI BI /CS /C0 ID \u00ff\u0000 EI Q', 'BI /CS /C0 ID x EI'],
     ['a wrong length falls back to the first end', 'BI /W 40 /H 40 /BPC 8 /CS /G ID abc EI Q', 'BI /W 40 /H 40 /BPC 8 /CS /G ID abc EI'],
   ])('inline image: %s', (_t, src, img) => {
     const ops = parse(src);

@@ -165,6 +165,8 @@ function plausibleEnd(s: string, q: number): boolean {
   const stop = Math.min(s.length, q + 2 + 16);
   for (let k = q + 2; k < stop; k++) {
     const c = s.charCodeAt(k);
+    // the next inline image's own data may follow closely
+    if (c === 68 && s.charCodeAt(k - 1) === 73 && isWhite(s.charCodeAt(k - 2))) return true;
     if (!(isWhite(c) || (c >= 32 && c < 127))) return false;
   }
   return true;
