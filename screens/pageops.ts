@@ -1,5 +1,5 @@
 // Page operations of the document screen and the ribbon: rotate, move, duplicate, insert, delete.
-import { S, modify, render } from '../engine/core';
+import { S, modify, normRot, render } from '../engine/core';
 import { PDFArray, PDFDict, PDFName, PDFPage, degrees, type PDFDocument } from '../engine/platform/pdf';
 import { list as listFields, remove as removeField } from '../engine/forms';
 import { run, toast } from './ui';
@@ -31,8 +31,8 @@ export function rotatePage(i: number, deg: 90 | 270): Promise<unknown> {
   if (!inRange(i)) return Promise.resolve();
   return pageOp((doc) => {
     const page = doc.getPage(i);
-    const cur = ((page.getRotation().angle % 360) + 360) % 360;
-    page.setRotation(degrees((cur + deg) % 360));
+    // an invalid rotation (not a multiple of 90) is shown as 0: turn from what the user sees
+    page.setRotation(degrees((normRot(page.getRotation().angle) + deg) % 360));
   });
 }
 

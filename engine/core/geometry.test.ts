@@ -14,8 +14,9 @@ describe('mapper', () => {
     [270, [0, 0], { x: 210, y: 320 }, [300, 200]],
     [-90, [0, 0], { x: 210, y: 320 }, [300, 200]],
     [450, [0, 0], { x: 10, y: 20 }, [300, 200]],
-    // not a multiple of 90: mapped as 0, sizes exchanged when not a multiple of 180
-    [45, [0, 0], { x: 10, y: 320 }, [300, 200]],
+    // not a multiple of 90: shown unrotated by the renderer, so mapped and sized as 0
+    [45, [0, 0], { x: 10, y: 320 }, [200, 300]],
+    [-45, [200, 300], { x: 210, y: 20 }, [200, 300]],
   ] as const)('angle %i maps %j to %j', (angle, [u, v], pt, [w, h]) => {
     const m = mapBox(crop, angle);
     expect(m.pt(u, v)).toEqual(pt);

@@ -10,9 +10,13 @@ export interface PageMapping {
 
 export interface Box { x: number; y: number; width: number; height: number }
 
-/** The rotation brought into 0..359. */
+/**
+ * The rotation brought into 0..359. A value that is not a multiple of 90 is invalid in a PDF and
+ * the renderer shows such a page unrotated: it counts as 0, so positions match what is shown.
+ */
 export function normRot(angle: number): number {
   const a = Math.round(Number(angle) || 0) % 360;
+  if (a % 90 !== 0) return 0;
   return a < 0 ? a + 360 : a;
 }
 
