@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
 import { builder, taggedPixels } from '../../test/fixtures/content';
-import { decodedFile, diffOutside, gray, structureOk } from '../../test/fixtures/content-check';
+import { decodedFile, diffOutside, gray, structureOk, words } from '../../test/fixtures/content-check';
 import { pdftotext } from '../../test/tools';
 import { listArtifacts, removeArtifacts, removeLayer, pageText } from './index';
 
@@ -68,6 +68,24 @@ describe('artifacts', () => {
     expect(decodedFile(out)).not.toContain('FONDIMAGE');
     // the blue square after the block is drawn as before
     expect(diffOutside(gray(before), gray(out), [{ l: 0, t: 0, r: 400, b: 120 }])).toBe(0);
+  });
+
+  it.each([
+    ['a move', '50 270 Td (ENTETE) Tj', '0 -100 Td'],
+    ['a font and a line feed', '/F1 30 Tf 14 TL 50 270 Td (ENTETE) Tj', 'T* (saut) Tj 0 -86 Td'],
+    ['a next-line show', "50 284 Td 14 TL (ENTETE) '", '0 -100 Td'],
+  ])('keeps the text after a block inside its text object in place when the block holds %s', async (_t, inside, after) => {
+    const b = await page(`BT /F1 12 Tf /Artifact <</Type /Pagination /Subtype /Header>> BDC ${inside} EMC ${after} (Corps) Tj ET`);
+    const before = await b.save();
+    const doc = await loadDoc(before);
+    expect(removeArtifacts(doc, 0, ['Header'])).toBe(1);
+    const out = await saveDoc(doc);
+    expect(pdftotext(out)).not.toContain('ENTETE');
+    const at = (bytes: Uint8Array) => words(bytes).filter((w) => w.word === 'Corps').map((w) => [w.l, w.t, w.b - w.t]);
+    expect(at(out)).toHaveLength(1);
+    expect(at(out)[0][0]).toBeCloseTo(at(before)[0][0], 2);
+    expect(at(out)[0][1]).toBeCloseTo(at(before)[0][1], 2);
+    expect(at(out)[0][2]).toBeCloseTo(at(before)[0][2], 2);
   });
 
   it('does not rewrite a page with nothing to remove', async () => {

@@ -76,19 +76,23 @@ export function listArtifacts(doc: PDFDocument, pageIndex: number): Partial<Reco
   return out;
 }
 
+/** Operations that draw or mark: a removed block loses them. The others set the state that the content after it relies on. */
+const DRAWING = new Set(['Tj', 'TJ', 'Do', 'BI', 'sh', 'm', 'l', 'c', 'v', 'y', 'h', 're', 'S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n',
+  'W', 'W*', 'BDC', 'BMC', 'EMC', 'MP', 'DP', 'd0', 'd1', 'BX', 'EX']);
+
 /**
- * Empties the operations of a block. Saves and restores of the graphics state that the block
- * opens or closes for the content around it stay balanced, so the rest draws as before.
+ * Empties a block of what it draws. Saves and restores, text objects, and the operations that set
+ * the state (a move of the text line, a font, a colour) stay, so the content after the block,
+ * also inside the same text object, draws as before.
  */
 function emptyBlock(ops: ContentOp[], from: number, to: number): void {
-  let open = 0, closedOutside = 0;
   for (let i = from; i <= to; i++) {
-    const o = ops[i].op;
-    if (o === 'q') open++;
-    else if (o === 'Q') { if (open > 0) open--; else closedOutside++; }
-    ops[i].text = '';
+    const o = ops[i];
+    // the next-line shows move the line before showing: the move stays
+    if (o.op === "'") o.text = 'T*';
+    else if (o.op === '"') o.text = `${o.args[0]?.raw ?? '0'} Tw ${o.args[1]?.raw ?? '0'} Tc T*`;
+    else if (DRAWING.has(o.op)) o.text = '';
   }
-  ops[from].text = [...Array(closedOutside).fill('Q'), ...Array(open).fill('q')].join(' ');
 }
 
 /** Removes the artifact blocks of the given kinds (and watermark annotations); gives the number removed. */
