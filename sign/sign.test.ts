@@ -262,3 +262,13 @@ describe('signing a certified document', () => {
     expect(pdfsigVerdicts(r.bytes)).toEqual([VALID, VALID]);
   });
 });
+
+describe('the visible appearance', () => {
+  it('writes every character the standard encoding has, as another reader extracts it', async () => {
+    const { pdftotext } = await import('../test/tools');
+    const reason = 'Vœu de l’Œuvre — Šárka ™ • ‰';
+    const r = await sign(await makePdf([{ text: 'Texte' }]), id, { reason, rect: { l: 10, t: 10, r: 400, b: 90 } });
+    expect(pdftotext(r.bytes).replace(/\s+/g, ' ')).toContain('Motif : ' + reason);
+    expect(pdfsigVerdicts(r.bytes)).toEqual([VALID]);
+  });
+});
