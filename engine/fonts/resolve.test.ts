@@ -62,6 +62,20 @@ describe('resolve', () => {
     expect(F.FONTS.get(b.key)!.bytes).toEqual(CARLITO);
   });
 
+  it('never takes another program that happens to share the key of the embedded one', async () => {
+    // a fingerprint is short: a file can be made to collide with another document's subset
+    const key = F.pdfKey('Gentium', CALADEA);
+    await F.register(key, CARLITO, { family: 'Gentium', label: 'autre document', source: 'pdf', bold: false, italic: false });
+    const f = await F.resolve(info({ family: 'Gentium', compact: 'Gentium', ps: 'Gentium', data: CALADEA, serif: true }), 'abc');
+    expect(f.source).toBe('pdf');
+    expect((f as any).font.postscriptName).toBe('Caladea-Regular');
+    expect((f as any).bytes.length).toBe(CALADEA.length);
+    // the other document's entry stays as it was
+    expect(f.key).not.toBe(key);
+    expect(F.FONTS.get(key)!.font.postscriptName).toBe('Carlito');
+    expect((await F.resolve(info({ family: 'Gentium', ps: 'Gentium', data: CALADEA }), 'abc')).key).toBe(f.key);
+  });
+
   it('passes over an embedded program that lacks a letter, to the installed font', async () => {
     const snow = '☃';
     expect(F.covers(F.FONTS.get(F.pdfKey('Caladea', CALADEA))!.font, snow)).toBe(false);

@@ -13,6 +13,13 @@ const failed = new Set<string>();
 /** Forgets the failed look-ups (for tests, and when the host's fonts may have changed). */
 export function forgetFailures(): void { failed.clear(); }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The registry key of a font program embedded in a PDF: two subsets of one font never share it. */
 export function pdfKey(ps: string, data: Uint8Array): string {
   return `pdf:${ps}#${fingerprint(data)}`;
@@ -74,10 +81,14 @@ export async function resolve(info: FontDescription, text: string): Promise<Reso
   const want = styleKey(info.family, info.bold, info.italic);
   try {
     if (info.data && info.data.length) {
-      const key = pdfKey(info.ps, info.data);
-      const e = FONTS.get(key) ?? (failed.has(key) ? null : await register(key, info.data, {
+      // a short fingerprint can be made to collide: the stored program must be this very one, and
+      // another one keeps its own entry (text already written with it still names it)
+      let key = pdfKey(info.ps, info.data);
+      for (let n = 1; n < 8 && FONTS.has(key) && !sameBytes(FONTS.get(key)!.bytes, info.data); n++) key = `${pdfKey(info.ps, info.data)}~${n}`;
+      if (FONTS.has(key) && !sameBytes(FONTS.get(key)!.bytes, info.data)) failed.add(key);
+      const e = failed.has(key) ? null : FONTS.get(key) ?? await register(key, info.data, {
         family: info.family, label: `${info.family} (police du PDF)`, source: 'pdf', bold: info.bold, italic: info.italic,
-      }));
+      });
       if (!e) failed.add(key);
       else if (covers(e.font, sample) && faithful(e.font, sample, info.drawn)) return e;
     }
