@@ -204,6 +204,23 @@ describe('style sheets and font files of the web-font service', () => {
     expect(F.isFontFileUrl(url)).toBe(ok);
   });
 
+  it.each([
+    'https:fonts.gstatic.com/s/carlito/v3/Carlito-Regular.ttf',
+    'https://FONTS.gstatic.com/s/carlito/v3/./Carlito-Regular.ttf',
+    'https:\\\\fonts.gstatic.com\\s\\carlito\\v3\\Carlito-Regular.ttf',
+  ])('asks the host for the address as it was checked, not as the sheet writes it: %s', async (src) => {
+    host.on('webFont', (a) => a.text
+      ? { data: `src: url(${src}) format('truetype');` }
+      : { data: readFileSync('/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf').toString('base64') });
+    try {
+      expect(await F.download('Carlito', false, false)).not.toBeNull();
+      expect(host.calls('webFont').filter((r) => !r.args.text).map((r) => r.args.url))
+        .toEqual(['https://fonts.gstatic.com/s/carlito/v3/Carlito-Regular.ttf']);
+    } finally {
+      host.on('webFont', fonts.handlers.webFont);
+    }
+  });
+
   it('fetches only the first address that is a font file of the service', async () => {
     host.on('webFont', (a) => a.text
       ? { data: "src: url('https://fonts.gstatic.com.evil.example/s/a.ttf'); src: url(https://fonts.gstatic.com/s/carlito/v3/Carlito-Regular.ttf) format('truetype');" }

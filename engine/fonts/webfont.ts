@@ -40,8 +40,10 @@ export async function download(family: string, bold: boolean, italic: boolean): 
   for (const url of sheetUrls(family, bold, italic)) {
     let css: unknown;
     try { css = await native('webFont', { url, text: true }); } catch { continue; }
-    const file = sheetSources(String(css ?? '')).find(isFontFileUrl);
-    if (!file) continue;
+    const found = sheetSources(String(css ?? '')).find(isFontFileUrl);
+    if (!found) continue;
+    // the host gets the address as it was checked, so that no other reading of it can lead elsewhere
+    const file = new URL(found).href;
     try {
       const b64 = await native('webFont', { url: file });
       const bytes = b64ToBytes(String(b64 ?? ''));
