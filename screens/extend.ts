@@ -30,10 +30,12 @@ export async function mayLeaveEditor(): Promise<boolean> {
 }
 
 /**
- * Resolves once no work runs under the busy overlay. What the host starts (a file opened, dropped on
- * the icon or delivered) waits for it: a change being written would otherwise land in the wrong
- * document, or two changes start from the same bytes and one is lost.
+ * Resolves once no work runs under the busy overlay and no dialog waits for its answer. What the host
+ * starts (a file opened, dropped on the icon or delivered) waits for both: a change being written, or
+ * an answer given, would otherwise land in the newly opened document, or two changes start from the
+ * same bytes and one is lost.
  */
 export async function whenIdle(): Promise<void> {
-  while (runDepth() > 0) await new Promise((r) => setTimeout(r, 50));
+  const dialog = () => typeof document !== 'undefined' && !!document.querySelector('.backdrop');
+  while (runDepth() > 0 || dialog()) await new Promise((r) => setTimeout(r, 50));
 }

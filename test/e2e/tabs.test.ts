@@ -216,9 +216,11 @@ describe('a document opened while the close question waits', () => {
     const closing = docClose(active ? undefined : 0);
     await waitFor(() => document.querySelector('.dialog'), 5000, 'question');
     // the host opens a file meanwhile (a double click in the file manager)
-    expect(await (globalThis as any).korvuOpenPath('arrivé.pdf', '/tmp/arrivé.pdf', b64(one))).toBe(true);
+    const opening = (globalThis as any).korvuOpenPath('arrivé.pdf', '/tmp/arrivé.pdf', b64(one));
+    await new Promise((r) => setTimeout(r, 200));
     await userEvent.click([...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'Fermer')!);
     await closing;
+    expect(await opening).toBe(true);
     expect(names()).toEqual(active ? ['arrivé.pdf'] : ['actif.pdf', 'arrivé.pdf']);
     expect(S.name).toBe('arrivé.pdf');
     // its render document was not the one destroyed
@@ -277,5 +279,24 @@ describe('a document the host opens while a change is being written', () => {
     expect(d.getPageCount()).toBe(4);
     expect(d.getPage(0).getRotation().angle).toBe(90);
     expect((await cmd.pdftotext(b64(S.bytes!), ['-f', '4', '-l', '4']) as string).trim()).toBe('QR');
+  });
+});
+
+describe('a document the host opens while a dialog waits for its answer', () => {
+  it('opens once the dialog is answered: "Ajouter" goes to the document it named', async () => {
+    const { userEvent } = await import('vitest/browser');
+    await open('cible.pdf');
+    const dropped = handleFiles([new File([await makePdf([{ text: 'Ajoutée' }]) as BlobPart], 'ajout.pdf', { type: 'application/pdf' })]);
+    await waitFor(() => document.querySelector('.dialog .choice'), 5000, 'drop dialog');
+    const opening = (globalThis as any).korvuOpenPath('arrivé.pdf', '/tmp/arrivé.pdf', b64(await makePdf([{ text: 'Arrivé' }])));
+    await new Promise((r) => setTimeout(r, 300));
+    await userEvent.click([...document.querySelectorAll<HTMLButtonElement>('.dialog .choice')].find((b) => b.textContent!.startsWith('Ajouter à « cible.pdf »'))!);
+    await dropped;
+    await opening;
+    expect(names()).toEqual(['cible.pdf', 'arrivé.pdf']);
+    expect(S.name).toBe('arrivé.pdf');
+    await docSwitch(0);
+    const pages = (await cmd.pdftotext(b64(S.bytes!)) as string).split('\f').map((t) => t.trim()).filter(Boolean);
+    expect(pages).toEqual(['Un', 'Deux', 'Trois', 'Ajoutée']);
   });
 });
