@@ -19,6 +19,7 @@ export const open: Operation = async (args) => {
     opened = await openDocument(bytes, args.name || 'document.pdf', '', { replace: true });
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
+    if (msg.startsWith('PDF illisible')) throw e;
     throw new Error(msg ? 'PDF illisible : ' + msg : 'PDF illisible ou protégé par mot de passe');
   }
   if (!opened) throw new Error('PDF illisible ou protégé par mot de passe');

@@ -8,6 +8,7 @@ import { HISTORY_MAX, S } from './state';
 import { b64ToBytes, bytesToB64 } from './util';
 
 export const PRODUCER = 'Orvel PDF Editor';
+export const UNREADABLE = 'PDF illisible ou endommagé';
 export const MSG_SIGNED_OPENED = 'PDF signé numériquement · Outils → Vérifier les signatures';
 export const MSG_SIGNATURE_BROKEN = "Ce PDF était signé numériquement : après cette modification, la signature n'est plus valable";
 
@@ -110,19 +111,24 @@ const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.mess
  */
 export async function openDocument(bytes: Uint8Array, name?: string, path = '', opt: OpenOptions = {}): Promise<boolean> {
   const original = bytes;
+  // the libraries' own messages are English and technical: the user is told in French, the detail logged
+  const unreadable = (e: unknown) => {
+    console.error(e);
+    return new Error(`${UNREADABLE} : « ${name || 'document.pdf'} »`);
+  };
   let doc: PDFDocument;
   try {
     doc = await loadDoc(bytes);
   } catch (e) {
-    if (!isEncryptError(e)) throw e;
+    if (!isEncryptError(e)) throw unreadable(e);
     const password = await ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true);
     if (password == null) return false;
     bytes = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password })));
-    doc = await loadDoc(bytes);
+    doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);
   const kept = signed ? bytes : await saveDoc(doc);
-  const prepared = await prepare(kept);
+  const prepared = await prepare(kept).catch((e) => { throw unreadable(e); });
 
   if (!opt.replace) tabHooks.keepForNewTab();
   S.name = name || 'document.pdf';

@@ -38,6 +38,18 @@ describe('opening', () => {
     expect(S.signed).toBe(true);
   });
 
+  it.each([
+    ['random bytes', new Uint8Array(3000).map((_, i) => (i * 7919) & 255)],
+    ['an empty file', new Uint8Array()],
+    ['text', new TextEncoder().encode('%PDF-1.4 rien de plus')],
+  ])('says in French that %s is no readable PDF, keeping the open document', async (_what, bytes) => {
+    await openBytes(await makePdf(), 'garde.pdf');
+    const keep = S.bytes;
+    expect(await openBytes(bytes, 'mauvais.pdf')).toBe(false);
+    expect(toasts()).toContain('Erreur : PDF illisible ou endommagé : « mauvais.pdf »');
+    expect([S.name, S.bytes]).toEqual(['garde.pdf', keep]);
+  });
+
   it('does not reach the recents with noRecent', async () => {
     const before = host.calls('addRecent').length;
     await openBytes(await makePdf(), 'guide.pdf', '', { noRecent: true });
