@@ -1,13 +1,12 @@
 // Second readers for the tests of this folder and of the structure folder: qpdf's JSON view and poppler's pixels.
-import { runOn, runTool } from '../../test/tools';
+import { runTool } from '../../test/tools';
 
-export type Json = any;
+export type { Json } from '../../test/qpdf-json';
+import { objectView, type Json } from '../../test/qpdf-json';
 
 /** Every object of the file as qpdf reads it, streams decoded (data in base64). */
 export function qpdfObjects(bytes: Uint8Array): Record<string, Json> {
-  const r = runOn('qpdf', bytes, (f) => ['--json=2', '--json-key=qpdf', '--decode-level=all', '--json-stream-data=inline', f]);
-  if (!r.stdout.trim()) throw new Error('qpdf --json: ' + r.stderr);
-  return JSON.parse(Buffer.from(r.stdout, 'latin1').toString('utf8')).qpdf[1];
+  return objectView(bytes).objects;
 }
 
 export interface QView {
@@ -22,28 +21,10 @@ export interface QView {
 }
 
 export function qview(bytes: Uint8Array): QView {
-  const objects = qpdfObjects(bytes);
-  const get = (ref: string) => {
-    const o = objects['obj:' + ref];
-    return o?.value ?? o?.stream?.dict;
-  };
-  const deref = (v: Json) => (typeof v === 'string' && / R$/.test(v) ? get(v) : v);
-  const trailer = objects.trailer.value;
-  const catalog = () => get(trailer['/Root']);
-  const pages = () => {
-    const out: Json[] = [];
-    const walk = (n: Json) => {
-      const d = deref(n);
-      if (d['/Type'] === '/Page') out.push(d);
-      else for (const k of deref(d['/Kids'])) walk(k);
-    };
-    walk(catalog()['/Pages']);
-    return out;
-  };
+  const v = objectView(bytes);
   return {
-    objects, get, catalog, pages,
-    stream: (ref) => Buffer.from(objects['obj:' + ref].stream.data, 'base64').toString('latin1'),
-    annots: (page = 0) => (deref(pages()[page]['/Annots']) ?? []).map(deref),
+    objects: v.objects, get: v.get, catalog: v.catalog, pages: v.pages, stream: v.stream,
+    annots: (page = 0) => (v.deref(v.pages()[page]['/Annots']) ?? []).map(v.deref),
   };
 }
 

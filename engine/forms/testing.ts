@@ -1,7 +1,8 @@
 // Second readers for the tests of this folder: qpdf's view of the form and of the raw objects.
-import { runOn, runTool } from '../../test/tools';
+import { runTool } from '../../test/tools';
 
-export type Json = any;
+export type { Json } from '../../test/qpdf-json';
+import { objectView, qpdfJson, type Json } from '../../test/qpdf-json';
 
 /** One entry per widget, as qpdf reads the form: full name, type, flags, choices, value. */
 export interface QField {
@@ -11,14 +12,8 @@ export interface QField {
   isradiobutton: boolean; ischeckbox: boolean; ischoice: boolean; istext: boolean;
 }
 
-function qjson(bytes: Uint8Array, key: string): Json {
-  const r = runOn('qpdf', bytes, (f) => ['--json=2', `--json-key=${key}`, '--decode-level=all', '--json-stream-data=inline', f]);
-  if (!r.stdout.trim()) throw new Error('qpdf --json: ' + r.stderr);
-  return JSON.parse(Buffer.from(r.stdout, 'latin1').toString('utf8'));
-}
-
 export function qfields(bytes: Uint8Array): QField[] {
-  return qjson(bytes, 'acroform').acroform.fields;
+  return qpdfJson(bytes, 'acroform').acroform.fields;
 }
 
 export interface QObjects {
@@ -32,25 +27,12 @@ export interface QObjects {
 }
 
 export function qobjects(bytes: Uint8Array): QObjects {
-  const o = qjson(bytes, 'qpdf').qpdf[1];
-  const get = (ref: string) => o['obj:' + ref]?.value ?? o['obj:' + ref]?.stream?.dict;
-  const deref = (v: Json) => (typeof v === 'string' && / R$/.test(v) ? get(v) : v);
-  const root = () => get(o.trailer.value['/Root']);
-  const pages = () => {
-    const out: Json[] = [];
-    const walk = (n: Json) => {
-      const d = deref(n);
-      if (d['/Type'] === '/Page') out.push(d);
-      else for (const k of deref(d['/Kids'])) walk(k);
-    };
-    walk(root()['/Pages']);
-    return out;
-  };
+  const v = objectView(bytes);
   return {
-    get,
-    stream: (ref) => Buffer.from(o['obj:' + ref].stream.data ?? '', 'base64').toString('latin1'),
-    annots: (page = 0) => deref(pages()[page]['/Annots']) ?? [],
-    fields: () => deref(deref(root()['/AcroForm'])?.['/Fields']) ?? [],
+    get: v.get,
+    stream: v.stream,
+    annots: (page = 0) => v.deref(v.pages()[page]['/Annots']) ?? [],
+    fields: () => v.deref(v.deref(v.catalog()['/AcroForm'])?.['/Fields']) ?? [],
   };
 }
 
