@@ -47,3 +47,11 @@ export function b64(bytes: Uint8Array): string {
 export function unb64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
+
+/** Records the page's uncaught errors and unhandled rejections from now on. */
+export function recordPageErrors(): unknown[] {
+  const errors: unknown[] = [];
+  window.addEventListener('error', (e) => errors.push(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => errors.push(e.reason));
+  return errors;
+}

@@ -1,19 +1,17 @@
 import { host } from './hosted';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { boot, b64, toasts, unb64 } from './boot';
+import { boot, b64, recordPageErrors, toasts, unb64 } from './boot';
 import { S, openBytes } from '../../engine/core';
 import { makePdf } from '../fixtures/build';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 
 const cmd = commands as any;
 const files: string[] = await cmd.corpusFiles();
-const errors: unknown[] = [];
+const errors = recordPageErrors();
 
 beforeAll(async () => {
   host.on('decrypt', qpdfDecrypt);
-  window.addEventListener('error', (e) => errors.push(e.error ?? e.message));
-  window.addEventListener('unhandledrejection', (e) => errors.push(e.reason));
   await boot();
 });
 

@@ -5,7 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { boot, toasts, waitFor } from './boot';
 import { S } from '../../engine/core';
 import { E, OrvelEditor } from '../../editor';
-import { button, clickAt, openInEditor, redactFixture } from './editor-helpers';
+import { button, clickAt, nextChosenFile, openInEditor, redactFixture } from './editor-helpers';
 
 beforeAll(async () => {
   host.on('open', { data: null });
@@ -13,18 +13,6 @@ beforeAll(async () => {
 });
 afterEach(() => { OrvelEditor.dropPending(); document.querySelectorAll('.toast').forEach((t) => t.remove()); });
 
-/** The file handed to the next file chooser the page opens. */
-function nextChosenFile(file: File): void {
-  const orig = HTMLInputElement.prototype.click;
-  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-    if (this.type !== 'file') return orig.call(this);
-    HTMLInputElement.prototype.click = orig;
-    const dt = new DataTransfer();
-    dt.items.add(file);
-    this.files = dt.files;
-    this.dispatchEvent(new Event('change'));
-  };
-}
 
 const unreadable = () => new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 104, 101, 105, 99, 1, 2, 3])], 'photo.heic', { type: 'image/heic' });
 const said = () => toasts().some((t) => t.includes('Image illisible') && t.includes('photo.heic'));

@@ -1,19 +1,17 @@
 import { host } from './hosted';
 import './editor-page';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { boot, waitFor } from './boot';
+import { boot, recordPageErrors, waitFor } from './boot';
 import { S, openBytes } from '../../engine/core';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 import { E, OrvelEditor } from '../../editor';
 import { b64, button, cmd, drag, unb64 } from './editor-helpers';
 
 const files: string[] = await cmd.corpusFiles();
-const errors: unknown[] = [];
+const errors = recordPageErrors();
 
 beforeAll(async () => {
   host.on('decrypt', qpdfDecrypt);
-  window.addEventListener('error', (e) => errors.push(e.error ?? e.message));
-  window.addEventListener('unhandledrejection', (e) => errors.push(e.reason));
   await boot();
 });
 

@@ -154,3 +154,16 @@ export async function annotations(bytes: Uint8Array, page = 1): Promise<any[]> {
     closeRenderDoc(pdf);
   }
 }
+
+/** A file, handed to the next file chooser the page opens. */
+export function nextChosenFile(file: File): void {
+  const orig = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return orig.call(this);
+    HTMLInputElement.prototype.click = orig;
+    const dt = new DataTransfer();
+    dt.items.add(file);
+    this.files = dt.files;
+    this.dispatchEvent(new Event('change'));
+  };
+}

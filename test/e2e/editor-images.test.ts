@@ -7,7 +7,7 @@ import { loadDoc, PDFName } from '../../engine/platform/pdf';
 import { create as createAnnot } from '../../engine/annots';
 import { makePdf } from '../fixtures/build';
 import { E, OrvelEditor } from '../../editor';
-import { b64, button, clickAt, cmd, drag, openInEditor, redactFixture, unb64, transparentPng, dialogButton } from './editor-helpers';
+import { b64, button, clickAt, cmd, drag, openInEditor, redactFixture, unb64, transparentPng, dialogButton, nextChosenFile } from './editor-helpers';
 
 beforeAll(async () => { await boot(); });
 
@@ -33,18 +33,6 @@ function colour([r, g, b]: [number, number, number]): Colour | string {
   return `rgb(${r},${g},${b})`;
 }
 
-/** A picture file, handed to the next file chooser the page opens. */
-function nextChosenFile(file: File): void {
-  const orig = HTMLInputElement.prototype.click;
-  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-    if (this.type !== 'file') return orig.call(this);
-    HTMLInputElement.prototype.click = orig;
-    const dt = new DataTransfer();
-    dt.items.add(file);
-    this.files = dt.files;
-    this.dispatchEvent(new Event('change'));
-  };
-}
 
 async function picture(w: number, hgt: number, paint: (g: CanvasRenderingContext2D) => void, type = 'image/png'): Promise<File> {
   const c = document.createElement('canvas');
