@@ -16,7 +16,7 @@ const best = async (n: number, fn: () => unknown | Promise<unknown>) => {
 };
 
 // the bench runs from the repository root, beside ../shared
-const CORPUS = '../shared/corpus/pdfjs';
+const CORPUS = 'test/corpus/pdfjs';
 const corpusFiles = () => readdirSync(CORPUS).filter((n) => n.toLowerCase().endsWith('.pdf')).sort();
 const readCorpus = (n: string) => new Uint8Array(readFileSync(join(CORPUS, n)));
 

@@ -5,7 +5,7 @@ import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
   ['1000 pages de texte', await textPages(1000)],
-  ['tracemonkey.pdf', new Uint8Array(readFileSync('../shared/corpus/pdfjs/tracemonkey.pdf'))],
+  ['tracemonkey.pdf', new Uint8Array(readFileSync('test/corpus/pdfjs/tracemonkey.pdf'))],
 ];
 
 const { page, close } = await servedPage();

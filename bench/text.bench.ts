@@ -4,7 +4,7 @@ import { figure, row, servedPage, timeCmd, writeTmp } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
-  ['tracemonkey.pdf', new Uint8Array(readFileSync('../shared/corpus/pdfjs/tracemonkey.pdf'))],
+  ['tracemonkey.pdf', new Uint8Array(readFileSync('test/corpus/pdfjs/tracemonkey.pdf'))],
   ['300 pages générées', await textPages(300)],
 ];
 

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 
 export interface ToolResult { code: number; stdout: string; stderr: string }
 
-export const CORPUS = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../shared/corpus');
+export const CORPUS = resolve(fileURLToPath(new URL('.', import.meta.url)), 'corpus');
 
 export function withTemp<T>(fn: (dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-'));
