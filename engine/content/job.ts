@@ -10,7 +10,7 @@ export interface RedactOptions { textOnly?: boolean }
 
 export type PdfRect = [number, number, number, number];
 
-export interface TextState { font?: string; size: number; tc: number; tw: number; th: number; tl: number; rise: number }
+export interface TextState { font?: string; /** a font set by a graphics state's /Font, not by name */ fontDict?: PDFDict; size: number; tc: number; tw: number; th: number; tl: number; rise: number }
 export const freshText = (): TextState => ({ size: 0, tc: 0, tw: 0, th: 1, tl: 0, rise: 0 });
 
 /** One stream under redaction: parsed once per call, whatever the number of times it is drawn. */

@@ -112,11 +112,29 @@ function cidWidths(ctx: PDFContext, font: PDFDict): (cid: number) => number {
       } else i++;
     }
   }
+  const inRange = rangeFinder(ranges);
   return (cid) => {
     const w = single.get(cid);
     if (w !== undefined) return w;
-    for (const [a, b, v] of ranges) if (cid >= a && cid <= b) return v;
-    return dw;
+    return inRange(cid) ?? dw;
+  };
+}
+
+/**
+ * The value of the first listed range [first, last, value] holding a code, found by halving over the
+ * ranges sorted by their first code: a font of many ranges costs no more per glyph than a small one.
+ */
+function rangeFinder<T>(ranges: [number, number, T][]): (c: number) => T | undefined {
+  const order = ranges.map((r, k) => [r[0], r[1], k] as const).filter((r) => r[1] >= r[0]).sort((a, b) => a[0] - b[0] || a[2] - b[2]);
+  const maxHi = new Float64Array(order.length);
+  let x = -Infinity;
+  order.forEach((r, k) => { x = Math.max(x, r[1]); maxHi[k] = x; });
+  return (c) => {
+    let lo = 0, hi = order.length - 1, at = -1;
+    while (lo <= hi) { const mid = (lo + hi) >> 1; if (order[mid][0] <= c) { at = mid; lo = mid + 1; } else hi = mid - 1; }
+    let best = -1;
+    for (let k = at; k >= 0 && maxHi[k] >= c; k--) if (order[k][1] >= c && (best < 0 || order[k][2] < best)) best = order[k][2];
+    return best < 0 ? undefined : ranges[best][2];
   };
 }
 
@@ -175,11 +193,11 @@ function cidVertical(ctx: PDFContext, font: PDFDict, width: (cid: number) => num
       } else i++;
     }
   }
+  const inRange = rangeFinder(ranges);
   return (cid) => {
     const s = single.get(cid);
     if (s) return s;
-    for (const [a, b, v] of ranges) if (cid >= a && cid <= b) return v;
-    return [w10, width(cid) / 2, vy0];
+    return inRange(cid) ?? [w10, width(cid) / 2, vy0];
   };
 }
 
@@ -189,9 +207,9 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
   const subtype = ctx.lookup(font.get(N('Subtype')));
   if (subtype === N('Type0')) {
     const width = cidWidths(ctx, font);
-    // an embedded character map decides code lengths and CIDs; a named one is read as two-byte identity
+    // the character map, embedded or predefined, decides code lengths and CIDs; an unknown one reads as identity
     let split = two;
-    try { const cmap = readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap.split(b); } catch { /* unreadable: identity */ }
+    try { const cmap = await readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap.split(b); } catch { /* unreadable: identity */ }
     const m: FontMetrics = { bytes: 2, split, width };
     if (isVertical(ctx, font)) m.vertical = cidVertical(ctx, font, width);
     return m;

@@ -53,9 +53,10 @@ function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
 export const strictOverlap = (zones: PdfRect[], b: PdfRect): boolean =>
   zones.some((z) => b[0] < z[2] && b[2] > z[0] && b[1] < z[3] && b[3] > z[1]);
 
-async function fontMetrics(run: Run, resources: PDFDict, name: string | undefined): Promise<FontMetrics> {
+async function fontMetrics(run: Run, resources: PDFDict, ts: TextState): Promise<FontMetrics> {
+  const name = ts.font;
   const fonts = lookupDict(run.ctx, resources.get(N('Font')));
-  const dict = (name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null;
+  const dict = ts.fontDict ?? ((name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null);
   let m = run.fonts.get(dict);
   if (!m) { m = await metrics(run.ctx, dict ?? undefined); run.fonts.set(dict, m); }
   return m;
@@ -146,7 +147,17 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
       case 'n': path = undefined; break;
       case 'cm': { const m = cmMatrix(o); if (m) ctm = mul(m, ctm); break; }
       case 'BT': tm = tlm = IDENTITY; break;
-      case 'Tf': ts.font = a[a.length - 2]?.name; ts.size = a[a.length - 1]?.num ?? 0; break;
+      case 'Tf': ts.font = a[a.length - 2]?.name; ts.fontDict = undefined; ts.size = a[a.length - 1]?.num ?? 0; break;
+      case 'gs': {
+        // a graphics state may set the font and size itself: [font size]
+        const gs = lookupDict(ctx, lookupDict(ctx, resources.get(N('ExtGState')))?.get(N(a[a.length - 1]?.name ?? '')));
+        const f = gs && ctx.lookup(gs.get(N('Font')));
+        if (f instanceof PDFArray && f.size() >= 2) {
+          const d = lookupDict(ctx, f.get(0)), sz = ctx.lookup(f.get(1));
+          if (d) { ts.fontDict = d; ts.font = undefined; ts.size = sz instanceof PDFNumber ? sz.asNumber() : ts.size; }
+        }
+        break;
+      }
       case 'Tc': ts.tc = n(0); break;
       case 'Tw': ts.tw = n(0); break;
       case 'TL': ts.tl = n(0); break;
@@ -163,7 +174,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         if (o.op === "'" || o.op === '"') move(0, -ts.tl);
         const last = a[a.length - 1];
         if (!last) break;
-        const m = await fontMetrics(run, resources, ts.font);
+        const m = await fontMetrics(run, resources, ts);
         const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
         const hs = ts.size * ts.th || 1;
         let glyph = 0;

@@ -11,6 +11,21 @@ let lib: Promise<PdfJs> | null = null;
 export let rendererAssets = 'pdfjs/';
 export function setRendererAssets(base: string): void { rendererAssets = base; }
 
+type CMapSource = (name: string) => Promise<Uint8Array | undefined>;
+
+/** The packed predefined character maps, from the renderer's data files beside the page. */
+let cmapSource: CMapSource = async (name) => {
+  if (typeof fetch !== 'function') return undefined;
+  const r = await fetch(rendererAssets + 'cmaps/' + encodeURIComponent(name) + '.bcmap');
+  return r.ok ? new Uint8Array(await r.arrayBuffer()) : undefined;
+};
+/** Where the packed character maps come from (tests on Node read the renderer's package folder). */
+export function setCMapSource(src: CMapSource): void { cmapSource = src; }
+/** The packed file of a predefined character map, or nothing when the renderer has none of that name. */
+export function cmapBytes(name: string): Promise<Uint8Array | undefined> {
+  return cmapSource(name).catch(() => undefined);
+}
+
 /** Loads the renderer once, with its worker on the page's own thread. */
 export function renderer(): Promise<PdfJs> {
   if (!lib) {
