@@ -57,6 +57,8 @@ export interface Run {
   formHits: FormHit[];
   /** marked-content ids of the page whose sequences lost glyphs */
   mcids: Set<number>;
+  /** the font dictionary each set of metrics was read from */
+  dictOf?: Map<FontMetrics, PDFDict>;
 }
 
 export const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map() });

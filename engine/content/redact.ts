@@ -12,6 +12,9 @@ import { freshText, newJob, type Job, type PdfRect, type RedactOptions, type Red
 import { walk } from './walk';
 import { finish, convertInline } from './rewrite';
 import { formImageHits } from './formhits';
+import { pruneFonts } from './tounicode';
+import type { FontMetrics } from './metrics';
+import type { PDFDict } from '../platform/pdf';
 
 export type { RedactStats, RedactOptions } from './job';
 export { TOO_DEEP, MAX_FORM_VISITS, MAX_OPS_WALKED } from './walk';
@@ -68,6 +71,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   if (t !== undefined) setPageText(doc, page, t);
   dropAltOfMcids(doc, page, run.mcids);
   if (run.textOnly) { if (stats.glyphs) dropPageCopies(page); return stats; }
+  pruneFonts(doc, touchedFonts(run, [job, ...run.forms.values()]));
 
   stats.annots = redactAnnots(doc, page, run.zones);
   // the page's images as they now stand: their indexes refer to the new content
@@ -79,6 +83,13 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   stats.hits.push(...formImageHits(doc, page, run, newForms, now.length));
   if (stats.glyphs || stats.images || stats.annots || stats.hits.length) dropPageCopies(page);
   return stats;
+}
+
+/** The fonts whose glyphs were removed somewhere, with their metrics. */
+function touchedFonts(run: Run, jobs: Job[]): Map<PDFDict, FontMetrics> {
+  const out = new Map<PDFDict, FontMetrics>();
+  for (const j of jobs) for (const m of j.fonts.values()) { const d = run.dictOf?.get(m); if (d) out.set(d, m); }
+  return out;
 }
 
 /** Images removed from a pattern's cell leave its resources (a copy of them), so that the pictures leave the file. */

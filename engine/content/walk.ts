@@ -58,7 +58,11 @@ async function fontMetrics(run: Run, resources: PDFDict, ts: TextState): Promise
   const fonts = lookupDict(run.ctx, resources.get(N('Font')));
   const dict = ts.fontDict ?? ((name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null);
   let m = run.fonts.get(dict);
-  if (!m) { m = await metrics(run.ctx, dict ?? undefined); run.fonts.set(dict, m); }
+  if (!m) {
+    m = await metrics(run.ctx, dict ?? undefined);
+    run.fonts.set(dict, m);
+    if (dict) (run.dictOf ??= new Map()).set(m, dict);
+  }
   return m;
 }
 
