@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc } from '../platform/pdf';
-import { blackenHits } from '../../test/fixtures/content-check';
-import { LEAK_CASES, leakFindings, useRendererCMaps, type LeakCase } from '../../test/fixtures/leaks';
+import { blackenHits, words } from '../../test/fixtures/content-check';
+import { builder } from '../../test/fixtures/content';
+import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } from '../../test/fixtures/leaks';
 import { pdftotext } from '../../test/tools';
-import { redact } from './index';
+import { redact, pageText } from './index';
+import { UNREADABLE } from './redact';
 
 beforeAll(() => useRendererCMaps());
 
@@ -27,4 +29,26 @@ describe('what a redacted file still gives away', () => {
     const after = await redactCase(c);
     expect(leakFindings(c, after)).toEqual([]);
   }, 30_000);
+});
+
+describe('content streams cut short', () => {
+  it('reads what decodes, as readers show it, and redacts a page whose damaged form lies away from the zone', async () => {
+    const cut = LEAK_CASES.find(([n]) => n === 'a content stream cut short')![1];
+    const c = await cut();
+    const doc = await loadDoc(c.bytes);
+    // poppler shows the line from the part that decodes; so does our reading
+    expect(pageText(doc, 0)).toContain('(Avant SECRET apres) Tj');
+    // the same damaged stream as a form drawn in the upper part: a zone away from its box redacts the rest
+    const b = await builder();
+    const form = b.doc.context.register(b.doc.context.stream(cutFlate(`BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET`),
+      { Filter: 'FlateDecode', Type: 'XObject', Subtype: 'Form', BBox: [0, 150, 400, 300], Resources: { Font: { F1: b.helv.ref } } }));
+    b.page('BT /F1 12 Tf 50 50 Td (Bas SECRET fin) Tj ET /Fm Do', { XObject: { Fm: form } });
+    const bytes = await b.save();
+    const d2 = await loadDoc(bytes);
+    const low = words(bytes).find((w) => w.word === 'SECRET' && w.t > 200)!;
+    const st = await redact(d2, 0, [{ l: low.l + 0.4, t: low.t, r: low.r - 0.4, b: low.b }]);
+    expect(pdftotext(await saveDoc(d2))).not.toContain('Bas SECRET');
+    expect(st.glyphs).toBe(6);
+    await expect(redact(await loadDoc(bytes), 0, [{ l: 80, t: 90, r: 130, b: 102 }])).rejects.toThrow(UNREADABLE);
+  });
 });

@@ -9,7 +9,7 @@ import type { Rect } from './display';
 import { redactAnnots } from './annots';
 import { dropAltOfMcids } from './structtree';
 import { freshText, newJob, type Job, type PdfRect, type RedactOptions, type RedactStats, type Run } from './job';
-import { walk } from './walk';
+import { walk, UNREADABLE } from './walk';
 import { finish, convertInline } from './rewrite';
 import { formImageHits } from './formhits';
 import { pruneFonts } from './tounicode';
@@ -17,7 +17,7 @@ import type { FontMetrics } from './metrics';
 import type { PDFDict } from '../platform/pdf';
 
 export type { RedactStats, RedactOptions } from './job';
-export { TOO_DEEP, MAX_FORM_VISITS, MAX_OPS_WALKED } from './walk';
+export { TOO_DEEP, UNREADABLE, MAX_FORM_VISITS, MAX_OPS_WALKED } from './walk';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -37,10 +37,12 @@ function pdfZones(page: PDFPage, zones: Rect[]): PdfRect[] {
  */
 export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[], opt: RedactOptions = {}): Promise<RedactStats> {
   const stats: RedactStats = { glyphs: 0, images: 0, annots: 0, hits: [] };
-  const { page, text, ops, resources } = readPage(doc, pageIndex);
+  const { page, text, ops, resources, damaged } = readPage(doc, pageIndex);
   const ctx = doc.context;
   const list = (zones ?? []).filter((z) => z && [z.l, z.t, z.r, z.b].every(Number.isFinite));
   if (!list.length) return stats;
+  // what the page's content holds past its damage may be drawn anywhere on the page
+  if (damaged) throw new Error(UNREADABLE);
   const run: Run = {
     ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
     forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(),

@@ -3,7 +3,7 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../platform/pdf';
 import { latin1 } from './lexer';
 import { IDENTITY, boxUnder, mul, type Matrix } from './matrix';
-import { lookupDict, decodeStream } from './page';
+import { lookupDict, decodeStream, isDamaged } from './page';
 import { metrics, type FontMetrics } from './metrics';
 import { strBytes, tjItems, type TjItem } from './strings';
 import { stripAltNamed } from './marked';
@@ -297,6 +297,11 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
           fj.ref = v; fj.stream = s;
           run.forms.set(s, fj);
         }
+        // a form that cannot be read whole may draw more under the zone than what was read
+        if (isDamaged(s)) {
+          const bb = formBox(ctx, s);
+          if (!bb || strictOverlap(zones, boxUnder(mul(mat, ctm), bb[0], bb[1], bb[2], bb[3]))) throw new Error(UNREADABLE);
+        }
         const own = lookupDict(ctx, s.dict.get(N('Resources')));
         // a form inherits the graphics state, text state included, at the time it is drawn
         const open = marks.slice();
@@ -326,3 +331,4 @@ function formMatrix(ctx: PDFContext, s: PDFStream): Matrix {
 }
 
 export const TOO_DEEP = 'Ce contenu dessine trop de formulaires imbriqués pour être caviardé sans risque';
+export const UNREADABLE = 'Une partie du contenu sous la zone est endommagée et ne peut être lue en entier : d\u2019autres lecteurs pourraient en afficher davantage, le caviardage est refusé';
