@@ -19,14 +19,60 @@ export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib'
 const OBJECTS_PER_TICK = 5000;
 
 /** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
-export function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, {
+export async function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
+  const doc = await PDFDocument.load(bytes, {
     updateMetadata: false,
     parseSpeed: OBJECTS_PER_TICK,
     ignoreEncryption: opts.ignoreEncryption ?? false,
     throwOnInvalidObject: false,
     warnOnInvalidObjects: false,
   });
+  dropFreed(doc.context, bytes);
+  return doc;
+}
+
+/**
+ * The library reads every object of the file's body, also those a later revision marked free:
+ * readers take a reference to such an object as null, so it must not come back (a deleted comment
+ * would be live again after a save). The cross-reference tables are read in file order, the last
+ * entry of an object deciding; an object whose last entry is free with a newer generation goes.
+ */
+function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
+  const status = new Map<number, { free: boolean; gen: number }>();
+  // only the tables are turned into text, from each "xref" keyword to the "trailer" after it
+  for (let i = find(bytes, XREF, 0); i >= 0; i = find(bytes, XREF, i + 4)) {
+    if (i > 0 && bytes[i - 1] !== 10 && bytes[i - 1] !== 13 && bytes[i - 1] !== 32) continue;
+    const end = find(bytes, TRAILER, i);
+    const text = latin1Of(bytes.subarray(i + 4, end < 0 ? bytes.length : end));
+    const sub = /(\d+)\s+(\d+)\s*[\r\n]+((?:\d{10}\s\d{5}\s[fn]\s{0,2})*)/g;
+    for (const s of text.matchAll(sub)) {
+      const first = Number(s[1]);
+      let k = 0;
+      for (const e of s[3].matchAll(/\d{10}\s(\d{5})\s([fn])/g)) status.set(first + k++, { free: e[2] === 'f', gen: Number(e[1]) });
+    }
+  }
+  if (!status.size) return;
+  for (const [ref] of ctx.enumerateIndirectObjects()) {
+    const st = status.get(ref.objectNumber);
+    if (st?.free && st.gen !== 65535 && ref.generationNumber < st.gen) ctx.delete(ref);
+  }
+}
+
+const XREF = [120, 114, 101, 102], TRAILER = [116, 114, 97, 105, 108, 101, 114];
+
+function find(b: Uint8Array, word: number[], from: number): number {
+  for (let i = b.indexOf(word[0], from); i >= 0 && i + word.length <= b.length; i = b.indexOf(word[0], i + 1)) {
+    let k = 1;
+    while (k < word.length && b[i + k] === word[k]) k++;
+    if (k === word.length) return i;
+  }
+  return -1;
+}
+
+function latin1Of(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 32768) as unknown as number[]);
+  return s;
 }
 
 /** Every object reachable from the trailer, found without recursion (deep trees stay safe). */
