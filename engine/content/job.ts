@@ -57,6 +57,8 @@ export interface Run {
   formHits: FormHit[];
   /** marked-content ids of the page whose sequences lost glyphs */
   mcids: Set<number>;
+  /** the same, in forms: by the form's reference */
+  formMcids: Map<PDFRef, Set<number>>;
   /** the font dictionary each set of metrics was read from */
   dictOf?: Map<FontMetrics, PDFDict>;
 }

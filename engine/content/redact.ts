@@ -45,7 +45,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   if (damaged) throw new Error(UNREADABLE);
   const run: Run = {
     ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
-    forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(),
+    forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(), formMcids: new Map(),
   };
   const job = newJob(text, ops);
   await walk(run, job, resources, IDENTITY, 0, freshText());
@@ -71,7 +71,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   convertInline(ctx, job, resources, stats);
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);
-  dropAltOfMcids(doc, page, run.mcids);
+  dropAltOfMcids(doc, page, run.mcids, run.formMcids);
   if (run.textOnly) { if (stats.glyphs) dropPageCopies(page); return stats; }
   pruneFonts(doc, touchedFonts(run, [job, ...run.forms.values()]));
 

@@ -124,8 +124,14 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
       const props = ops[mk].args[1];
       if (ops[mk].op !== 'BDC' || !props) continue;
       if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
-      const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
-      if (id !== undefined) run.mcids.add(id);
+      const id = mcidOf(ctx, resources, props);
+      if (id !== undefined && depth === 0) run.mcids.add(id);
+      // in a form, the id is the form's own: its owner is found through the form
+      else if (id !== undefined && job.ref && !job.pattern) {
+        let set = run.formMcids.get(job.ref);
+        if (!set) { set = new Set(); run.formMcids.set(job.ref, set); }
+        set.add(id);
+      }
     }
     outer?.();
   };
