@@ -29,6 +29,8 @@ export interface Job {
   marks: Set<number>;
   /** the font each changed operation was measured with, which splits its strings into codes */
   fonts: Map<number, FontMetrics>;
+  /** size × horizontal scaling of the shows from the first removal on (NaN: written top to bottom) */
+  scale: Map<number, number>;
   ref?: PDFRef;
   stream?: PDFStream;
   /** the cell of a tiling pattern */
@@ -63,4 +65,4 @@ export interface Run {
   dictOf?: Map<FontMetrics, PDFDict>;
 }
 
-export const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map() });
+export const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map(), scale: new Map() });

@@ -4,7 +4,7 @@ import { blackenHits, words } from '../../test/fixtures/content-check';
 import { builder } from '../../test/fixtures/content';
 import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } from '../../test/fixtures/leaks';
 import { pdftotext } from '../../test/tools';
-import { redact, pageText } from './index';
+import { redact, pageText, fmt } from './index';
 import { UNREADABLE } from './redact';
 
 beforeAll(() => useRendererCMaps());
@@ -50,5 +50,38 @@ describe('content streams cut short', () => {
     expect(pdftotext(await saveDoc(d2))).not.toContain('Bas SECRET');
     expect(st.glyphs).toBe(6);
     await expect(redact(await loadDoc(bytes), 0, [{ l: 80, t: 90, r: 130, b: 102 }])).rejects.toThrow(UNREADABLE);
+  });
+});
+
+describe('letters each shown on their own', () => {
+  const w = { S: 667, E: 667, C: 722, R: 722, T: 611 } as Record<string, number>;
+  it.each([
+    ['their own TJ', [...'SECRET'].map((c) => `[(${c})] TJ`).join(' ')],
+    // each move starts from the line's start: the letter before's width
+    ['their own Tj after a move of their width', `${fmt((2770 * 12) / 1000)} 0 Td ` + [...'SECRET'].map((c, k) => `${k ? fmt((w['SECRET'[k - 1]] * 12) / 1000) + ' 0 Td ' : ''}(${c}) Tj`).join(' ') + ` ${fmt((611 * 12) / 1000)} 0 Td`],
+    ['their own TJ with kerning, across font changes', [...'SECRET'].map((c) => `/F1 12 Tf [(${c}) -10] TJ`).join(' ')],
+  ])('leave one displacement for the run, not one a letter: %s', async (_n, letters) => {
+    const b = await builder();
+    const tail = letters.includes('Td') ? '( apres) Tj' : '( apres) Tj';
+    b.page(`BT /F1 12 Tf 50 200 Td (Avant ) Tj ${letters} ${tail} ET`);
+    const bytes = await b.save();
+    const before = words(bytes).find((x) => x.word === 'apres')!;
+    const z = words(bytes).find((x) => x.word === 'SECRET')!;
+    const zone = { l: z.l + 0.4, t: z.t, r: z.r - 0.4, b: z.b };
+    const doc = await loadDoc(bytes);
+    const st = await redact(doc, 0, [zone]);
+    expect(st.glyphs).toBe(6);
+    const out = await saveDoc(doc);
+    const after = words(out).find((x) => x.word === 'apres');
+    expect(after?.l, JSON.stringify(words(out))).toBeCloseTo(before.l, 2);
+    expect(pdftotext(out)).not.toMatch(/[SECRT]/);
+    const content = pageText(await loadDoc(out), 0);
+    const between = content.slice(content.indexOf('Avant'), content.indexOf('apres'));
+    const nums = [...between.matchAll(/-?\d+(\.\d+)?/g)].map((m) => Math.abs(Number(m[0])));
+    // no number is the width of one removed letter, in thousandths or in points
+    for (const v of Object.values(w)) {
+      expect(nums).not.toContain(v);
+      expect(nums.some((n) => Math.abs(n - (v * 12) / 1000) < 0.002)).toBe(false);
+    }
   });
 });

@@ -90,7 +90,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
 /** The fonts whose glyphs were removed somewhere, with their metrics. */
 function touchedFonts(run: Run, jobs: Job[]): Map<PDFDict, FontMetrics> {
   const out = new Map<PDFDict, FontMetrics>();
-  for (const j of jobs) for (const m of j.fonts.values()) { const d = run.dictOf?.get(m); if (d) out.set(d, m); }
+  for (const j of jobs) for (const k of j.removed.keys()) { const m = j.fonts.get(k)!; const d = run.dictOf?.get(m); if (d) out.set(d, m); }
   return out;
 }
 

@@ -187,10 +187,12 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         const m = await fontMetrics(run, resources, ts);
         const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
         const hs = ts.size * ts.th || 1;
+        // once glyphs went in this stream, a later show may take over their displacement
+        if (!job.scale.has(k) && (job.removed.size || job.fonts.size)) { job.scale.set(k, m.vertical ? NaN : hs); if (!job.fonts.has(k)) job.fonts.set(k, m); }
         let glyph = 0;
         const removeAt = (g: number, disp: number) => {
           let r = job.removed.get(k);
-          if (!r) { r = new Map(); job.removed.set(k, r); job.fonts.set(k, m); }
+          if (!r) { r = new Map(); job.removed.set(k, r); job.fonts.set(k, m); if (!job.scale.has(k)) job.scale.set(k, m.vertical ? NaN : hs); }
           if (!r.has(g)) { r.set(g, disp); run.stats.glyphs++; }
           markOpen(marks);
         };
