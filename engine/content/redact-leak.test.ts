@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc } from '../platform/pdf';
+import { loadDoc, saveDoc, PDFArray, PDFDict, PDFName, PDFStream } from '../platform/pdf';
+import { parseFont, type ParsedFont } from '../platform/fontparse';
+import { decodeStream } from './page';
 import { blackenHits, words } from '../../test/fixtures/content-check';
 import { builder } from '../../test/fixtures/content';
 import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } from '../../test/fixtures/leaks';
 import { pdftotext } from '../../test/tools';
-import { redact, pageText, fmt } from './index';
+import { redact, pageText, fmt, latin1 } from './index';
 import { UNREADABLE } from './redact';
 
 beforeAll(() => useRendererCMaps());
@@ -83,5 +85,36 @@ describe('letters each shown on their own', () => {
       expect(nums).not.toContain(v);
       expect(nums.some((n) => Math.abs(n - (v * 12) / 1000) < 0.002)).toBe(false);
     }
+  });
+});
+
+describe('the program of a subset font after its glyphs went', () => {
+  it('empties the outlines and widths of the removed letters and keeps the others', async () => {
+    const c = { ...(await LEAK_CASES.find(([n]) => n.startsWith('a subset font'))![1]()) };
+    const font = async (bytes: Uint8Array) => {
+      const doc = await loadDoc(bytes);
+      const res = doc.getPage(0).node.lookup(PDFName.of('Resources'), PDFDict);
+      const f = res.lookup(PDFName.of('Font'), PDFDict).lookup(PDFName.of('F3'), PDFDict);
+      const desc = f.lookup(PDFName.of('DescendantFonts'), PDFArray).lookup(0, PDFDict);
+      const file = desc.lookup(PDFName.of('FontDescriptor'), PDFDict).lookup(PDFName.of('FontFile2'), PDFStream);
+      const tu = latin1(decodeStream(f.lookup(PDFName.of('ToUnicode'), PDFStream)));
+      return { program: parseFont(decodeStream(file)) as ParsedFont, w: desc.lookup(PDFName.of('W'), PDFArray).asArray().map(String).join(' '), tu };
+    };
+    const before = await font(c.bytes);
+    // the subset's glyph of each letter, by its code in the text map (codes are glyph numbers)
+    const gid = (tu: string, ch: string) => {
+      const m = new RegExp(`<([0-9a-fA-F]{4})>\\s*<${ch.charCodeAt(0).toString(16).padStart(4, '0')}>`, 'i').exec(tu);
+      return m ? parseInt(m[1], 16) : -1;
+    };
+    const gone = [...'SECRT'].map((ch) => gid(before.tu, ch));
+    const kept = [...'Avantpres'].map((ch) => gid(before.tu, ch));
+    expect([...gone, ...kept].every((g) => g > 0)).toBe(true);
+    const after = await font(await redactCase({ ...c, name: '' }));
+    for (const g of gone) {
+      expect(after.program.getGlyph(g)!.path.commands).toHaveLength(0);
+      expect(after.program.getGlyph(g)!.advanceWidth).toBe(0);
+      expect(after.w).not.toMatch(new RegExp(`(^| )${g} `));
+    }
+    for (const g of kept) expect(after.program.getGlyph(g)!.path.commands.length).toBeGreaterThan(0);
   });
 });

@@ -170,7 +170,12 @@ export function pruneFonts(doc: PDFDocument, fonts: Map<PDFDict, FontMetrics>): 
         if (kept.length < parsed.entries.length) font.set(N('ToUnicode'), ctx.register(ctx.flateStream(writeMap(parsed.spaces, kept))));
       }
     }
-    if (font.get(N('Subtype')) === N('Type0')) emptyGlyphs(doc, font, codes, withMap.get(font)!);
+    if (font.get(N('Subtype')) === N('Type0')) {
+      const m = withMap.get(font)!;
+      const keep = cidsOf(codes, m);
+      if (ownDescendant(ctx, font)) pruneWidths(ctx, font, keep, m);
+      emptyGlyphs(doc, font, keep);
+    }
   }
 }
 
@@ -204,11 +209,8 @@ function ownedBy(ctx: PDFContext, font: PDFDict, desc: PDFDict, fileRef: PDFRef)
   return files === 1 && (!(fdRef instanceof PDFRef) || fds === 1) && (!(descRef instanceof PDFRef) || parents <= 1);
 }
 
-function emptyGlyphs(doc: PDFDocument, font: PDFDict, codes: Set<number>, m: FontMetrics): void {
-  const ctx = doc.context;
-  const tt = trueTypeByCid(ctx, font);
-  if (!tt || !ownedBy(ctx, font, tt.desc, tt.fileRef)) return;
-  // the glyphs still shown: the CIDs of the codes in use, through the font's own character map
+/** The CIDs of codes (value × 8 + length), through the font's own character map; CID 0 always. */
+function cidsOf(codes: Set<number>, m: FontMetrics): Set<number> {
   const keep = new Set<number>([0]);
   for (const c of codes) {
     const len = c % 8, v = Math.floor(c / 8);
@@ -217,9 +219,48 @@ function emptyGlyphs(doc: PDFDocument, font: PDFDict, codes: Set<number>, m: Fon
     const seg = m.split(b);
     for (let g = 0; g < seg.n; g++) keep.add(seg.cid[g]);
   }
+  return keep;
+}
+
+/** No other Type0 font draws with this one's descendant. */
+function ownDescendant(ctx: PDFContext, font: PDFDict): boolean {
+  const kids = ctx.lookup(font.get(N('DescendantFonts')));
+  const ref = kids instanceof PDFArray ? kids.get(0) : undefined;
+  if (!(ref instanceof PDFRef)) return true;
+  let n = 0;
+  for (const [, o] of ctx.enumerateIndirectObjects()) {
+    if (!(o instanceof PDFDict)) continue;
+    const k = ctx.lookup(o.get(N('DescendantFonts')));
+    if (k instanceof PDFArray && k.get(0) === ref) n++;
+  }
+  return n <= 1;
+}
+
+/** The descendant's widths list only the CIDs still shown: the others' widths would spell the removed letters' shapes. */
+function pruneWidths(ctx: PDFContext, font: PDFDict, keep: Set<number>, m: FontMetrics): void {
+  const kids = ctx.lookup(font.get(N('DescendantFonts')));
+  const desc = kids instanceof PDFArray ? lookupDict(ctx, kids.get(0)) : undefined;
+  if (!desc || !(ctx.lookup(desc.get(N('W'))) instanceof PDFArray)) return;
+  const dwv = ctx.lookup(desc.get(N('DW')));
+  const dw = dwv instanceof PDFNumber ? dwv.asNumber() : 1000;
+  const list = [...keep].filter((c) => m.width(c) !== dw).sort((a, b) => a - b);
+  const w: PDFObject[] = [];
+  for (let i = 0; i < list.length;) {
+    let j = i;
+    while (j + 1 < list.length && list[j + 1] === list[j] + 1) j++;
+    w.push(PDFNumber.of(list[i]), ctx.obj(list.slice(i, j + 1).map((c) => m.width(c))));
+    i = j + 1;
+  }
+  desc.set(N('W'), ctx.obj(w));
+}
+
+function emptyGlyphs(doc: PDFDocument, font: PDFDict, keep: Set<number>): void {
+  const ctx = doc.context;
+  const tt = trueTypeByCid(ctx, font);
+  if (!tt || !ownedBy(ctx, font, tt.desc, tt.fileRef)) return;
   let data: Uint8Array;
   try { data = decodeStream(tt.file).slice(); } catch { return; }
-  if (!emptyTrueType(data, keep)) return;
+  if (!emptyTrueType(data, new Set(keep))) return;
   const s = ctx.flateStream(data);
   for (const [k, v] of tt.file.dict.entries()) {
     const key = k.asString();
@@ -262,11 +303,19 @@ export function emptyTrueType(data: Uint8Array, keep: Set<number>): boolean {
       if (!(flags & 0x20)) break;
     }
   }
+  const hhea = tables.get('hhea'), hmtx = tables.get('hmtx');
+  const metrics = hhea && hhea[0] + 36 <= data.length ? dv.getUint16(hhea[0] + 34) : 0;
   for (let g = 0; g < glyphs; g++) {
     if (keep.has(g)) continue;
     const a = at(g), b = Math.min(at(g + 1), data.length);
     // an empty glyph: no contours, no box, no instructions
     if (b > a) data.fill(0, a, b);
+    // and no advance or side bearing of its own
+    if (hmtx) {
+      const p = g < metrics ? hmtx[0] + g * 4 : hmtx[0] + metrics * 4 + (g - metrics) * 2;
+      const n = g < metrics ? 4 : 2;
+      if (p + n <= Math.min(data.length, hmtx[0] + hmtx[1])) data.fill(0, p, p + n);
+    }
   }
   return true;
 }
