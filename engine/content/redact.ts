@@ -1,5 +1,5 @@
 // Redaction of glyphs and inline images inside zones, in the page's content and in the forms it draws.
-import { PDFName, type PDFContext, type PDFDocument, type PDFPage } from '../platform/pdf';
+import { PDFName, beforeSave, type PDFContext, type PDFDocument, type PDFPage } from '../platform/pdf';
 import { mapper } from '../core/geometry';
 import { parse, type ContentOp } from './lexer';
 import { IDENTITY } from './matrix';
@@ -73,7 +73,9 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   if (t !== undefined) setPageText(doc, page, t);
   dropAltOfMcids(doc, page, run.mcids, run.formMcids);
   if (run.textOnly) { if (stats.glyphs) dropPageCopies(page); return stats; }
-  pruneFonts(doc, touchedFonts(run, [job, ...run.forms.values()]));
+  // the fonts that lost glyphs are pruned once, at the save, after every page of the change
+  for (const [d, m] of touchedFonts(run, [job, ...run.forms.values()])) pendingFonts(doc).set(d, m);
+  if (pendingFonts(doc).size) beforeSave(doc, 'redacted-fonts', () => { const f = pendingFonts(doc); fontsOf.delete(doc); pruneFonts(doc, f); });
 
   stats.annots = redactAnnots(doc, page, run.zones);
   // the page's images as they now stand: their indexes refer to the new content
@@ -85,6 +87,13 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   stats.hits.push(...formImageHits(doc, page, run, newForms, now.length));
   if (stats.glyphs || stats.images || stats.annots || stats.hits.length) dropPageCopies(page);
   return stats;
+}
+
+const fontsOf = new WeakMap<PDFDocument, Map<PDFDict, FontMetrics>>();
+function pendingFonts(doc: PDFDocument): Map<PDFDict, FontMetrics> {
+  let m = fontsOf.get(doc);
+  if (!m) { m = new Map(); fontsOf.set(doc, m); }
+  return m;
 }
 
 /** The fonts whose glyphs were removed somewhere, with their metrics. */

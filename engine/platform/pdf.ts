@@ -111,8 +111,19 @@ export function pruneUnreachable(doc: PDFDocument): number {
   return dropped;
 }
 
+/** Work left for the save of a document, by key: done once however many changes asked for it. */
+const saveSteps = new WeakMap<PDFDocument, Map<string, () => void>>();
+export function beforeSave(doc: PDFDocument, key: string, step: () => void): void {
+  let m = saveSteps.get(doc);
+  if (!m) { m = new Map(); saveSteps.set(doc, m); }
+  m.set(key, step);
+}
+
 /** A complete new file holding only what is reachable. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+  const steps = saveSteps.get(doc);
+  saveSteps.delete(doc);
+  for (const step of steps?.values() ?? []) step();
   // fonts and images are written into the file on flush: prune after it, so unused ones go too
   await doc.flush();
   pruneUnreachable(doc);
