@@ -5,6 +5,7 @@ import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from 
 import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, type RedactStats } from '../engine/content';
+import { checkRedacted } from '../engine/content/leftover';
 import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
@@ -111,6 +112,8 @@ export async function redactPage(d: PDFDocument, i: number, zones: Rect4[]): Pro
     editImages(d, i, edits);
     st.images += st.hits.length;
   }
+  // nothing is stored while the renderer still finds a character under a zone
+  await checkRedacted(d, i, zones);
   return st;
 }
 
