@@ -14,8 +14,11 @@ const mul = (A: M6, B: M6): M6 => [
 ];
 const at = (M: M6, x: number, y: number): [number, number] => [x * M[0] + y * M[2] + M[4], x * M[1] + y * M[3] + M[5]];
 
-/** One character as the renderer places it: its text and the four corners of its box, in display points. */
-export interface PlacedChar { text: string; quad: number[] }
+/**
+ * One character as the renderer places it: its text and the four corners of its box, in display
+ * points; for a Type 3 glyph also where its drawing lies (`drawn`), which may be elsewhere.
+ */
+export interface PlacedChar { text: string; quad: number[]; drawn?: number[] }
 
 interface Glyph { unicode?: string; width?: number; isSpace?: boolean; operatorListId?: string; vmetric?: number[] }
 interface RFont {
@@ -84,21 +87,19 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
       // text space of the glyph: the pen, then the font size and horizontal scaling
       const pen: M6 = font.vertical ? [size * th, 0, 0, size, st.x, st.y + st.rise - x] : [size * th, 0, 0, size, st.x + x * th, st.y + st.rise];
       const T = mul(pen, base);
-      let q: number[];
+      const adv = w * fm[0];
+      const l = font.vertical ? -adv / 2 : 0, r = font.vertical ? adv / 2 : adv;
+      const q = [...at(T, l, -0.22), ...at(T, r, -0.22), ...at(T, r, 0.85), ...at(T, l, 0.85)];
       const box = font.isType3Font ? type3Box(font, g.operatorListId, OPS) : undefined;
+      let drawn: number[] | undefined;
       if (box) {
         const G = mul(fm, T);
-        q = [...at(G, box[0], box[1]), ...at(G, box[2], box[1]), ...at(G, box[2], box[3]), ...at(G, box[0], box[3])];
-      } else {
-        const adv = w * fm[0];
-        const l = font.vertical ? -adv / 2 : 0, r = font.vertical ? adv / 2 : adv;
-        q = [...at(T, l, -0.22), ...at(T, r, -0.22), ...at(T, r, 0.85), ...at(T, l, 0.85)];
+        drawn = [...at(G, box[0], box[1]), ...at(G, box[2], box[1]), ...at(G, box[2], box[3]), ...at(G, box[0], box[3])];
       }
       const text = String(g.unicode ?? '');
       if (text.trim() && !g.isSpace) {
-        const d: number[] = [];
-        for (let k = 0; k < 8; k += 2) d.push(...view.convertToViewportPoint(q[k], q[k + 1]));
-        out.push({ text, quad: d });
+        const shown = (p: number[]) => { const d: number[] = []; for (let k = 0; k < 8; k += 2) d.push(...view.convertToViewportPoint(p[k], p[k + 1])); return d; };
+        out.push({ text, quad: shown(q), ...(drawn && { drawn: shown(drawn) }) });
       }
       const advance = font.vertical ? -(Number(g.vmetric?.[0]) || -1000) * size * fm[0] - spacing
         : w * fm[0] * size + spacing * st.dir;
@@ -147,7 +148,10 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
  * the zone, which the zone only grazes, is not counted.
  */
 export function underZone(c: PlacedChar, zones: Rect[]): boolean {
-  const q = c.quad;
+  return inside(c.quad, zones) || (!!c.drawn && inside(c.drawn, zones));
+}
+
+function inside(q: number[], zones: Rect[]): boolean {
   const cx = (q[0] + q[2] + q[4] + q[6]) / 4, cy = (q[1] + q[3] + q[5] + q[7]) / 4;
   const w = Math.max(q[0], q[2], q[4], q[6]) - Math.min(q[0], q[2], q[4], q[6]);
   const h = Math.max(q[1], q[3], q[5], q[7]) - Math.min(q[1], q[3], q[5], q[7]);

@@ -255,8 +255,8 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
           const seg = m.split(it);
           const n = seg.n;
           const adv = new Float64Array(n), wb = new Float64Array(n);
-          // where each glyph is drawn, in text space per unit of size: a Type 3 glyph's own drawing,
-          // else the usual box over its advance
+          // each glyph's box over its advance, and for a Type 3 glyph where its drawing lies, in text
+          // space per unit of size
           const quads: (readonly number[] | undefined)[] = new Array(n);
           let tx = 0, lo = 0, hi = 0, ylo = -0.22 * sy, yhi = 0.85 * sy;
           for (let g = 0; g < n; g++) {
@@ -267,14 +267,13 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
             adv[g] = (w0 * ts.size + ts.tc + (space ? ts.tw : 0)) * ts.th;
             const q = m.quad?.(seg.cid[g]);
             quads[g] = q;
+            lo = Math.min(lo, tx, tx + wb[g] * sx);
+            hi = Math.max(hi, tx, tx + wb[g] * sx);
             if (q) {
               for (let k = 0; k < 8; k += 2) {
                 const gx = tx + q[k] * sx, gy = q[k + 1] * sy;
                 lo = Math.min(lo, gx); hi = Math.max(hi, gx); ylo = Math.min(ylo, gy); yhi = Math.max(yhi, gy);
               }
-            } else {
-              lo = Math.min(lo, tx, tx + wb[g] * sx);
-              hi = Math.max(hi, tx, tx + wb[g] * sx);
             }
             tx += adv[g];
           }
@@ -286,9 +285,10 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
             for (let g = 0; g < n; g++) {
               const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], x * M[0] + ts.rise * M[2] + M[4], x * M[1] + ts.rise * M[3] + M[5]];
               const q = quads[g];
-              const c = q ? [0, 2, 4, 6].flatMap((k) => [q[k] * trm[0] + q[k + 1] * trm[2] + trm[4], q[k] * trm[1] + q[k + 1] * trm[3] + trm[5]])
-                : corners(trm, 0, -0.22, wb[g], 0.85);
-              if (quadHit(zones, c)) removeAt(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
+              // a Type 3 glyph goes when the zone holds where it is drawn or where readers place its text
+              const hit = quadHit(zones, corners(trm, 0, -0.22, wb[g], 0.85))
+                || (!!q && quadHit(zones, [0, 2, 4, 6].flatMap((k) => [q[k] * trm[0] + q[k + 1] * trm[2] + trm[4], q[k] * trm[1] + q[k + 1] * trm[3] + trm[5]])));
+              if (hit) removeAt(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
               x += adv[g];
             }
           }

@@ -122,6 +122,8 @@ const CASES: Case[] = [
   { name: 'Type 3 glyphs drawn away from their origin (d1)', font: (d) => type3(d, { proc: (w) => `${w} 0 1000 0 1600 700 d1 1000 0 600 700 re f` }),
     content: 'BT /F1 12 Tf 10 150 Td [(AVANT)] TJ ET BT /F7 12 Tf 52 150 Td (SECRET) Tj ET BT /F1 12 Tf 170 150 Td (APRES) Tj ET',
     zone: { l: 62, t: 300 - 150 - 10, r: 108, b: 300 - 150 + 2 } },
+  { name: 'Type 3 glyphs drawn away from their origin, the zone over their text box', font: (d) => type3(d, { proc: (w) => `${w} 0 1000 0 1600 700 d1 1000 0 600 700 re f` }),
+    content: 'BT /F1 12 Tf 10 150 Td [(AVANT)] TJ ET BT /F7 12 Tf 52 150 Td (SECRET) Tj ET BT /F1 12 Tf 170 150 Td (APRES) Tj ET' },
   { name: 'Type 3 glyphs drawn away from their origin (d0 only)', font: (d) => type3(d, { proc: (w) => `${w} 0 d0 1000 0 600 700 re f` }),
     content: 'BT /F1 12 Tf 10 150 Td [(AVANT)] TJ ET BT /F7 12 Tf 52 150 Td (SECRET) Tj ET BT /F1 12 Tf 170 150 Td (APRES) Tj ET',
     zone: { l: 62, t: 300 - 150 - 10, r: 108, b: 300 - 150 + 2 } },
