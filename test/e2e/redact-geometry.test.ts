@@ -8,6 +8,7 @@ import { S, openBytes, modify } from '../../engine/core';
 import { PDFDocument, PDFName, StandardFonts, type PDFRef } from '../../engine/platform/pdf';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { OrvelEditor } from '../../editor';
+import { textChunks, markRects } from '../../engine/text';
 import { checkRedacted, leftUnder, incompleteMessage } from '../../engine/content/leftover';
 
 const cmd = commands as any;
@@ -66,12 +67,12 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 function type3(doc: PDFDocument, o: { bbox?: number[]; matrix?: number[]; proc?: (w: number) => string; width?: number } = {}): PDFRef {
   const ctx = doc.context;
   const w = o.width ?? 600;
-  const procs: Record<string, PDFRef> = {};
+  const procs: Record<string, PDFRef> = { space: ctx.register(ctx.flateStream('300 0 d0')) };
   for (const ch of LETTERS) procs[ch] = ctx.register(ctx.flateStream(o.proc ? o.proc(w) : `${w} 0 0 0 ${w - 60} 700 d1 20 0 ${w - 80} 700 re f`));
   return ctx.register(ctx.obj({
     Type: 'Font', Subtype: 'Type3', FontBBox: o.bbox ?? [0, 0, 0, 0], FontMatrix: o.matrix ?? [0.001, 0, 0, 0.001, 0, 0],
-    FirstChar: 65, LastChar: 90, Widths: new Array(26).fill(w), CharProcs: procs,
-    Encoding: { Type: 'Encoding', Differences: [65, ...[...LETTERS].map((c) => PDFName.of(c))] }, Resources: {},
+    FirstChar: 32, LastChar: 90, Widths: [300, ...new Array(32).fill(0), ...new Array(26).fill(w)], CharProcs: procs,
+    Encoding: { Type: 'Encoding', Differences: [32, PDFName.of('space'), 65, ...[...LETTERS].map((c) => PDFName.of(c))] }, Resources: {},
   }));
 }
 
@@ -212,5 +213,22 @@ describe('the renderer check after a redaction', () => {
     // once redacted, the same check passes
     await OrvelEditor.redactPage(d, 0, [zone]);
     expect(await leftUnder(d, 0, [zone])).toEqual([]);
+  });
+});
+
+describe('the word selection over a Type 3 word', () => {
+  it('gives a zone that is the word as the renderer places it, and redacting it keeps the next word whole', async () => {
+    // capitals 7.2 wide, the space 3.6: "SECRET" runs from 139.6 to 182.8, "APRES" starts at 186.4
+    const bytes = await build({ name: '', font: (d) => type3(d), content: 'BT /F7 12 Tf 100 150 Td (AVANT SECRET APRES) Tj ET' });
+    expect(await openBytes(bytes, 'type3.pdf')).toBe(true);
+    const chunks = await textChunks(0);
+    const y = 300 - 150 - 3;
+    const [rect] = markRects(chunks, { x: 141, y }, { x: 181, y });
+    expect(rect.l).toBeCloseTo(139.6, 1);
+    expect(rect.r).toBeCloseTo(182.8, 1);
+    await modify((d) => OrvelEditor.redactPage(d, 0, [rect]));
+    const pop: string = await cmd.pdftotext(b64(S.bytes!));
+    expect(pop.replace(/\s+/g, ' ').trim()).toBe('AVANT APRES');
+    expect(letters(words(await rendererItems(S.bytes!)))).toBe(letters('AVANT APRES'));
   });
 });
