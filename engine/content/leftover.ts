@@ -190,10 +190,15 @@ async function pageAlone(doc: PDFDocument, i: number): Promise<Uint8Array> {
 /** The characters of page i of `doc` that the renderer still draws under the zones (display points). */
 export async function leftUnder(doc: PDFDocument, i: number, zones: Rect[]): Promise<PlacedChar[]> {
   if (!zones.length) return [];
-  const pdf = await openRenderDoc(await pageAlone(doc, i));
+  let pdf;
   try {
+    pdf = await openRenderDoc(await pageAlone(doc, i));
     const chars = await placedChars(await pdf.getPage(1));
     return chars.filter((c) => underZone(c, zones));
+  } catch (e) {
+    // a redaction that cannot be checked is not stored
+    console.warn('Vérification du caviardage impossible', e);
+    throw new Error(`Caviardage non vérifiable : la page ${i + 1} ne peut pas être relue après la modification. Le document n'a pas été modifié`);
   } finally {
     closeRenderDoc(pdf);
   }
