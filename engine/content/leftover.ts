@@ -72,6 +72,12 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
   let st: TextSt = { ctm: [1, 0, 0, 1, 0, 0], tm: [1, 0, 0, 1, 0, 0], x: 0, y: 0, lineX: 0, lineY: 0, size: 0, dir: 1, tc: 0, tw: 0, th: 1, leading: 0, rise: 0 };
   const stack: TextSt[] = [];
   const moveText = (x: number, y: number) => { st.x = st.lineX += x; st.y = st.lineY += y; };
+  const setFont = (name: unknown, sz: unknown) => {
+    const size = Number(sz) || 0;
+    st.dir = size < 0 ? -1 : 1;
+    st.size = Math.abs(size);
+    try { st.font = page.commonObjs.get(String(name)) as RFont; } catch { st.font = undefined; }
+  };
   const show = (glyphs: (Glyph | number)[]) => {
     const font = st.font;
     if (!font) return;
@@ -122,14 +128,13 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
       case OPS.setHScale: st.th = (Number(a[0]) || 0) / 100; break;
       case OPS.setLeading: st.leading = -(Number(a[0]) || 0); break;
       case OPS.setTextRise: st.rise = Number(a[0]) || 0; break;
-      case OPS.setFont: {
-        let size = Number(a[1]) || 0;
-        st.dir = size < 0 ? -1 : 1;
-        size = Math.abs(size);
-        st.size = size;
-        try { st.font = page.commonObjs.get(String(a[0])) as RFont; } catch { st.font = undefined; }
+      case OPS.setFont: setFont(a[0], a[1]); break;
+      case OPS.setGState:
+        // a graphics state may set the font too
+        for (const e of (Array.isArray(a[0]) ? a[0] : []) as unknown[][]) {
+          if (Array.isArray(e) && e[0] === 'Font' && Array.isArray(e[1])) setFont(e[1][0], e[1][1]);
+        }
         break;
-      }
       case OPS.moveText: moveText(Number(a[0]) || 0, Number(a[1]) || 0); break;
       case OPS.setLeadingMoveText: st.leading = Number(a[1]) || 0; moveText(Number(a[0]) || 0, Number(a[1]) || 0); break;
       case OPS.setTextMatrix: st.tm = Array.from((Array.isArray(a[0]) || ArrayBuffer.isView(a[0]) ? a[0] : a) as number[]).slice(0, 6); st.x = st.lineX = st.y = st.lineY = 0; break;
