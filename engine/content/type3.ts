@@ -31,8 +31,8 @@ export function fontMatrix(ctx: PDFContext, font: PDFDict): Matrix {
 }
 
 /**
- * The extent of a glyph program in glyph space: what its paths and pictures cover; else the box
- * of its d1; nothing when it draws nothing measurable.
+ * The extent of a glyph program in glyph space: what its paths and pictures cover, within the box
+ * of its d1; else that box; nothing when it draws nothing measurable.
  */
 function procBox(ctx: PDFContext, s: PDFStream): Box | undefined {
   let text: string;
@@ -64,6 +64,11 @@ function procBox(ctx: PDFContext, s: PDFStream): Box | undefined {
       case 're': add(n(0), n(1)); add(n(0) + n(2), n(1) + n(3)); add(n(0) + n(2), n(1)); add(n(0), n(1) + n(3)); break;
       case 'BI': case 'Do': add(0, 0); add(1, 0); add(0, 1); add(1, 1); break;
     }
+  }
+  // readers clip the drawing to the box of d1
+  if (box && usable(declared)) {
+    const c: Box = [Math.max(box[0], declared[0]), Math.max(box[1], declared[1]), Math.min(box[2], declared[2]), Math.min(box[3], declared[3])];
+    return usable(c) ? c : declared;
   }
   // a line or a dot still marks where the glyph is
   if (box && (box[2] - box[0] > 0 || box[3] - box[1] > 0)) return box;
