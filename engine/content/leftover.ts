@@ -35,8 +35,18 @@ const usable = (b: number[] | undefined): b is number[] =>
   !!b && b.length >= 4 && b.slice(0, 4).every(Number.isFinite) && b[2] - b[0] > 0 && b[3] - b[1] > 0;
 const normRect = (b: ArrayLike<number>) => [Math.min(b[0], b[2]), Math.min(b[1], b[3]), Math.max(b[0], b[2]), Math.max(b[1], b[3])];
 
-/** Where a Type 3 glyph draws, in glyph space: its paths within the box of its d1, else the font's box. */
+const boxes = new WeakMap<RFont, Map<string | undefined, number[] | undefined>>();
+
+/** Where a Type 3 glyph draws, in glyph space (measured once per glyph of a font). */
 function type3Box(font: RFont, id: string | undefined, OPS: Record<string, number>): number[] | undefined {
+  let m = boxes.get(font);
+  if (!m) { m = new Map(); boxes.set(font, m); }
+  if (!m.has(id)) m.set(id, measureType3(font, id, OPS));
+  return m.get(id);
+}
+
+/** Its paths within the box of its d1, else that box, else the font's box. */
+function measureType3(font: RFont, id: string | undefined, OPS: Record<string, number>): number[] | undefined {
   const list = id !== undefined ? font.charProcOperatorList?.get(id) : undefined;
   let declared: number[] | undefined, paths: number[] | undefined;
   if (list) {
