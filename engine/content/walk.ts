@@ -175,6 +175,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     const o = ops[k];
     const a = o.args;
     const n = (i: number) => a[i]?.num ?? 0;
+    if (o.op === 'gs') await softMask(a[a.length - 1]?.name);
     switch (o.op) {
       case 'q': stack.push([ctm, { ...ts }, fillPat, strokePat]); break;
       case 'Q': { const s = stack.pop(); if (s) { ctm = s[0]; ts = s[1]; fillPat = s[2]; strokePat = s[3]; } break; }
@@ -330,19 +331,19 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         await enter(s, v, mul(formMatrix(ctx, s), ctm));
         break;
       }
-      case 'gs': {
-        // a soft mask's group is content too: readers extract its text, so it is walked as a form,
-        // in the space of the matrix in force when the state is set
-        const name = a[a.length - 1]?.name;
-        const gs = name !== undefined ? lookupDict(ctx, lookupDict(ctx, resources.get(N('ExtGState')))?.get(N(name))) : undefined;
-        const sm = gs && lookupDict(ctx, gs.get(N('SMask')));
-        const g = sm?.get(N('G'));
-        const s = g && ctx.lookup(g);
-        if (!(g instanceof PDFRef) || !(s instanceof PDFStream)) break;
-        await enter(s, g, mul(formMatrix(ctx, s), ctm));
-        break;
-      }
     }
+  }
+
+  /**
+   * A soft mask's group is content too: readers extract its text, so it is walked as a form, in
+   * the space of the matrix in force when the graphics state is set.
+   */
+  async function softMask(name: string | undefined): Promise<void> {
+    const gs = name !== undefined ? lookupDict(ctx, lookupDict(ctx, resources.get(N('ExtGState')))?.get(N(name))) : undefined;
+    const sm = gs && lookupDict(ctx, gs.get(N('SMask')));
+    const g = sm?.get(N('G'));
+    const s = g && ctx.lookup(g);
+    if (g instanceof PDFRef && s instanceof PDFStream) await enter(s, g, mul(formMatrix(ctx, s), ctm));
   }
 
   /** Walks a form (or a soft mask's group) drawn under `mat`, with the text state in force. */
