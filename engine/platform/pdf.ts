@@ -38,24 +38,67 @@ export async function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: bool
  * entry of an object deciding; an object whose last entry is free with a newer generation goes.
  */
 function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
-  const status = new Map<number, { free: boolean; gen: number }>();
+  type Entries = Map<number, { free: boolean; gen: number }>;
+  const sections: { at: number; entries: Entries }[] = [];
   // only the tables are turned into text, from each "xref" keyword to the "trailer" after it
   for (let i = find(bytes, XREF, 0); i >= 0; i = find(bytes, XREF, i + 4)) {
     if (i > 0 && bytes[i - 1] !== 10 && bytes[i - 1] !== 13 && bytes[i - 1] !== 32) continue;
     const end = find(bytes, TRAILER, i);
     const text = latin1Of(bytes.subarray(i + 4, end < 0 ? bytes.length : end));
+    const entries: Entries = new Map();
     const sub = /(\d+)\s+(\d+)\s*[\r\n]+((?:\d{10}\s\d{5}\s[fn]\s{0,2})*)/g;
     for (const s of text.matchAll(sub)) {
       const first = Number(s[1]);
       let k = 0;
-      for (const e of s[3].matchAll(/\d{10}\s(\d{5})\s([fn])/g)) status.set(first + k++, { free: e[2] === 'f', gen: Number(e[1]) });
+      for (const e of s[3].matchAll(/\d{10}\s(\d{5})\s([fn])/g)) entries.set(first + k++, { free: e[2] === 'f', gen: Number(e[1]) });
+    }
+    sections.push({ at: i, entries });
+  }
+  // cross-reference streams, placed in the file where their object starts
+  for (const [ref, o] of ctx.enumerateIndirectObjects()) {
+    if (!(o instanceof PDFRawStream) || o.dict.get(PDFName.of('Type')) !== PDFName.of('XRef')) continue;
+    const entries = xrefStreamEntries(o);
+    const at = entries && find(bytes, [...`${ref.objectNumber} ${ref.generationNumber} obj`].map((c) => c.charCodeAt(0)), 0);
+    if (entries && at !== undefined && at >= 0) sections.push({ at, entries });
+  }
+  sections.sort((a, b) => a.at - b.at);
+  const status: Entries = new Map();
+  for (const sec of sections) for (const [n, e] of sec.entries) status.set(n, e);
+  if (!status.size) return;
+  for (const [ref, o] of ctx.enumerateIndirectObjects()) {
+    const st = status.get(ref.objectNumber);
+    const isXref = o instanceof PDFRawStream && o.dict.get(PDFName.of('Type')) === PDFName.of('XRef');
+    if (st?.free && !isXref && st.gen !== 65535 && ref.generationNumber < st.gen) ctx.delete(ref);
+  }
+}
+
+/** The entries of a cross-reference stream: free or in use, with the generation. */
+function xrefStreamEntries(s: PDFRawStream): Map<number, { free: boolean; gen: number }> | undefined {
+  const num = (o: PDFObject | undefined) => (o instanceof PDFNumber ? o.asNumber() : NaN);
+  const w = s.dict.get(PDFName.of('W'));
+  if (!(w instanceof PDFArray) || w.size() !== 3) return undefined;
+  const [a, b, c] = [0, 1, 2].map((k) => num(w.get(k)));
+  if (![a, b, c].every((x) => Number.isInteger(x) && x >= 0 && x <= 8)) return undefined;
+  const size = num(s.dict.get(PDFName.of('Size')));
+  const idx = s.dict.get(PDFName.of('Index'));
+  const ranges: number[] = idx instanceof PDFArray ? idx.asArray().map(num) : [0, size];
+  let data: Uint8Array;
+  try { data = streamBytes(s); } catch { return undefined; }
+  const out = new Map<number, { free: boolean; gen: number }>();
+  const row = a + b + c;
+  let p = 0;
+  const field = (len: number) => { let v = 0; for (let k = 0; k < len; k++) v = v * 256 + data[p++]; return v; };
+  for (let r = 0; r + 1 < ranges.length; r += 2) {
+    const first = ranges[r], count = ranges[r + 1];
+    if (!Number.isInteger(first) || !Number.isInteger(count)) return undefined;
+    for (let k = 0; k < count && p + row <= data.length; k++) {
+      const type = a ? field(a) : 1;
+      field(b);
+      const gen = field(c);
+      out.set(first + k, { free: type === 0, gen: type === 0 ? gen : type === 2 ? 0 : gen });
     }
   }
-  if (!status.size) return;
-  for (const [ref] of ctx.enumerateIndirectObjects()) {
-    const st = status.get(ref.objectNumber);
-    if (st?.free && st.gen !== 65535 && ref.generationNumber < st.gen) ctx.delete(ref);
-  }
+  return out;
 }
 
 const XREF = [120, 114, 101, 102], TRAILER = [116, 114, 97, 105, 108, 101, 114];
