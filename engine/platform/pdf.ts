@@ -84,8 +84,20 @@ function xrefStreamEntries(s: PDFRawStream): Map<number, { free: boolean; gen: n
   const ranges: number[] = idx instanceof PDFArray ? idx.asArray().map(num) : [0, size];
   let data: Uint8Array;
   try { data = streamBytes(s); } catch { return undefined; }
-  const out = new Map<number, { free: boolean; gen: number }>();
   const row = a + b + c;
+  // rows are often stored with a PNG predictor, which the library's decoder leaves on
+  const parms = s.dict.get(PDFName.of('DecodeParms'));
+  const pred = parms instanceof PDFDict ? num(parms.get(PDFName.of('Predictor'))) : NaN;
+  if (pred >= 10) {
+    const cols = num((parms as PDFDict).get(PDFName.of('Columns')));
+    if ((Number.isFinite(cols) ? cols : 1) !== row) return undefined;
+    const un = unpredict(data, row);
+    if (!un) return undefined;
+    data = un;
+  } else if (Number.isFinite(pred) && pred > 1) return undefined;
+  const total = ranges.reduce((n, v, k) => (k % 2 ? n + v : n), 0);
+  if (data.length < total * row) return undefined;
+  const out = new Map<number, { free: boolean; gen: number }>();
   let p = 0;
   const field = (len: number) => { let v = 0; for (let k = 0; k < len; k++) v = v * 256 + data[p++]; return v; };
   for (let r = 0; r + 1 < ranges.length; r += 2) {
@@ -96,6 +108,30 @@ function xrefStreamEntries(s: PDFRawStream): Map<number, { free: boolean; gen: n
       field(b);
       const gen = field(c);
       out.set(first + k, { free: type === 0, gen: type === 0 ? gen : type === 2 ? 0 : gen });
+    }
+  }
+  return out;
+}
+
+/** PNG-predicted rows of `row` bytes (each after its tag byte) back to plain bytes; nothing when a tag is unknown. */
+function unpredict(d: Uint8Array, row: number): Uint8Array | undefined {
+  const n = Math.floor(d.length / (row + 1));
+  const out = new Uint8Array(n * row);
+  for (let r = 0; r < n; r++) {
+    const tag = d[r * (row + 1)];
+    for (let k = 0; k < row; k++) {
+      const x = d[r * (row + 1) + 1 + k];
+      const left = k ? out[r * row + k - 1] : 0, up = r ? out[(r - 1) * row + k] : 0, ul = r && k ? out[(r - 1) * row + k - 1] : 0;
+      let v: number;
+      if (tag === 0) v = x;
+      else if (tag === 1) v = x + left;
+      else if (tag === 2) v = x + up;
+      else if (tag === 3) v = x + ((left + up) >> 1);
+      else if (tag === 4) {
+        const p = left + up - ul, pa = Math.abs(p - left), pb = Math.abs(p - up), pc = Math.abs(p - ul);
+        v = x + (pa <= pb && pa <= pc ? left : pb <= pc ? up : ul);
+      } else return undefined;
+      out[r * row + k] = v & 255;
     }
   }
   return out;
