@@ -42,12 +42,37 @@ function over(base: Parts | undefined, own: Parts): Parts {
   return { spaces: own.spaces.length ? own.spaces : base.spaces, chars, ranges: [...own.ranges, ...base.ranges], vertical: own.vertical ?? base.vertical };
 }
 
+/** Maps read in this session, by their stream: a large one is read once for all pages and checks. */
+const readOnce = new WeakMap<PDFStream, Promise<Parts | undefined>>();
+
 /** Parts of an embedded character map, and of the maps it builds on, a few levels deep. */
 async function embeddedParts(ctx: PDFContext, o: PDFObject | undefined, depth: number): Promise<Parts | undefined> {
   const s = o && ctx.lookup(o);
   if (depth > 4) return undefined;
   if (s instanceof PDFName) return namedParts(s.decodeText(), depth + 1);
   if (!(s instanceof PDFStream)) return undefined;
+  let p = readOnce.get(s);
+  if (!p) { p = streamParts(ctx, s, depth); readOnce.set(s, p); }
+  return p;
+}
+
+const HEX = new Int8Array(256).fill(-1);
+for (let c = 0; c < 10; c++) HEX[48 + c] = c;
+for (let c = 0; c < 6; c++) { HEX[65 + c] = 10 + c; HEX[97 + c] = 10 + c; }
+/** Bytes of hexadecimal digits, white space skipped, an odd last digit padded with 0. */
+const hexBytes = (h: string): number[] => {
+  const out: number[] = [];
+  let hi = -1;
+  for (let i = 0; i < h.length; i++) {
+    const v = HEX[h.charCodeAt(i) & 255];
+    if (v < 0) continue;
+    if (hi < 0) hi = v; else { out.push(hi * 16 + v); hi = -1; }
+  }
+  if (hi >= 0) out.push(hi * 16);
+  return out;
+};
+
+async function streamParts(ctx: PDFContext, s: PDFStream, depth: number): Promise<Parts | undefined> {
   const text = latin1(decodeStream(s));
   const own = emptyParts();
   const use = s.dict.get(PDFName.of('UseCMap'));
@@ -55,9 +80,9 @@ async function embeddedParts(ctx: PDFContext, o: PDFObject | undefined, depth: n
   const inText = /\/([^\s/<>[\]()]+)\s+usecmap/.exec(text)?.[1];
   const base = use ? await embeddedParts(ctx, use, depth + 1) : inText ? await namedParts(inText, depth + 1) : undefined;
   for (const b of blocks(text, 'codespacerange')) {
-    const t = [...b.matchAll(/<([0-9A-Fa-f\s]*)>/g)].map((m) => strBytes('<' + m[1] + '>'));
-    for (let i = 0; i + 1 < t.length; i += 2) {
-      if (t[i].length && t[i].length === t[i + 1].length && t[i].length <= 4) own.spaces.push({ len: t[i].length, lob: [...t[i]], hib: [...t[i + 1]] });
+    for (const m of b.matchAll(/<([0-9A-Fa-f\s]*)>\s*<([0-9A-Fa-f\s]*)>/g)) {
+      const lo = hexBytes(m[1]), hi = hexBytes(m[2]);
+      if (lo.length && lo.length === hi.length && lo.length <= 4) own.spaces.push({ len: lo.length, lob: lo, hib: hi });
     }
   }
   for (const b of blocks(text, 'cidrange')) {
