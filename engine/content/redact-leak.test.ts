@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc, PDFArray, PDFDict, PDFName, PDFStream } from '../platform/pdf';
 import { parseFont, type ParsedFont } from '../platform/fontparse';
 import { decodeStream } from './page';
-import { blackenHits, words } from '../../test/fixtures/content-check';
-import { builder } from '../../test/fixtures/content';
+import { blackenHits, decodedFile, words } from '../../test/fixtures/content-check';
+import { builder, hexOf } from '../../test/fixtures/content';
 import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } from '../../test/fixtures/leaks';
 import { pdftotext } from '../../test/tools';
 import { redact, pageText, fmt, latin1 } from './index';
@@ -116,5 +116,37 @@ describe('the program of a subset font after its glyphs went', () => {
       expect(after.w).not.toMatch(new RegExp(`(^| )${g} `));
     }
     for (const g of kept) expect(after.program.getGlyph(g)!.path.commands.length).toBeGreaterThan(0);
+  });
+});
+
+describe('text maps of fonts drawn elsewhere too', () => {
+  it('keeps the codes that a soft mask group or a form field still needs', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const group = b.form(`BT /F3 12 Tf 50 50 Td ${hexOf(b.sans, 'CRAYON')} Tj ET`);
+    (ctx.lookup(group) as any).dict.set(PDFName.of('Group'), ctx.obj({ S: 'Transparency', CS: 'DeviceGray' }));
+    const gs = ctx.obj({ Type: 'ExtGState', SMask: { S: 'Luminosity', G: group } });
+    b.page(`q /GS1 gs 0 0 10 10 re f Q BT /F3 12 Tf 50 200 Td ${hexOf(b.sans, 'Avant SECRET apres')} Tj ET`, { ExtGState: { GS1: gs } });
+    const bytes = await b.save();
+    const z = words(bytes).find((w) => w.word === 'SECRET')!;
+    const doc = await loadDoc(bytes);
+    expect((await redact(doc, 0, [{ l: z.l + 0.4, t: z.t, r: z.r - 0.4, b: z.b }])).glyphs).toBe(6);
+    const qdf = decodedFile(await saveDoc(doc));
+    const maps = [...qdf.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)].map((m) => m[1]).join('\n').toLowerCase();
+    for (const ch of 'CRAYON') expect(maps, ch).toContain('<' + ch.charCodeAt(0).toString(16).padStart(4, '0') + '>');
+    for (const ch of 'ST') expect(maps, ch).not.toContain('<' + ch.charCodeAt(0).toString(16).padStart(4, '0') + '>');
+  });
+
+  it('leaves whole the text map of a font that form fields write their values with', async () => {
+    const b = await builder();
+    b.page(`BT /F3 12 Tf 50 200 Td ${hexOf(b.sans, 'Avant SECRET apres')} Tj ET`);
+    b.doc.catalog.set(PDFName.of('AcroForm'), b.doc.context.obj({ Fields: [], DR: { Font: { F3: b.sans.ref } } }));
+    const bytes = await b.save();
+    const z = words(bytes).find((w) => w.word === 'SECRET')!;
+    const doc = await loadDoc(bytes);
+    expect((await redact(doc, 0, [{ l: z.l + 0.4, t: z.t, r: z.r - 0.4, b: z.b }])).glyphs).toBe(6);
+    const after = await saveDoc(doc);
+    expect(pdftotext(after)).not.toContain('SECRET');
+    expect(decodedFile(after).toLowerCase()).toContain('<0053>');
   });
 });

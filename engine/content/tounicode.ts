@@ -53,6 +53,12 @@ function drawers(doc: PDFDocument): [PDFStream, PDFDict | undefined][] {
         if (v instanceof PDFStream && v.dict.get(N('Subtype')) !== N('Image')) push(v, res);
       }
     }
+    // soft masks draw their group as content too
+    const gs = res && lookupDict(ctx, res.get(N('ExtGState')));
+    for (const k of gs ? gs.keys() : []) {
+      const sm = lookupDict(ctx, lookupDict(ctx, gs!.get(k))?.get(N('SMask')));
+      if (sm) push(sm.get(N('G')), res);
+    }
     const fonts = res && lookupDict(ctx, res.get(N('Font')));
     for (const k of fonts ? fonts.keys() : []) {
       const f = lookupDict(ctx, fonts!.get(k));
@@ -157,7 +163,11 @@ function writeMap(spaces: string[], entries: MapEntry[]): string {
 export function pruneFonts(doc: PDFDocument, fonts: Map<PDFDict, FontMetrics>): void {
   if (!fonts.size) return;
   const ctx = doc.context;
-  const withMap = new Map([...fonts].filter(([f]) => ctx.lookup(f.get(N('ToUnicode'))) instanceof PDFStream || f.get(N('Subtype')) === N('Type0')));
+  // a font that form fields write their values with may show any code later: it stays whole
+  const dr = lookupDict(ctx, lookupDict(ctx, lookupDict(ctx, doc.catalog.get(N('AcroForm')))?.get(N('DR')))?.get(N('Font')));
+  const forFields = new Set<PDFDict>();
+  for (const k of dr ? dr.keys() : []) { const f = lookupDict(ctx, dr!.get(k)); if (f) forFields.add(f); }
+  const withMap = new Map([...fonts].filter(([f]) => !forFields.has(f) && (ctx.lookup(f.get(N('ToUnicode'))) instanceof PDFStream || f.get(N('Subtype')) === N('Type0'))));
   if (!withMap.size) return;
   const used = codesInUse(doc, withMap);
   if (!used) return;
