@@ -260,7 +260,8 @@ export function parse(s: string): ContentOp[] {
     const t = readToken(s, i);
     if (t.operand) { args.push(t.operand); i = t.end; continue; }
     let op = t.keyword!;
-    // an image start glued to the number before it is no image readers agree on: a plain word
+    // an image start glued to the number before it has no end that a rewrite keeps for sure: it is
+    // told apart, and redaction refuses such a stream
     const prev = args[args.length - 1];
     if (op === 'BI' && prev?.num !== undefined && s.startsWith(prev.raw + 'BI', i - prev.raw.length)) op = 'BI?';
     if (op === 'BI') {

@@ -150,3 +150,13 @@ describe('text maps of fonts drawn elsewhere too', () => {
     expect(decodedFile(after).toLowerCase()).toContain('<0053>');
   });
 });
+
+describe('an inline image glued to the number before it', () => {
+  it('makes the redaction refuse, as readers may draw a picture there', async () => {
+    const b = await builder();
+    b.page(`q 100 0 0 20 50 100 cm 0BI /W 2 /H 1 /BPC 8 /CS /G ID \u0080\u0080 EI Q BT /F1 12 Tf 50 200 Td (Avant SECRET apres) Tj ET`);
+    const bytes = await b.save();
+    const z = words(bytes).find((w) => w.word === 'SECRET')!;
+    await expect(redact(await loadDoc(bytes), 0, [{ l: z.l + 0.4, t: z.t, r: z.r - 0.4, b: z.b }])).rejects.toThrow(UNREADABLE);
+  });
+});

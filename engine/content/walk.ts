@@ -321,6 +321,8 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         }
         break;
       }
+      // an image start glued to a number: readers may draw a picture there that this reading cannot place
+      case 'BI?': if (!run.textOnly) throw new Error(UNREADABLE); break;
       case 'BI': {
         if (run.textOnly) break;
         const box = boxUnder(ctm, 0, 0, 1, 1);
