@@ -101,7 +101,9 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
       const spacing = (g.isSpace ? st.tw : 0) + st.tc;
       const w = Number(g.width) || 0;
       // text space of the glyph: the pen, then the font size and horizontal scaling
-      const pen: M6 = font.vertical ? [size * th, 0, 0, size, st.x, st.y + st.rise - x] : [size * th, 0, 0, size, st.x + x * th, st.y + st.rise];
+      // a negative size turns the glyphs upside down as well as back to front
+      const sy = size * st.dir;
+      const pen: M6 = font.vertical ? [size * th, 0, 0, sy, st.x, st.y + st.rise - x] : [size * th, 0, 0, sy, st.x + x * th, st.y + st.rise];
       const T = mul(pen, base);
       const adv = w * fm[0];
       const l = font.vertical ? -adv / 2 : 0, r = font.vertical ? adv / 2 : adv;

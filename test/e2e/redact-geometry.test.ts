@@ -106,6 +106,8 @@ const CASES: Case[] = [
   { name: 'horizontal scaling 0 on the word', content: row('/F1 12 Tf 40 150 Td', '0 Tz (SECRET) Tj 100 Tz') },
   { name: 'text rise and word spacing', content: row('/F1 12 Tf 40 150 Td 8 Tw', '6 Ts (SECRET) Tj 0 Ts') },
   { name: 'font size 0 on the word', content: row('/F1 12 Tf 40 150 Td', '/F1 0 Tf (SECRET) Tj /F1 12 Tf') },
+  { name: 'a negative font size on the word (drawn turned over, leftwards)',
+    content: 'BT /F1 12 Tf 40 150 Td [(AVANT) -9000] TJ /F1 -12 Tf (SECRET) Tj /F1 12 Tf [-6000 (APRES)] TJ ET' },
   { name: 'a text matrix that flattens the text', content: plain('1 0 0 0 40 150') },
   { name: 'a skewing text matrix', content: plain('1 0 0.8 1 40 150') },
   { name: 'a text matrix turned 45°', content: plain('0.7071 0.7071 -0.7071 0.7071 60 40') },
