@@ -1,6 +1,6 @@
 // The check that closes every redaction: the page read again by the renderer, glyph by glyph, and
 // no character left under a zone. A redaction that this check refuses is not stored.
-import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, type PDFObject } from '../platform/pdf';
+import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../platform/pdf';
 import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../platform/render';
 import type { Rect } from './display';
 
@@ -201,6 +201,12 @@ async function pageAlone(doc: PDFDocument, i: number): Promise<Uint8Array> {
   const page = tmp.addPage();
   for (const [k, v] of copied.entries()) if (k !== N('Parent') && k !== N('Type')) page.node.set(k, v);
   if (!copied.get(N('MediaBox'))) page.node.set(N('MediaBox'), tmp.context.obj([0, 0, 612, 792]));
+  // pictures place no letter: a pixel stands for each, so a page of large images is checked quickly
+  for (const [ref, o] of tmp.context.enumerateIndirectObjects()) {
+    if (o instanceof PDFStream && o.dict.get(N('Subtype')) === N('Image')) {
+      tmp.context.assign(ref, tmp.context.stream(new Uint8Array([128]), { Type: 'XObject', Subtype: 'Image', Width: 1, Height: 1, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }));
+    }
+  }
   return tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
 }
 
