@@ -223,7 +223,8 @@ describe('the word selection over a Type 3 word', () => {
     // capitals 7.2 wide, the space 3.6: "SECRET" runs from 139.6 to 182.8, "APRES" starts at 186.4
     const bytes = await build({ name: '', font: (d) => type3(d), content: 'BT /F7 12 Tf 100 150 Td (AVANT SECRET APRES) Tj ET' });
     expect(await openBytes(bytes, 'type3.pdf')).toBe(true);
-    const chunks = await textChunks(0);
+    // the chunks as the editor reads them for its page
+    const chunks = await textChunks(0, S.pdf, { letters: true });
     const y = 300 - 150 - 3;
     const [rect] = markRects(chunks, { x: 141, y }, { x: 181, y });
     expect(rect.l).toBeCloseTo(139.6, 1);
