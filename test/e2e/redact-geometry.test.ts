@@ -9,6 +9,7 @@ import { PDFDocument, PDFName, StandardFonts, type PDFRef } from '../../engine/p
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { OrvelEditor } from '../../editor';
 import { textChunks, markRects } from '../../engine/text';
+import { type3 } from '../fixtures/type3';
 import { checkRedacted, leftUnder, incompleteMessage } from '../../engine/content/leftover';
 
 const cmd = commands as any;
@@ -60,21 +61,6 @@ function zoneOver(items: Item[], word: string): Zone {
 
 /** The letters of a text, sorted: what a reader finds, whatever the order it reads them in. */
 const letters = (t: string) => [...t.replace(/\s/g, '')].sort().join('');
-
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
-/** A Type 3 font of capitals, each a filled box; `proc` gives a glyph's program. */
-function type3(doc: PDFDocument, o: { bbox?: number[]; matrix?: number[]; proc?: (w: number) => string; width?: number } = {}): PDFRef {
-  const ctx = doc.context;
-  const w = o.width ?? 600;
-  const procs: Record<string, PDFRef> = { space: ctx.register(ctx.flateStream('300 0 d0')) };
-  for (const ch of LETTERS) procs[ch] = ctx.register(ctx.flateStream(o.proc ? o.proc(w) : `${w} 0 0 0 ${w - 60} 700 d1 20 0 ${w - 80} 700 re f`));
-  return ctx.register(ctx.obj({
-    Type: 'Font', Subtype: 'Type3', FontBBox: o.bbox ?? [0, 0, 0, 0], FontMatrix: o.matrix ?? [0.001, 0, 0, 0.001, 0, 0],
-    FirstChar: 32, LastChar: 90, Widths: [300, ...new Array(32).fill(0), ...new Array(26).fill(w)], CharProcs: procs,
-    Encoding: { Type: 'Encoding', Differences: [32, PDFName.of('space'), 65, ...[...LETTERS].map((c) => PDFName.of(c))] }, Resources: {},
-  }));
-}
 
 /** A simple font as office programs write it: a name, no widths, no program. */
 function bare(doc: PDFDocument, base: string): PDFRef {
