@@ -106,8 +106,11 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
       const pen: M6 = font.vertical ? [size * th, 0, 0, sy, st.x, st.y + st.rise - x] : [size * th, 0, 0, sy, st.x + x * th, st.y + st.rise];
       const T = mul(pen, base);
       const adv = w * fm[0];
-      const l = font.vertical ? -adv / 2 : 0, r = font.vertical ? adv / 2 : adv;
-      const q = [...at(T, l, -0.22), ...at(T, r, -0.22), ...at(T, r, 0.85), ...at(T, l, 0.85)];
+      // written top to bottom, a glyph hangs from the pen by its position vector (half its width, 0.88 by default)
+      const vx = font.vertical ? (Number(g.vmetric?.[1]) || w / 2) * fm[0] : 0;
+      const vy = font.vertical ? (Number.isFinite(Number(g.vmetric?.[2])) ? Number(g.vmetric![2]) : 880) * fm[0] : 0;
+      const l = -vx, r = adv - vx, b = -vy - 0.22, t = -vy + 0.85;
+      const q = [...at(T, l, b), ...at(T, r, b), ...at(T, r, t), ...at(T, l, t)];
       const box = font.isType3Font ? type3Box(font, g.operatorListId, OPS) : undefined;
       let drawn: number[] | undefined;
       if (box) {

@@ -10,7 +10,9 @@ import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { OrvelEditor } from '../../editor';
 import { textChunks, markRects } from '../../engine/text';
 import { type3 } from '../fixtures/type3';
-import { checkRedacted, leftUnder, incompleteMessage } from '../../engine/content/leftover';
+import { checkRedacted, leftUnder, incompleteMessage, placedChars } from '../../engine/content/leftover';
+import { fontParser } from '../../engine/platform/fontparse';
+import { PDFDict } from '../../engine/platform/pdf';
 
 const cmd = commands as any;
 void host;
@@ -219,5 +221,33 @@ describe('the word selection over a Type 3 word', () => {
     const pop: string = await cmd.pdftotext(b64(S.bytes!));
     expect(pop.replace(/\s+/g, ' ').trim()).toBe('AVANT APRES');
     expect(letters(words(await rendererItems(S.bytes!)))).toBe(letters('AVANT APRES'));
+  });
+});
+
+describe('text written down its column', () => {
+  it('is measured where the renderer draws it: the top of a column goes, the rest and the next column stay', async () => {
+    const ttf = Uint8Array.from(atob(String((await cmd.runTool('openssl', ['base64', '-A', '-in', '/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf'])).stdout)), (c) => c.charCodeAt(0));
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontParser as any);
+    const font = await doc.embedFont(ttf, { subset: false });
+    const page = doc.addPage([400, 400]);
+    page.drawText('SECRET', { x: 100, y: 350, size: 20, font });
+    page.drawText('APRES', { x: 140, y: 350, size: 20, font });
+    const turned = await PDFDocument.load(await doc.save());
+    for (const [, obj] of turned.context.enumerateIndirectObjects()) {
+      if (obj instanceof PDFDict && obj.get(PDFName.of('Subtype')) === PDFName.of('Type0')) obj.set(PDFName.of('Encoding'), PDFName.of('Identity-V'));
+    }
+    const bytes = await turned.save();
+    // the renderer's own glyphs of the first column's top three letters
+    const pdf = await openRenderDoc(bytes);
+    let top: number[][];
+    try { top = (await placedChars(await pdf.getPage(1))).slice(0, 3).map((c) => c.quad); } finally { closeRenderDoc(pdf); }
+    const xs = top.flatMap((q) => [q[0], q[2], q[4], q[6]]), ys = top.flatMap((q) => [q[1], q[3], q[5], q[7]]);
+    const zone = { l: Math.min(...xs) + 0.5, t: Math.min(...ys) + 0.5, r: Math.max(...xs) - 0.5, b: Math.max(...ys) - 0.5 };
+    expect(await openBytes(bytes, 'colonnes.pdf')).toBe(true);
+    const stats = await modify((d) => OrvelEditor.redactPage(d, 0, [zone]));
+    expect(stats.glyphs).toBe(3);
+    const pop: string = await cmd.pdftotext(b64(S.bytes!));
+    expect(letters(pop)).toBe(letters('RET APRES'));
   });
 });
