@@ -158,7 +158,8 @@ export function move(p: Pt): void {
   } else if (tool === 'redact') {
     E.live = { type: 'redact', l: d[0], t: d[1], r: p[0], b: p[1] };
   } else if (tool === 'ellipse' || tool === 'line' || tool === 'arrow') {
-    E.live = { type: 'shape', kind: tool, x1: d[0], y1: d[1], x2: p[0], y2: p[1], color: black(E.color, '#C62828'), width: E.width, annot: true };
+    // shapes take the colour as chosen: black is a colour a drawing needs, not a stand-in for red
+    E.live = { type: 'shape', kind: tool, x1: d[0], y1: d[1], x2: p[0], y2: p[1], color: E.color, width: E.width, annot: true };
   } else if (tool === 'ocrzone' || tool === 'tablezone' || tool === 'snapzone') {
     E.live = { type: 'redact', l: d[0], t: d[1], r: p[0], b: p[1], zone: tool };
   } else if (tool === 'callout') {
