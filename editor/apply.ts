@@ -8,7 +8,8 @@ import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
 import { run, toast, choice2, confirm2 } from '../screens/ui';
-import { E, dropPending, pageEditCount, pendingCount, refText, type Rect4 } from './state';
+import { E, dropPending, pageEditCount, pendingCount, pendingOverflow, refText, type Rect4 } from './state';
+import { tooManyText } from './fit';
 import { imageEdits } from './images';
 
 export type { RedactStats };
@@ -208,7 +209,9 @@ export async function leaveEditor(go: Nav): Promise<boolean> {
   await commitInline();
   const n = pendingCount();
   if (!n) { await go(); return true; }
-  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.', 'Appliquer', 'Abandonner');
+  const over = pendingOverflow();
+  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.'
+    + (over > 0 ? ' ' + tooManyText(over) + ' : le texte modifié recouvrira le texte qui le suit.' : ''), 'Appliquer', 'Abandonner');
   if (yes === undefined) return false;
   if (yes) return applyItems(go);
   dropPending();

@@ -47,6 +47,9 @@ const CSS = `
 .ed-inline-bar .ib.active { background: color-mix(in srgb, var(--accent) 16%, transparent); }
 .ed-inline-font { max-width: 160px; overflow: hidden; text-overflow: ellipsis; font-size: 12px; color: var(--muted); margin: 0 4px; }
 .ed-inline-size { width: 58px; }
+.ed-inline-bar { flex-wrap: wrap; max-width: calc(100vw - 24px); }
+.ed-inline-warn { flex-basis: 100%; color: #C62828; font-size: 12px; font-weight: 600; padding: 2px 4px 1px; white-space: normal; }
+.ed-inline-warn[hidden] { display: none; }
 .ed-inline-bar input[type=color] { width: 30px; height: 26px; padding: 0; border: 0; background: none; }
 `;
 

@@ -6,11 +6,12 @@ import { images as pageImages } from '../engine/content';
 import { list as listComments } from '../engine/annots';
 import { list as listFields } from '../engine/forms';
 import { listLinks } from '../engine/structure';
-import { h, ic, ib } from '../screens/ui';
+import { h, ic, ib, confirm2 } from '../screens/ui';
 import { shell } from '../screens/shell';
 import { chooseFrom } from '../screens/choose';
 import { lazyRaster } from '../screens/raster';
-import { E, resetPage, undoLast } from './state';
+import { E, pendingOverflow, resetPage, undoLast } from './state';
+import { tooManyText } from './fit';
 import { TOOLS, PALETTE, TOOL_IDS, hintFor, toolReady } from './tools';
 import { draw, drawHooks, setOverlay, clearSnaps, pageSize } from './draw';
 import { installPointer } from './pointer';
@@ -119,6 +120,10 @@ function editorBar(): HTMLElement {
 export async function validate(): Promise<void> {
   const i = S.page;
   if (E.inline) await E.inline.done(true);
+  // a paragraph that grew runs over the text below it: the user decides before it reaches the file
+  const over = pendingOverflow();
+  if (over > 0 && !await confirm2('Le paragraphe ne tient plus', tooManyText(over)
+    + ' : le texte modifié recouvrira le texte qui le suit. Raccourcissez-le ou réduisez sa taille, ou appliquez quand même.', 'Appliquer quand même')) return;
   await applyItems(toDoc(i));
 }
 
