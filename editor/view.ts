@@ -72,7 +72,9 @@ export function layout(): void {
   if (!screen) return;
   const [pw, ph] = pageSize();
   const cw = screen.center.clientWidth || (globalThis.innerWidth || 1280) - 480;
-  const avail = cw - 48;
+  const cs = globalThis.getComputedStyle?.(screen.stage);
+  const pad = cs ? (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0) : 48;
+  const avail = cw - pad;
   E.k = (Math.min(1100, Math.max(50, avail)) / (pw || 1)) * E.zoom;
   const W = pw * E.k, H = ph * E.k;
   const dpr = globalThis.devicePixelRatio || 1;
@@ -113,8 +115,19 @@ function editorBar(): HTMLElement {
     ib('arrow-back-up', '', () => { undoLast(); draw(); }, { title: 'Annuler le dernier ajout' }),
     ib('copy', 'Toutes les pages', () => { void applyAll(); }, { title: 'Reproduire ces ajouts sur toutes les pages (ex. effacer un pied de page)' }),
     ib('x', 'Fermer', () => { void leaveEditor(toDoc(i)); }, { title: 'Fermer l\'éditeur (les ajouts non validés sont proposés)' }),
+    // a narrow window has no room for the tool panel beside the page: it opens over it
+    ib('tools', 'Outils', () => toggleDrawer(), { title: 'Outils et couleurs', cls: 'ed-tools-btn' }),
     h('button', { type: 'button', class: 'btn primary ed-ok', onclick: () => { void validate(); } }, ic('check'), ' Valider'));
 }
+
+/** Opens or closes the tool panel over the page (narrow windows only show it so). */
+export function toggleDrawer(open?: boolean): void {
+  if (!screen) return;
+  const on = open ?? !screen.props.classList.contains('ed-drawer');
+  screen.props.classList.toggle('ed-drawer', on);
+  document.querySelector('.ed-tools-btn')?.classList.toggle('active', on);
+}
+const narrow = () => !!globalThis.matchMedia?.('(max-width: 900px)').matches;
 
 /** "Valider": commits an open in-place edit, applies everything, shows the document. */
 export async function validate(): Promise<void> {
@@ -145,11 +158,12 @@ function toolPanel(props: HTMLElement): void {
     h('div', { class: 'ed-label' }, 'Épaisseur'), width,
     h('hr', { class: 'ed-rule' }),
     h('div', { class: 'ed-label' }, 'Tous les outils'),
-    ...TOOLS.map((t) => row(t.icon, t.label, () => { setTool(t.id); }, { tool: t.id, disabled: !toolReady(t.id) })),
+    ...TOOLS.map((t) => row(t.icon, t.label, () => { setTool(t.id); if (narrow()) toggleDrawer(false); }, { tool: t.id, disabled: !toolReady(t.id) })),
     row('photo', 'Image', () => chooseFrom('fileImageOne')),
     row('signature', 'Signature', () => panelHooks.signature?.(), { disabled: !panelHooks.signature }),
     row('forms', 'Détecter les champs', () => panelHooks.detectFields?.(),
       { title: 'Créer les champs des lignes « ____ » et cases « ☐ » de la page', disabled: !panelHooks.detectFields }),
+    ib('x', '', () => toggleDrawer(false), { title: 'Fermer le panneau des outils', cls: 'ed-drawer-x' }),
   );
 }
 
@@ -260,6 +274,7 @@ export function editorView(app: HTMLElement): void {
   E.bgAt = (c: TextChunk) => (E.base ? bgOf(E.base, pageSize()[0], c) : '#ffffff');
   if (panelHooks.detectFields) E.detectFields = panelHooks.detectFields;
   installPointer(overlay);
+  overlay.addEventListener('pointerdown', () => toggleDrawer(false));
   refreshTools();
   layout();
   requestAnimationFrame(() => layout());

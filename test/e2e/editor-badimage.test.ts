@@ -1,7 +1,7 @@
 import { host } from './hosted';
 import './editor-page';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { boot, toasts, waitFor } from './boot';
 import { S } from '../../engine/core';
 import { E, OrvelEditor } from '../../editor';
@@ -11,6 +11,7 @@ beforeAll(async () => {
   host.on('open', { data: null });
   await boot();
 });
+afterAll(async () => { await page.viewport(414, 896); });
 afterEach(() => { OrvelEditor.dropPending(); document.querySelectorAll('.toast').forEach((t) => t.remove()); });
 
 
@@ -85,6 +86,8 @@ describe('applying fails on the way to another screen', () => {
     ['"Valider"', () => button('Valider'), false],
   ])('%s: a failed apply keeps the page and its pending changes until the user applies or abandons them', async (_road, target, asks) => {
     const { drag } = await import('./editor-helpers');
+    // a window wide enough for the page thumbnails beside the editor
+    await page.viewport(1280, 800);
     await openInEditor(await undrawable(2), 0, 'redact');
     await drag([310, 50], [350, 90]);
     const before = S.bytes;
