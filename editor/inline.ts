@@ -76,6 +76,7 @@ export async function editInPlace(c: TextChunk): Promise<void> {
     const n = same ? 0 : tooMany(text);
     warn.textContent = n > 0 ? tooManyText(n) : '';
     warn.hidden = n <= 0;
+    placeBar();
   };
 
   const restyle = () => {
@@ -99,7 +100,8 @@ export async function editInPlace(c: TextChunk): Promise<void> {
       color: colorField.value,
       background: style.bg,
     });
-    Object.assign(bar.style, { left: Math.max(0, frame.l * k) + 'px', top: Math.max(0, (frame.t - 4) * k - 40) + 'px' });
+    barTop = (frame.t - 4) * k;
+    Object.assign(bar.style, { left: Math.max(0, frame.l * k) + 'px' });
     boldBtn.classList.toggle('active', bold);
     italicBtn.classList.toggle('active', italic);
     paraBtn?.classList.toggle('active', block);
@@ -107,6 +109,9 @@ export async function editInPlace(c: TextChunk): Promise<void> {
     label.title = font.label;
     showFit();
   };
+  // the bar stands above the text it edits, however tall the warning makes it
+  let barTop = 0;
+  const placeBar = () => { bar.style.top = Math.max(0, barTop - Math.max(40, bar.offsetHeight + 4)) + 'px'; };
 
   const reResolve = async () => {
     label.textContent = 'Recherche de la police…';
