@@ -54,26 +54,28 @@ async function words(bytes: Uint8Array): Promise<Word[]> {
 
 const abstractLine = () => E.chunks!.find((c) => c.text.startsWith('Dynamic languages such as JavaScript'))!;
 
-describe('a serif text whose embedded program cannot write the new letters', () => {
-  it('is rewritten in Times, not Helvetica, and poppler finds Times in the file', async () => {
+describe('a text whose embedded program cannot write the new letters', () => {
+  it.each([
+    ['a serif line (NimbusRomNo9L)', 'Dynamic languages such as JavaScript', 'Les langages dynamiques comme JavaScript sont plus durs à com-', 'Times-Roman'],
+    ['a fixed-width line (CMTT9)', 'edwsmith', 'équipe.contact', 'Courier'],
+  ])('%s is rewritten in its standard family, not Helvetica, and poppler finds it in the file', async (_n, start, text, want) => {
     await openInEditor(paper, 0, 'edit');
-    const c = abstractLine();
+    const c = E.chunks!.find((x) => x.text.includes(start))!;
     expect(c).toBeDefined();
     await openOn(c);
     // one line only, so that nothing runs over the text below
     if (document.querySelector('[title="Paragraphe entier / ligne seule"].active')) {
       await userEvent.click(button('Paragraphe entier / ligne seule'));
     }
-    type('Les langages dynamiques comme JavaScript sont plus durs à com-');
+    type(text);
     await E.inline!.done(true);
-    const text = E.items.find((i) => i.type === 'text') as any;
-    expect(text.std ?? '').not.toBe('Helvetica');
+    expect((E.items.find((i) => i.type === 'text') as any).std).toBe(want.split('-')[0]);
     button('Valider').click();
     await waitFor(() => S.view === 'doc', 30_000, 'applied');
     const names = (t: string) => new Set(t.split('\n').slice(2).map((l) => l.split(/\s+/)[0]).filter(Boolean));
     const old = names(await pdffonts(paper));
     const added = [...names(await pdffonts(S.bytes!))].filter((f) => !old.has(f));
-    expect(added).toEqual(['Times-Roman']);
+    expect(added).toEqual([want]);
   });
 });
 
