@@ -133,6 +133,20 @@ describe('a paragraph that needs more lines than it had', () => {
     expect(lines.size).toBe(n);
   });
 
+  it('leaving the page with it pending says so in the question', async () => {
+    await openInEditor(paper, 0, 'edit');
+    await openOn(abstractLine());
+    type(box()!.textContent + ' ' + longer);
+    await waitFor(() => warning() && !warning()!.hidden, 5000, 'warning');
+    const n = /(\d+) lignes? de trop/.exec(warning()!.textContent!)![1];
+    await userEvent.click(button('Page suivante'));
+    await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Appliquer les modifications ?', 5000, 'question');
+    expect(document.querySelector('.dialog')!.textContent).toContain(`Le paragraphe ne tient plus : ${n} ligne`);
+    await userEvent.click(button('Abandonner', document.querySelector('.dialog')!));
+    await waitFor(() => E.page === 1, 10_000, 'next page');
+    expect(E.items).toHaveLength(0);
+  });
+
   it('a shorter paragraph says nothing', async () => {
     await openInEditor(paper, 0, 'edit');
     await openOn(abstractLine());
