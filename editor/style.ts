@@ -29,7 +29,7 @@ const CSS = `
 }
 /* a phone-sized window: the page gets the width; pages are reached with the bar's arrows */
 @media (max-width: 600px) {
-  .workspace:has(.ed-center) > .sidepanel { display: none; }
+  .ed-workspace > .sidepanel { display: none; }
   .ed-stage { padding: 10px; }
 }
 .center.ed-center { container-type: inline-size; }

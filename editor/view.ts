@@ -252,6 +252,8 @@ export function editorView(app: HTMLElement): void {
   shown = { bytes: S.bytes, page: i };
   const token = ++loadToken;
   const slots = shell(app);
+  // narrow windows style the frame around the editor (see the editor's style sheet)
+  app.querySelector('.workspace')?.classList.add('ed-workspace');
   const overlay = h('canvas', { class: 'ed-overlay' });
   const baseHolder = h('div', { class: 'ed-baseholder' });
   const barHost = h('div', { class: 'ed-barhost' });
