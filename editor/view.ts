@@ -305,6 +305,10 @@ export function installEditorKeys(): void {
     layout();
   });
   document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && editorShown() && screen?.props.classList.contains('ed-drawer') && !document.querySelector('.backdrop')) {
+      toggleDrawer(false);
+      return;
+    }
     if (!editorShown() || !E.poly || document.querySelector('.backdrop')) return;
     if (ev.key === 'Enter') { ev.preventDefault(); finishPoly(); }
     else if (ev.key === 'Escape') { ev.preventDefault(); E.poly = null; E.polyHover = null; draw(); }

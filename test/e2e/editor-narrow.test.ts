@@ -69,7 +69,7 @@ describe('at 390 × 844', () => {
     expect((await annotations(S.bytes!)).map((a) => a.subtype)).toEqual(['Square']);
   });
 
-  it('the panel closes from its own button', async () => {
+  it('the panel closes from its own button and with Escape', async () => {
     await page.viewport(390, 844);
     await openInEditor(doc, 0, 'select');
     await userEvent.click(button('Outils et couleurs'));
@@ -77,6 +77,10 @@ describe('at 390 × 844', () => {
     await userEvent.click(button('Fermer le panneau des outils'));
     expect(reachable(row('Déplacer'))).toBe(false);
     expect(reachable(button('Valider'))).toBe(true);
+    await userEvent.click(button('Outils et couleurs'));
+    expect(reachable(row('Déplacer'))).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect(reachable(row('Déplacer'))).toBe(false);
   });
 });
 
