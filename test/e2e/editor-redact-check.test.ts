@@ -36,8 +36,7 @@ describe('the renderer check on the editor road', () => {
     expect(E.items).toHaveLength(1);
     const seen = new Set(toasts());
     button('Valider').click();
-    await waitFor(() => S.view === 'doc', 20_000, 'document screen');
-    await waitFor(() => toasts().some((t) => !seen.has(t)), 10_000, 'message');
+    await waitFor(() => toasts().some((t) => !seen.has(t)), 20_000, 'message');
     const said = toasts().filter((t) => !seen.has(t));
     const text = await pdftext(S.bytes!);
     if (S.hist.length === hist + 1) {
@@ -48,6 +47,9 @@ describe('the renderer check on the editor road', () => {
       expect(said).toContain("Erreur : Caviardage incomplet : 7 caractères restent sous les zones. Le document n'a pas été modifié");
       expect(S.bytes).toBe(opened);
       expect(S.hist.length).toBe(hist);
+      // the editor stays on the page with the zone still pending
+      expect(S.view).toBe('editor');
+      expect(E.items).toHaveLength(1);
     }
   });
 });
