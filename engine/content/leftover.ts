@@ -1,6 +1,6 @@
 // The check that closes every redaction: the page read again by the renderer, glyph by glyph, and
 // no character left under a zone. A redaction that this check refuses is not stored.
-import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, type PDFObject } from '../platform/pdf';
+import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../platform/pdf';
 import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../platform/render';
 import type { Rect } from './display';
 
@@ -101,11 +101,16 @@ export async function placedChars(page: RenderPage): Promise<PlacedChar[]> {
       const spacing = (g.isSpace ? st.tw : 0) + st.tc;
       const w = Number(g.width) || 0;
       // text space of the glyph: the pen, then the font size and horizontal scaling
-      const pen: M6 = font.vertical ? [size * th, 0, 0, size, st.x, st.y + st.rise - x] : [size * th, 0, 0, size, st.x + x * th, st.y + st.rise];
+      // a negative size turns the glyphs upside down as well as back to front
+      const sy = size * st.dir;
+      const pen: M6 = font.vertical ? [size * th, 0, 0, sy, st.x, st.y + st.rise - x] : [size * th, 0, 0, sy, st.x + x * th, st.y + st.rise];
       const T = mul(pen, base);
       const adv = w * fm[0];
-      const l = font.vertical ? -adv / 2 : 0, r = font.vertical ? adv / 2 : adv;
-      const q = [...at(T, l, -0.22), ...at(T, r, -0.22), ...at(T, r, 0.85), ...at(T, l, 0.85)];
+      // written top to bottom, a glyph hangs from the pen by its position vector (half its width, 0.88 by default)
+      const vx = font.vertical ? (Number(g.vmetric?.[1]) || w / 2) * fm[0] : 0;
+      const vy = font.vertical ? (Number.isFinite(Number(g.vmetric?.[2])) ? Number(g.vmetric![2]) : 880) * fm[0] : 0;
+      const l = -vx, r = adv - vx, b = -vy - 0.22, t = -vy + 0.85;
+      const q = [...at(T, l, b), ...at(T, r, b), ...at(T, r, t), ...at(T, l, t)];
       const box = font.isType3Font ? type3Box(font, g.operatorListId, OPS) : undefined;
       let drawn: number[] | undefined;
       if (box) {
@@ -199,6 +204,12 @@ async function pageAlone(doc: PDFDocument, i: number): Promise<Uint8Array> {
   const page = tmp.addPage();
   for (const [k, v] of copied.entries()) if (k !== N('Parent') && k !== N('Type')) page.node.set(k, v);
   if (!copied.get(N('MediaBox'))) page.node.set(N('MediaBox'), tmp.context.obj([0, 0, 612, 792]));
+  // pictures place no letter: a pixel stands for each, so a page of large images is checked quickly
+  for (const [ref, o] of tmp.context.enumerateIndirectObjects()) {
+    if (o instanceof PDFStream && o.dict.get(N('Subtype')) === N('Image')) {
+      tmp.context.assign(ref, tmp.context.stream(new Uint8Array([128]), { Type: 'XObject', Subtype: 'Image', Width: 1, Height: 1, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }));
+    }
+  }
   return tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
 }
 

@@ -76,10 +76,11 @@ function clip(p: number[], z: PdfRect): number[] {
  * centre: it is drawn there, at no size.
  */
 export function quadHit(zones: PdfRect[], q: number[]): boolean {
-  const area = Math.abs(area2(q)) / 2;
-  const cx = (q[0] + q[2] + q[4] + q[6]) / 4, cy = (q[1] + q[3] + q[5] + q[7]) / 4;
   const x0 = Math.min(q[0], q[2], q[4], q[6]), x1 = Math.max(q[0], q[2], q[4], q[6]);
   const y0 = Math.min(q[1], q[3], q[5], q[7]), y1 = Math.max(q[1], q[3], q[5], q[7]);
+  if (!zones.some((z) => !(x1 < z[0] || x0 > z[2] || y1 < z[1] || y0 > z[3]))) return false;
+  const area = Math.abs(area2(q)) / 2;
+  const cx = (q[0] + q[2] + q[4] + q[6]) / 4, cy = (q[1] + q[3] + q[5] + q[7]) / 4;
   const flat = !(area > 1e-12 * Math.max(1, (x1 - x0) * (y1 - y0)));
   for (const z of zones) {
     if (x1 < z[0] || x0 > z[2] || y1 < z[1] || y0 > z[3]) continue;
@@ -93,8 +94,10 @@ export function quadHit(zones: PdfRect[], q: number[]): boolean {
 
 /** The corners of the rectangle (x0, y0)–(x1, y1) under M, in order round it. */
 function corners(M: readonly number[], x0: number, y0: number, x1: number, y1: number): number[] {
-  const p = (x: number, y: number) => [x * M[0] + y * M[2] + M[4], x * M[1] + y * M[3] + M[5]];
-  return [...p(x0, y0), ...p(x1, y0), ...p(x1, y1), ...p(x0, y1)];
+  return [
+    x0 * M[0] + y0 * M[2] + M[4], x0 * M[1] + y0 * M[3] + M[5], x1 * M[0] + y0 * M[2] + M[4], x1 * M[1] + y0 * M[3] + M[5],
+    x1 * M[0] + y1 * M[2] + M[4], x1 * M[1] + y1 * M[3] + M[5], x0 * M[0] + y1 * M[2] + M[4], x0 * M[1] + y1 * M[3] + M[5],
+  ];
 }
 
 export const strictOverlap = (zones: PdfRect[], b: PdfRect): boolean =>

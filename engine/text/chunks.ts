@@ -8,8 +8,12 @@ interface RawItem { str?: string; transform?: number[]; width?: number; height?:
 
 const clampSize = (s: number) => Math.min(200, Math.max(3, s));
 
-/** Chunks of page i (0-based) of `pdf` (the open document by default), after joining. */
-export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Promise<TextChunk[]> {
+/**
+ * Chunks of page i (0-based) of `pdf` (the open document by default), after joining. With
+ * `letters`, each chunk also gets where its letters' glyphs stand (the page's drawing operations
+ * are read for it: the editor's page, not every page of a search).
+ */
+export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf, o: { letters?: boolean } = {}): Promise<TextChunk[]> {
   if (!pdf) throw new Error('Aucun document ouvert');
   if (!(Number.isInteger(i) && i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
@@ -17,7 +21,7 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
   const content = await page.getTextContent();
   // the renderer's glyphs, to know where each letter stands; a page it cannot list keeps proportions
   let glyphs: PlacedChar[] = [];
-  try { glyphs = await placedChars(page); } catch { glyphs = []; }
+  if (o.letters) try { glyphs = await placedChars(page); } catch { glyphs = []; }
   const pool = glyphs.map((g) => {
     const q = g.quad;
     return { l: Math.min(q[0], q[2], q[4], q[6]), r: Math.max(q[0], q[2], q[4], q[6]), cx: (q[0] + q[2] + q[4] + q[6]) / 4, cy: (q[1] + q[3] + q[5] + q[7]) / 4 };
@@ -53,7 +57,7 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
       fontFamily: String(styles[font]?.fontFamily ?? ''),
       flat: Math.abs(y0 - y1) < 0.5,
     };
-    if (chunk.flat && x1 >= x0) letterEdges(chunk, pool);
+    if (pool.length && chunk.flat && x1 >= x0) letterEdges(chunk, pool);
     out.push(chunk);
   }
   return joinLine(out);

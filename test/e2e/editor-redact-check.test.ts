@@ -6,7 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { boot, toasts, waitFor } from './boot';
 import { S } from '../../engine/core';
 import { PDFDocument, PDFName, StandardFonts } from '../../engine/platform/pdf';
-import { E } from '../../editor';
+import { E, OrvelEditor } from '../../editor';
+import { modify } from '../../engine/core';
+import { type3 } from '../fixtures/type3';
 import { button, drag, openInEditor, pdftext } from './editor-helpers';
 
 void host;
@@ -34,8 +36,7 @@ describe('the renderer check on the editor road', () => {
     expect(E.items).toHaveLength(1);
     const seen = new Set(toasts());
     button('Valider').click();
-    await waitFor(() => S.view === 'doc', 20_000, 'document screen');
-    await waitFor(() => toasts().some((t) => !seen.has(t)), 10_000, 'message');
+    await waitFor(() => toasts().some((t) => !seen.has(t)), 20_000, 'message');
     const said = toasts().filter((t) => !seen.has(t));
     const text = await pdftext(S.bytes!);
     if (S.hist.length === hist + 1) {
@@ -46,6 +47,29 @@ describe('the renderer check on the editor road', () => {
       expect(said).toContain("Erreur : Caviardage incomplet : 7 caractères restent sous les zones. Le document n'a pas été modifié");
       expect(S.bytes).toBe(opened);
       expect(S.hist.length).toBe(hist);
+      // the editor stays on the page with the zone still pending
+      expect(S.view).toBe('editor');
+      expect(E.items).toHaveLength(1);
     }
+  });
+});
+
+describe('the editor selection over a Type 3 word', () => {
+  it('covers the word as the renderer draws it, so redacting the selection leaves the next word whole', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const page = doc.addPage([400, 300]);
+    page.node.set(PDFName.of('Resources'), doc.context.obj({ Font: { F7: type3(doc) } }));
+    page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.flateStream('BT /F7 12 Tf 100 150 Td (AVANT SECRET APRES) Tj ET')));
+    await openInEditor(await doc.save({ useObjectStreams: false, addDefaultPage: false }), 0, 'hl');
+    // capitals 7.2 wide, the space 3.6: "SECRET" runs from 139.6 to 182.8, "APRES" starts at 186.4
+    await drag([141, 147], [181, 147]);
+    const mark = E.items[0] as { type: string; rects: { l: number; t: number; r: number; b: number }[] };
+    expect(mark.type).toBe('markup');
+    expect(mark.rects).toHaveLength(1);
+    expect(mark.rects[0].l).toBeCloseTo(139.6, 1);
+    expect(mark.rects[0].r).toBeCloseTo(182.8, 1);
+    OrvelEditor.dropPending();
+    await modify((d) => OrvelEditor.redactPage(d, 0, mark.rects));
+    expect((await pdftext(S.bytes!)).replace(/\s+/g, ' ').trim()).toBe('AVANT APRES');
   });
 });

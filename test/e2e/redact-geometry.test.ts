@@ -9,7 +9,10 @@ import { PDFDocument, PDFName, StandardFonts, type PDFRef } from '../../engine/p
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { OrvelEditor } from '../../editor';
 import { textChunks, markRects } from '../../engine/text';
-import { checkRedacted, leftUnder, incompleteMessage } from '../../engine/content/leftover';
+import { type3 } from '../fixtures/type3';
+import { checkRedacted, leftUnder, incompleteMessage, placedChars } from '../../engine/content/leftover';
+import { fontParser } from '../../engine/platform/fontparse';
+import { PDFDict } from '../../engine/platform/pdf';
 
 const cmd = commands as any;
 void host;
@@ -61,21 +64,6 @@ function zoneOver(items: Item[], word: string): Zone {
 /** The letters of a text, sorted: what a reader finds, whatever the order it reads them in. */
 const letters = (t: string) => [...t.replace(/\s/g, '')].sort().join('');
 
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
-/** A Type 3 font of capitals, each a filled box; `proc` gives a glyph's program. */
-function type3(doc: PDFDocument, o: { bbox?: number[]; matrix?: number[]; proc?: (w: number) => string; width?: number } = {}): PDFRef {
-  const ctx = doc.context;
-  const w = o.width ?? 600;
-  const procs: Record<string, PDFRef> = { space: ctx.register(ctx.flateStream('300 0 d0')) };
-  for (const ch of LETTERS) procs[ch] = ctx.register(ctx.flateStream(o.proc ? o.proc(w) : `${w} 0 0 0 ${w - 60} 700 d1 20 0 ${w - 80} 700 re f`));
-  return ctx.register(ctx.obj({
-    Type: 'Font', Subtype: 'Type3', FontBBox: o.bbox ?? [0, 0, 0, 0], FontMatrix: o.matrix ?? [0.001, 0, 0, 0.001, 0, 0],
-    FirstChar: 32, LastChar: 90, Widths: [300, ...new Array(32).fill(0), ...new Array(26).fill(w)], CharProcs: procs,
-    Encoding: { Type: 'Encoding', Differences: [32, PDFName.of('space'), 65, ...[...LETTERS].map((c) => PDFName.of(c))] }, Resources: {},
-  }));
-}
-
 /** A simple font as office programs write it: a name, no widths, no program. */
 function bare(doc: PDFDocument, base: string): PDFRef {
   return doc.context.register(doc.context.obj({ Type: 'Font', Subtype: 'TrueType', BaseFont: base, Encoding: 'WinAnsiEncoding',
@@ -106,6 +94,8 @@ const CASES: Case[] = [
   { name: 'horizontal scaling 0 on the word', content: row('/F1 12 Tf 40 150 Td', '0 Tz (SECRET) Tj 100 Tz') },
   { name: 'text rise and word spacing', content: row('/F1 12 Tf 40 150 Td 8 Tw', '6 Ts (SECRET) Tj 0 Ts') },
   { name: 'font size 0 on the word', content: row('/F1 12 Tf 40 150 Td', '/F1 0 Tf (SECRET) Tj /F1 12 Tf') },
+  { name: 'a negative font size on the word (drawn turned over, leftwards)',
+    content: 'BT /F1 12 Tf 40 150 Td [(AVANT) -9000] TJ /F1 -12 Tf (SECRET) Tj /F1 12 Tf [-6000 (APRES)] TJ ET' },
   { name: 'a text matrix that flattens the text', content: plain('1 0 0 0 40 150') },
   { name: 'a skewing text matrix', content: plain('1 0 0.8 1 40 150') },
   { name: 'a text matrix turned 45°', content: plain('0.7071 0.7071 -0.7071 0.7071 60 40') },
@@ -221,7 +211,8 @@ describe('the word selection over a Type 3 word', () => {
     // capitals 7.2 wide, the space 3.6: "SECRET" runs from 139.6 to 182.8, "APRES" starts at 186.4
     const bytes = await build({ name: '', font: (d) => type3(d), content: 'BT /F7 12 Tf 100 150 Td (AVANT SECRET APRES) Tj ET' });
     expect(await openBytes(bytes, 'type3.pdf')).toBe(true);
-    const chunks = await textChunks(0);
+    // the chunks as the editor reads them for its page
+    const chunks = await textChunks(0, S.pdf, { letters: true });
     const y = 300 - 150 - 3;
     const [rect] = markRects(chunks, { x: 141, y }, { x: 181, y });
     expect(rect.l).toBeCloseTo(139.6, 1);
@@ -230,5 +221,33 @@ describe('the word selection over a Type 3 word', () => {
     const pop: string = await cmd.pdftotext(b64(S.bytes!));
     expect(pop.replace(/\s+/g, ' ').trim()).toBe('AVANT APRES');
     expect(letters(words(await rendererItems(S.bytes!)))).toBe(letters('AVANT APRES'));
+  });
+});
+
+describe('text written down its column', () => {
+  it('is measured where the renderer draws it: the top of a column goes, the rest and the next column stay', async () => {
+    const ttf = Uint8Array.from(atob(String((await cmd.runTool('openssl', ['base64', '-A', '-in', '/usr/share/fonts/truetype/crosextra/Carlito-Regular.ttf'])).stdout)), (c) => c.charCodeAt(0));
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontParser as any);
+    const font = await doc.embedFont(ttf, { subset: false });
+    const page = doc.addPage([400, 400]);
+    page.drawText('SECRET', { x: 100, y: 350, size: 20, font });
+    page.drawText('APRES', { x: 140, y: 350, size: 20, font });
+    const turned = await PDFDocument.load(await doc.save());
+    for (const [, obj] of turned.context.enumerateIndirectObjects()) {
+      if (obj instanceof PDFDict && obj.get(PDFName.of('Subtype')) === PDFName.of('Type0')) obj.set(PDFName.of('Encoding'), PDFName.of('Identity-V'));
+    }
+    const bytes = await turned.save();
+    // the renderer's own glyphs of the first column's top three letters
+    const pdf = await openRenderDoc(bytes);
+    let top: number[][];
+    try { top = (await placedChars(await pdf.getPage(1))).slice(0, 3).map((c) => c.quad); } finally { closeRenderDoc(pdf); }
+    const xs = top.flatMap((q) => [q[0], q[2], q[4], q[6]]), ys = top.flatMap((q) => [q[1], q[3], q[5], q[7]]);
+    const zone = { l: Math.min(...xs) + 0.5, t: Math.min(...ys) + 0.5, r: Math.max(...xs) - 0.5, b: Math.max(...ys) - 0.5 };
+    expect(await openBytes(bytes, 'colonnes.pdf')).toBe(true);
+    const stats = await modify((d) => OrvelEditor.redactPage(d, 0, [zone]));
+    expect(stats.glyphs).toBe(3);
+    const pop: string = await cmd.pdftotext(b64(S.bytes!));
+    expect(letters(pop)).toBe(letters('RET APRES'));
   });
 });
