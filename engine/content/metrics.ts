@@ -13,6 +13,8 @@ export interface FontMetrics {
   vertical?: (code: number) => [number, number, number];
   /** where a glyph is drawn, in text space per unit of size, when not the usual box over its advance (Type 3) */
   quad?: (code: number) => Quad | undefined;
+  /** a predefined character map that could not be read: codes and CIDs are guesses */
+  unreadMap?: string;
 }
 
 const N = (s: string) => PDFName.of(s);
@@ -238,8 +240,11 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
     const width = cidWidths(ctx, font);
     // the character map, embedded or predefined, decides code lengths and CIDs; an unknown one reads as identity
     let split = two;
-    try { const cmap = await readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap.split(b); } catch { /* unreadable: identity */ }
+    let cmap;
+    try { cmap = await readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap!.split(b); } catch { /* unreadable: identity */ }
     const m: FontMetrics = { bytes: 2, split, width };
+    const enc = ctx.lookup(font.get(N('Encoding')));
+    if (!cmap && enc instanceof PDFName && !/^Identity-[HV]$/.test(enc.decodeText())) m.unreadMap = enc.decodeText().slice(0, 64);
     if (isVertical(ctx, font)) m.vertical = cidVertical(ctx, font, width);
     return m;
   }

@@ -8,6 +8,7 @@ import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } f
 import { pdftotext } from '../../test/tools';
 import { redact, pageText, fmt, latin1 } from './index';
 import { UNREADABLE } from './redact';
+import { unknownMap } from './walk';
 
 beforeAll(() => useRendererCMaps());
 
@@ -158,5 +159,15 @@ describe('an inline image glued to the number before it', () => {
     const bytes = await b.save();
     const z = words(bytes).find((w) => w.word === 'SECRET')!;
     await expect(redact(await loadDoc(bytes), 0, [{ l: z.l + 0.4, t: z.t, r: z.r - 0.4, b: z.b }])).rejects.toThrow(UNREADABLE);
+  });
+});
+
+describe('a predefined character map that cannot be read', () => {
+  it('makes the redaction refuse instead of guessing where the letters stand', async () => {
+    const c = await LEAK_CASES.find(([n]) => n.startsWith('a predefined two-byte'))![1]();
+    const doc = await loadDoc(c.bytes);
+    const f = doc.getPage(0).node.lookup(PDFName.of('Resources'), PDFDict).lookup(PDFName.of('Font'), PDFDict).lookup(PDFName.of('FJ'), PDFDict);
+    f.set(PDFName.of('Encoding'), PDFName.of('NoSuch-UCS2-H'));
+    await expect(redact(doc, 0, c.zones)).rejects.toThrow(unknownMap('NoSuch-UCS2-H'));
   });
 });

@@ -236,6 +236,8 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         const last = a[a.length - 1];
         if (!last) break;
         const m = await fontMetrics(run, resources, ts);
+        // without its character map, where this text's letters stand is a guess
+        if (m.unreadMap !== undefined && !run.textOnly) throw new Error(unknownMap(m.unreadMap));
         const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
         const hs = ts.size * ts.th || 1;
         // once glyphs went in this stream, a later show may take over their displacement
@@ -422,4 +424,6 @@ function formMatrix(ctx: PDFContext, s: PDFStream): Matrix {
 }
 
 export const TOO_DEEP = 'Ce contenu dessine trop de formulaires imbriqués pour être caviardé sans risque';
+export const unknownMap = (name: string): string =>
+  `Cette page écrit du texte avec la table de caractères « ${name} », qui n\u2019a pas pu être lue : le caviardage est refusé, faute de savoir où sont ses lettres`;
 export const UNREADABLE = 'Une partie du contenu sous la zone est endommagée et ne peut être lue en entier : d\u2019autres lecteurs pourraient en afficher davantage, le caviardage est refusé';
