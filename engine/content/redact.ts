@@ -13,6 +13,7 @@ import { walk, UNREADABLE } from './walk';
 import { finish, convertInline } from './rewrite';
 import { formImageHits } from './formhits';
 import { pruneFonts } from './tounicode';
+import { removedWords } from './removed-text';
 import type { FontMetrics } from './metrics';
 import type { PDFDict } from '../platform/pdf';
 
@@ -71,7 +72,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   convertInline(ctx, job, resources, stats);
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);
-  dropAltOfMcids(doc, page, run.mcids, run.formMcids);
+  if (run.mcids.size || run.formMcids.size) dropAltOfMcids(doc, page, run.mcids, run.formMcids, removedWords(run, [job, ...run.forms.values()]));
   if (run.textOnly) { if (stats.glyphs) dropPageCopies(page); return stats; }
   // the fonts that lost glyphs are pruned once, at the save, after every page of the change
   for (const [d, m] of touchedFonts(run, [job, ...run.forms.values()])) pendingFonts(doc).set(d, m);

@@ -1,6 +1,6 @@
 // The structure tree can keep removed things reachable: object references to removed annotations,
 // and the alternate texts of the elements whose marked content lost its glyphs.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
 import { ALT_KEYS } from './marked';
 import { lookupDict } from './page';
 
@@ -64,11 +64,16 @@ function numberTree(ctx: PDFContext, node: PDFDict | undefined, key: number): PD
   return undefined;
 }
 
-/** The element and its ancestors lose their alternate texts (an /ActualText higher up covers these glyphs too); the element its title. */
-function clearUp(ctx: PDFContext, root: PDFDict, el: PDFDict | undefined): void {
+/**
+ * The element and its ancestors lose their alternate texts (an /ActualText higher up covers these
+ * glyphs too); the element its title, and an ancestor its title when it holds a removed word.
+ */
+function clearUp(ctx: PDFContext, root: PDFDict, el: PDFDict | undefined, words: string[]): void {
   for (let depth = 0; el && el !== root && depth < 64; depth++) {
     for (const k of ALT_KEYS) el.delete(N(k));
-    if (depth === 0) el.delete(N('T'));
+    const t = ctx.lookup(el.get(N('T')));
+    const title = t instanceof PDFString || t instanceof PDFHexString ? t.decodeText().toLowerCase() : '';
+    if (depth === 0 || words.some((w) => title.includes(w.toLowerCase()))) el.delete(N('T'));
     el = lookupDict(ctx, el.get(N('P')));
   }
 }
@@ -115,7 +120,7 @@ function ownersByWalk(ctx: PDFContext, root: PDFDict, page: PDFRef | undefined, 
  * Removes the alternate texts (and the titles) of the structure elements that own the given
  * marked-content ids: of the page's content, and of forms it draws (by the form's reference).
  */
-export function dropAltOfMcids(doc: PDFDocument, page: PDFPage, mcids: Set<number>, inForms: Map<PDFRef, Set<number>> = new Map()): void {
+export function dropAltOfMcids(doc: PDFDocument, page: PDFPage, mcids: Set<number>, inForms: Map<PDFRef, Set<number>> = new Map(), words: string[] = []): void {
   if (!mcids.size && !inForms.size) return;
   const ctx = doc.context;
   const root = lookupDict(ctx, doc.catalog.get(N('StructTreeRoot')));
@@ -128,16 +133,16 @@ export function dropAltOfMcids(doc: PDFDocument, page: PDFPage, mcids: Set<numbe
     if (!(list instanceof PDFArray)) return left;
     for (const id of ids) {
       const el = id < list.size() ? lookupDict(ctx, list.get(id)) : undefined;
-      if (el) { clearUp(ctx, root, el); left.delete(id); }
+      if (el) { clearUp(ctx, root, el, words); left.delete(id); }
     }
     return left;
   };
   const pageRef = ctx.getObjectRef(page.node);
   const rest = byTree(page.node.get(N('StructParents')), mcids);
-  if (rest.size) for (const el of ownersByWalk(ctx, root, pageRef, rest)) clearUp(ctx, root, el);
+  if (rest.size) for (const el of ownersByWalk(ctx, root, pageRef, rest)) clearUp(ctx, root, el, words);
   for (const [form, ids] of inForms) {
     const s = ctx.lookup(form) as { dict?: PDFDict } | undefined;
     const left = byTree(s?.dict?.get(N('StructParents')), ids);
-    if (left.size) for (const el of ownersByWalk(ctx, root, pageRef, left, form)) clearUp(ctx, root, el);
+    if (left.size) for (const el of ownersByWalk(ctx, root, pageRef, left, form)) clearUp(ctx, root, el, words);
   }
 }

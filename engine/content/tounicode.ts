@@ -117,7 +117,7 @@ function codesInUse(doc: PDFDocument, fonts: Map<PDFDict, FontMetrics>): Map<PDF
 interface MapEntry { len: number; code: number; hex: string }
 
 /** The entries of a text map, one per code: its length, value and destination as written. */
-function mapEntries(text: string): { spaces: string[]; entries: MapEntry[] } | undefined {
+export function mapEntries(text: string): { spaces: string[]; entries: MapEntry[] } | undefined {
   const spaces = [...text.matchAll(/begincodespacerange([\s\S]*?)endcodespacerange/g)].map((m) => m[1].trim());
   const entries: MapEntry[] = [];
   const hexLen = (h: string) => h.replace(/\s/g, '').length / 2;
