@@ -97,6 +97,25 @@ function isSignatureValue(d: PDFDict): boolean {
 
 const lookup = (doc: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? doc.context.lookup(o) : o);
 
+/** The catalog and every node of the page tree the signed version reaches from it, pages apart. */
+function treeOf(doc: PDFDocument): { nodes: Set<string>; pages: Set<string> } {
+  const nodes = new Set<string>(), pages = new Set<string>();
+  const root = doc.context.trailerInfo.Root;
+  if (root instanceof PDFRef) nodes.add(root.tag);
+  const todo: PDFObject[] = [doc.catalog.get(N('Pages'))].filter((o): o is PDFObject => !!o);
+  while (todo.length) {
+    const o = todo.pop()!;
+    if (!(o instanceof PDFRef) || nodes.has(o.tag)) continue;
+    const d = dictOf(doc.context.lookup(o));
+    if (!d) continue;
+    nodes.add(o.tag);
+    const kids = lookup(doc, d.get(N('Kids')));
+    if (kids instanceof PDFArray && !nameIs(d, 'Type', 'Page')) kids.asArray().forEach((k) => todo.push(k));
+    else pages.add(o.tag);
+  }
+  return { nodes, pages };
+}
+
 /** The annotations that the pages list, by reference tag. */
 function pageAnnots(doc: PDFDocument): Map<string, PDFDict> {
   const out = new Map<string, PDFDict>();
@@ -131,9 +150,11 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   if (end >= bytes.length) return false;
   // readers follow the cross-reference sections, the object model the last definition in the
   // file: when these could differ, the document shown is not the one compared
-  if (!appendedConsistent(bytes, end, full)) return true;
   let old: PDFDocument;
   try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return true; }
+  const signedNums = new Set<number>();
+  for (const [ref] of old.context.enumerateIndirectObjects()) signedNums.add(ref.objectNumber);
+  if (!appendedConsistent(bytes, end, full, (n) => signedNums.has(n))) return true;
   // a later trailer naming another catalog replaces the whole document
   const root = full.context.trailerInfo.Root;
   const oldRoot = old.context.trailerInfo.Root;
@@ -154,6 +175,10 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   const holders = allowedHolders(old);
   const drawn = pageContent(old);
   for (const tag of drawn) holders.delete(tag);
+  // the catalog and the page tree are judged by their keys before any excuse: an intermediate node
+  // has /Parent and /Kids like a field, a page may carry /T, the trailer may call either /Info
+  const tree = treeOf(old);
+  for (const tag of tree.nodes) holders.delete(tag);
   const info = old.context.trailerInfo.Info;
   // the form as signed: a later catalog cannot name another existing object as its form
   const form = old.catalog.get(N('AcroForm'));
@@ -170,6 +195,13 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
     if (equalBytes(objBytes(obj), objBytes(before))) continue;
     if (drawn.has(ref.tag)) return true;
     const d = dictOf(obj), bd = dictOf(before);
+    if (tree.nodes.has(ref.tag)) {
+      if (!d || !bd || obj instanceof PDFStream || before instanceof PDFStream) return true;
+      const keys = [...changedKeys(bd, d)];
+      if (root instanceof PDFRef && ref.tag === root.tag && keys.every((k) => k === 'AcroForm' || k === 'DSS')) continue;
+      if (tree.pages.has(ref.tag) && keys.every((k) => k === 'Annots')) continue;
+      return true;
+    }
     if (info instanceof PDFRef && ref.tag === info.tag) continue;
     if (holders.has(ref.tag) && (obj instanceof PDFArray || obj instanceof PDFStream || d)) continue;
     if (form instanceof PDFRef && ref.tag === form.tag) continue;
