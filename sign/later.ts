@@ -98,11 +98,12 @@ function isSignatureValue(d: PDFDict): boolean {
 const lookup = (doc: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? doc.context.lookup(o) : o);
 
 /** The catalog and every node of the page tree the signed version reaches from it, pages apart. */
-function treeOf(doc: PDFDocument): { nodes: Set<string>; pages: Set<string> } {
+function treeOf(doc: PDFDocument): { nodes: Set<string>; pages: Set<string>; order: PDFRef[] } {
   const nodes = new Set<string>(), pages = new Set<string>();
   const root = doc.context.trailerInfo.Root;
   if (root instanceof PDFRef) nodes.add(root.tag);
   const todo: PDFObject[] = [doc.catalog.get(N('Pages'))].filter((o): o is PDFObject => !!o);
+  const order: PDFRef[] = [];
   while (todo.length) {
     const o = todo.pop()!;
     if (!(o instanceof PDFRef) || nodes.has(o.tag)) continue;
@@ -110,17 +111,21 @@ function treeOf(doc: PDFDocument): { nodes: Set<string>; pages: Set<string> } {
     if (!d) continue;
     nodes.add(o.tag);
     const kids = lookup(doc, d.get(N('Kids')));
-    if (kids instanceof PDFArray && !nameIs(d, 'Type', 'Page')) kids.asArray().forEach((k) => todo.push(k));
-    else pages.add(o.tag);
+    if (kids instanceof PDFArray && !nameIs(d, 'Type', 'Page')) for (let i = kids.size() - 1; i >= 0; i--) todo.push(kids.get(i));
+    else { pages.add(o.tag); order.push(o); }
   }
-  return { nodes, pages };
+  return { nodes, pages, order };
 }
+
+/** The pages in order, each once: a page tree that loops back on itself ends the walk. */
+export const pageRefs = (doc: PDFDocument): PDFRef[] => treeOf(doc).order;
 
 /** The annotations that the pages list, by reference tag. */
 function pageAnnots(doc: PDFDocument): Map<string, PDFDict> {
   const out = new Map<string, PDFDict>();
-  for (const page of doc.getPages()) {
-    const a = lookup(doc, page.node.get(N('Annots')));
+  for (const ref of pageRefs(doc)) {
+    const page = dictOf(doc.context.lookup(ref));
+    const a = page ? lookup(doc, page.get(N('Annots'))) : undefined;
     if (!(a instanceof PDFArray)) continue;
     for (let i = 0; i < a.size(); i++) {
       const ref = a.get(i);

@@ -28,6 +28,13 @@ export function reportRow(r: SignatureReport): HTMLElement {
       h('small', { class: 'sig-cert' }, certLine(r))));
 }
 
+/** The panel's row when the signatures could not be checked at all. */
+export function uncheckable(reason: string): HTMLElement {
+  return h('div', { class: 'prow col static', 'data-state': 'unchecked' },
+    h('span', null, h('b', { class: 'warn' }, '? '), 'Non vérifiable'),
+    h('small', null, reason));
+}
+
 /** The side panel's rows for a report list; none gives the empty-panel text. */
 export function signatureRows(list: SignatureReport[]): HTMLElement[] {
   if (!list.length) return [h('p', { class: 'empty' }, 'Aucune signature numérique. Protéger › Signer avec un certificat.')];
@@ -37,6 +44,7 @@ export function signatureRows(list: SignatureReport[]): HTMLElement[] {
     return h('div', { class: 'prow col static', 'data-state': key },
       h('span', null, h('b', { class: st.cls }, st.mark), r.name || 'Signataire inconnu'),
       r.time ? h('small', null, frTime(r.time)) : null,
-      h('small', null, st.panel));
+      h('small', null, st.panel),
+      key === 'unchecked' && r.error ? h('small', null, r.error) : null);
   });
 }
