@@ -3,6 +3,7 @@ import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocumen
 import { concat, equalBytes } from './bytes';
 import { docMdp } from './mdp';
 import { appendedConsistent } from './revisions';
+import { breaksCertification, changeKinds, type ChangeKind } from './changes';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -152,11 +153,36 @@ function xfaOf(doc: PDFDocument): Uint8Array {
  * form values, the form itself and the page's annotation lists.
  */
 export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocument): Promise<boolean> {
-  if (end >= bytes.length) return false;
+  return (await judgeLater(bytes, end, full)).content;
+}
+
+export interface LaterJudgement {
+  /** the later revisions change what the signed version shows */
+  content: boolean;
+  /** the permitted kinds of change that came after */
+  kinds: ChangeKind[];
+  /** the certification's permission in the signed version, or null */
+  mdp: number | null;
+  /** the later changes are more than that certification permits */
+  mdpBroken: boolean;
+}
+
+/** What the revisions after the first `end` bytes do to the signed version. */
+export async function judgeLater(bytes: Uint8Array, end: number, full: PDFDocument): Promise<LaterJudgement> {
+  if (end >= bytes.length) return { content: false, kinds: [], mdp: null, mdpBroken: false };
+  let old: PDFDocument;
+  try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return { content: true, kinds: [], mdp: null, mdpBroken: false }; }
+  const content = contentAdded(bytes, end, full, old);
+  let kinds = new Set<ChangeKind>();
+  try { kinds = changeKinds(old, full, pageRefs(old), pageRefs(full)); } catch { /* kinds stay unknown */ }
+  let mdp: number | null = null;
+  try { mdp = docMdp(old); } catch { mdp = null; }
+  return { content, kinds: [...kinds], mdp, mdpBroken: mdp !== null && breaksCertification(mdp, kinds, true) };
+}
+
+function contentAdded(bytes: Uint8Array, end: number, full: PDFDocument, old: PDFDocument): boolean {
   // readers follow the cross-reference sections, the object model the last definition in the
   // file: when these could differ, the document shown is not the one compared
-  let old: PDFDocument;
-  try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return true; }
   const signedNums = new Set<number>();
   for (const [ref] of old.context.enumerateIndirectObjects()) signedNums.add(ref.objectNumber);
   if (!appendedConsistent(bytes, end, full, (n) => signedNums.has(n))) return true;

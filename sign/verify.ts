@@ -5,7 +5,8 @@ import { ascii, fromBinary, indexOf, lastIndexOf, latin1 } from './bytes';
 import { chainVerifies, signedDataOf } from './cms';
 import { DIGESTS, digestRanges } from './digest';
 import { listFields, textOf } from './fields';
-import { addsContent, pageRefs } from './later';
+import { judgeLater, pageRefs, type LaterJudgement } from './later';
+import type { ChangeKind } from './changes';
 import { checkP7 } from './p7';
 import { rsaBlockIs, rsaRecover } from './pubkey';
 import { checkRange, RANGE_ERRORS } from './ranges';
@@ -40,6 +41,12 @@ export interface SignatureReport {
   laterContent: boolean;
   /** how the report was reached, when not in the usual way */
   note?: string;
+  /** the permitted kinds of change made after this signature */
+  laterKinds: ChangeKind[];
+  /** the certification's permission (DocMDP /P) in the signed version, or null */
+  mdp: number | null;
+  /** later changes go beyond what that certification permits */
+  mdpBroken: boolean;
 }
 
 const N = (s: string) => PDFName.of(s);
@@ -165,10 +172,10 @@ const blank = (field: string, page: number, sd: PDFDict): SignatureReport => ({
   reason: textOf(sd.get(N('Reason'))), location: textOf(sd.get(N('Location'))), name: textOf(sd.get(N('Name'))),
   email: '', org: '', issuer: '', selfSigned: false, from: null, until: null,
   time: null, ts: null, valid: false, intact: false, whole: false, later: 0, certValid: null,
-  kind: 'signature', subFilter: '', chainOk: false, laterContent: false,
+  kind: 'signature', subFilter: '', chainOk: false, laterContent: false, laterKinds: [], mdp: null, mdpBroken: false,
 });
 
-interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; laterCache: Map<number, Promise<boolean>> }
+interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; laterCache: Map<number, Promise<LaterJudgement>> }
 
 /** Checks one signature dictionary into its report; never throws. */
 async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | null, run: Run, shared: boolean): Promise<void> {
@@ -200,7 +207,8 @@ async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | n
     report.ts = r.ts;
     report.time = r.ts?.ok ? r.ts.time : r.time;
     if (r.cert) {
-      const t = (report.time ?? new Date()).getTime();
+      // the time stamp's authority is vouched by nobody here: it never decides the certificate
+      const t = (r.time ?? new Date()).getTime();
       report.certValid = t >= r.cert.summary.from.getTime() && t <= r.cert.summary.until.getTime();
     }
     if (!report.whole) {
@@ -209,8 +217,12 @@ async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | n
         report.laterContent = true;
       } else {
         let p = run.laterCache.get(rg.end);
-        if (!p) { p = addsContent(bytes, rg.end, doc).catch(() => true); run.laterCache.set(rg.end, p); }
-        report.laterContent = await p;
+        if (!p) {
+          p = judgeLater(bytes, rg.end, doc).catch((): LaterJudgement => ({ content: true, kinds: [], mdp: null, mdpBroken: false }));
+          run.laterCache.set(rg.end, p);
+        }
+        const j = await p;
+        Object.assign(report, { laterContent: j.content, laterKinds: j.kinds, mdp: j.mdp, mdpBroken: j.mdpBroken });
       }
     }
   } catch (e) {
