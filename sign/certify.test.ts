@@ -1,0 +1,61 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appendObjects, basePdf, bodyOf, honestNote } from '../test/fixtures/forged';
+import { fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, pdfsigText, placeholderPdf, work } from '../test/fixtures/sign';
+import { readP12, type SigningIdentity } from './identity';
+import { sign } from './sign';
+import { verify } from './verify';
+
+let id: SigningIdentity;
+const certified = new Map<number, Uint8Array>();
+beforeAll(async () => {
+  const k = makeCert(work(), 'certif', { subj: '/CN=Claire Certifie' });
+  id = readP12(makeP12(makeCert(work(), 'second', { subj: '/CN=Simon Second' }), 'pw'), 'pw');
+  for (const p of [1, 2, 3]) {
+    const ph = await placeholderPdf({ base: basePdf(), docMdp: p });
+    certified.set(p, fillPlaceholder(ph, opensslSign(ph, k, 'sha256')));
+  }
+}, 60_000);
+
+/** The certified file's widget given a new appearance, its value untouched. */
+function redrawn(b: Uint8Array): Uint8Array {
+  const w = objectHolding(b, '/Subtype /Widget');
+  const ap = 'q 1 0 0 rg 0 0 200 50 re f Q';
+  return appendObjects(b, {
+    [w]: bodyOf(b, w).replace(/\/Rect \[[^\]]*\]/, '/Rect [300 600 500 650]').replace(/>>\s*$/, ' /AP << /N 9100 0 R >> >>'),
+    9100: `<< /Type /XObject /Subtype /Form /BBox [0 0 200 50] /Length ${ap.length} >>\nstream\n${ap}\nendstream`,
+  });
+}
+
+describe('what a certification permits afterwards', () => {
+  const info = (b: Uint8Array) => appendObjects(b, { 9200: '<< /Title (Nouveau titre) >>' }, ' /Info 9200 0 R');
+  it.each<[string, number, (b: Uint8Array) => Uint8Array | Promise<Uint8Array>, { kinds: string[]; broken: boolean }]>([
+    ['P 1: new document properties', 1, info, { kinds: ['metadata'], broken: true }],
+    ['P 1: a comment', 1, honestNote, { kinds: ['comment'], broken: true }],
+    ['P 2: an invisible signature', 2, async (b) => (await sign(b, id, {})).bytes, { kinds: ['signature'], broken: false }],
+    ['P 2: a visible signature drawn over the page', 2, async (b) => (await sign(b, id, { rect: { l: 72, t: 60, r: 280, b: 124 } })).bytes, { kinds: ['overlay', 'signature'], broken: true }],
+    ['P 2: a widget redrawn with its value unchanged', 2, redrawn, { kinds: ['appearance'], broken: true }],
+    ['P 2: new document properties', 2, info, { kinds: ['metadata'], broken: false }],
+    ['P 3: a comment', 3, honestNote, { kinds: ['comment'], broken: false }],
+  ])('%s', async (_n, p, change, want) => {
+    const later = await change(certified.get(p)!);
+    const [r] = await verify(later);
+    expect(r).toMatchObject({ valid: true, whole: false, mdp: p, mdpBroken: want.broken });
+    expect(r.laterKinds).toEqual(want.kinds);
+    // poppler agrees that the certifier's bytes themselves are intact
+    expect(pdfsigText(later)).toContain('Signature is Valid.');
+  });
+
+  it('an uncertified file records the kinds but breaks nothing', async () => {
+    const plain = (await sign(basePdf(), id, {})).bytes;
+    const [r] = await verify(honestNote(plain));
+    expect(r).toMatchObject({ valid: true, whole: false, laterContent: false, mdp: null, mdpBroken: false, laterKinds: ['comment'] });
+  });
+});
+
+describe('the cost of one verification', () => {
+  it('a verification past its time budget reports each signature as not checked, not as broken', async () => {
+    const [r] = await verify(certified.get(3)!, { budgetMs: -1 });
+    expect(r).toMatchObject({ valid: null, intact: null });
+    expect(r.error).toMatch(/temps permis/);
+  });
+});
