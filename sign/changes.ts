@@ -66,17 +66,30 @@ function hasArea(doc: PDFDocument, d: PDFDict): boolean {
   return Math.abs(v[2] - v[0]) > 0.5 && Math.abs(v[3] - v[1]) > 0.5;
 }
 
-/** The annotations the pages list, by reference tag, found without recursion. */
-function annotations(doc: PDFDocument, pages: PDFRef[]): Map<string, PDFDict> {
-  const out = new Map<string, PDFDict>();
-  for (const ref of pages) {
+const pageOfAnnot = new WeakMap<PDFDict, number>();
+
+/** A zone of a page where a permitted change may show, in the page's own space. */
+export interface ChangeBox { page: number; rect: [number, number, number, number] }
+
+function rectOf(doc: PDFDocument, d: PDFDict): [number, number, number, number] | null {
+  const r = lookup(doc, d.get(N('Rect')));
+  if (!(r instanceof PDFArray) || r.size() !== 4) return null;
+  const v = r.asArray().map((x) => (x instanceof PDFNumber ? x.asNumber() : NaN));
+  if (v.some((x) => !Number.isFinite(x))) return null;
+  return [Math.min(v[0], v[2]), Math.min(v[1], v[3]), Math.max(v[0], v[2]), Math.max(v[1], v[3])];
+}
+
+/** The annotations the pages list, by reference tag, with their page, found without recursion. */
+function annotations(doc: PDFDocument, pages: PDFRef[]): Map<string, PDFDict & { page?: number }> {
+  const out = new Map<string, PDFDict & { page?: number }>();
+  for (const [index, ref] of pages.entries()) {
     const page = dictOf(doc.context.lookup(ref));
     const a = page ? lookup(doc, page.get(N('Annots'))) : undefined;
     if (!(a instanceof PDFArray)) continue;
     for (let i = 0; i < a.size(); i++) {
       const r = a.get(i);
       const d = dictOf(lookup(doc, r));
-      if (r instanceof PDFRef && d) out.set(r.tag, d);
+      if (r instanceof PDFRef && d && !out.has(r.tag)) { pageOfAnnot.set(d, index); out.set(r.tag, d); }
     }
   }
   return out;
@@ -96,11 +109,19 @@ function signatureValues(doc: PDFDocument): Map<string, PDFDict> {
  * The kinds of change between the signed version `old` and the whole file `full`, among those a
  * later revision may make without adding content. `pages` are each version's pages in order.
  */
-export function changeKinds(old: PDFDocument, full: PDFDocument, oldPages: PDFRef[], fullPages: PDFRef[]): Set<ChangeKind> {
+export function changeKinds(old: PDFDocument, full: PDFDocument, oldPages: PDFRef[], fullPages: PDFRef[], boxes: ChangeBox[] = []): Set<ChangeKind> {
   const kinds = new Set<ChangeKind>();
   const before = annotations(old, oldPages);
-  for (const [tag, d] of annotations(full, fullPages)) {
+  const zone = (doc: PDFDocument, d: PDFDict) => {
+    const rect = rectOf(doc, d), page = pageOfAnnot.get(d);
+    if (rect && page !== undefined) boxes.push({ page, rect });
+  };
+  const after = annotations(full, fullPages);
+  for (const [tag, b] of before) if (!after.has(tag)) { zone(old, b); kinds.add(nameOf(b.get(N('Subtype'))) === 'Widget' ? 'field' : 'comment'); }
+  for (const [tag, d] of after) {
     const b = before.get(tag);
+    // where a new or changed annotation shows, before and after, may differ on the rendered page
+    if (!b || !same(d, b)) { zone(full, d); if (b) zone(old, b); }
     const widget = nameOf(d.get(N('Subtype'))) === 'Widget';
     if (!widget) { if (!b || !same(d, b)) kinds.add('comment'); continue; }
     const sig = nameOf(inherited(full, d, 'FT')) === 'Sig';

@@ -3,7 +3,7 @@ import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocumen
 import { concat, equalBytes } from './bytes';
 import { docMdp } from './mdp';
 import { appendedConsistent } from './revisions';
-import { breaksCertification, changeKinds, type ChangeKind } from './changes';
+import { breaksCertification, changeKinds, type ChangeBox, type ChangeKind } from './changes';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -165,19 +165,22 @@ export interface LaterJudgement {
   mdp: number | null;
   /** the later changes are more than that certification permits */
   mdpBroken: boolean;
+  /** where on the pages the permitted changes may show */
+  boxes: ChangeBox[];
 }
 
 /** What the revisions after the first `end` bytes do to the signed version. */
 export async function judgeLater(bytes: Uint8Array, end: number, full: PDFDocument): Promise<LaterJudgement> {
-  if (end >= bytes.length) return { content: false, kinds: [], mdp: null, mdpBroken: false };
+  if (end >= bytes.length) return { content: false, kinds: [], mdp: null, mdpBroken: false, boxes: [] };
   let old: PDFDocument;
-  try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return { content: true, kinds: [], mdp: null, mdpBroken: false }; }
+  try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return { content: true, kinds: [], mdp: null, mdpBroken: false, boxes: [] }; }
   const content = contentAdded(bytes, end, full, old);
   let kinds = new Set<ChangeKind>();
-  try { kinds = changeKinds(old, full, pageRefs(old), pageRefs(full)); } catch { /* kinds stay unknown */ }
+  const boxes: ChangeBox[] = [];
+  try { kinds = changeKinds(old, full, pageRefs(old), pageRefs(full), boxes); } catch { /* kinds stay unknown */ }
   let mdp: number | null = null;
   try { mdp = docMdp(old); } catch { mdp = null; }
-  return { content, kinds: [...kinds], mdp, mdpBroken: mdp !== null && breaksCertification(mdp, kinds, true) };
+  return { content, kinds: [...kinds], mdp, mdpBroken: mdp !== null && breaksCertification(mdp, kinds, true), boxes };
 }
 
 function contentAdded(bytes: Uint8Array, end: number, full: PDFDocument, old: PDFDocument): boolean {

@@ -7,6 +7,7 @@ import { DIGESTS, digestRanges } from './digest';
 import { listFields, textOf } from './fields';
 import { judgeLater, pageRefs, type LaterJudgement } from './later';
 import type { ChangeKind } from './changes';
+import { compareShown } from './shown';
 import { checkP7 } from './p7';
 import { rsaBlockIs, rsaRecover } from './pubkey';
 import { checkRange, RANGE_ERRORS } from './ranges';
@@ -165,6 +166,8 @@ const breathe = (): Promise<void> => {
 export interface VerifyOptions {
   /** milliseconds after which the remaining signatures are reported as not checked */
   budgetMs?: number;
+  /** compare what the renderer shows of the signed version and of the whole file (in the page by default) */
+  compareShown?: boolean;
 }
 
 const blank = (field: string, page: number, sd: PDFDict): SignatureReport => ({
@@ -175,7 +178,9 @@ const blank = (field: string, page: number, sd: PDFDict): SignatureReport => ({
   kind: 'signature', subFilter: '', chainOk: false, laterContent: false, laterKinds: [], mdp: null, mdpBroken: false,
 });
 
-interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; laterCache: Map<number, Promise<LaterJudgement>> }
+type Judged = LaterJudgement & { note?: string };
+
+interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; shown: boolean; laterCache: Map<number, Promise<Judged>> }
 
 /** Checks one signature dictionary into its report; never throws. */
 async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | null, run: Run, shared: boolean): Promise<void> {
@@ -216,19 +221,34 @@ async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | n
         // what the later revisions show cannot be told without the document's structure
         report.laterContent = true;
       } else {
-        let p = run.laterCache.get(rg.end);
+        let p: Promise<Judged> | undefined = run.laterCache.get(rg.end);
         if (!p) {
-          p = judgeLater(bytes, rg.end, doc).catch((): LaterJudgement => ({ content: true, kinds: [], mdp: null, mdpBroken: false }));
+          p = judgeLater(bytes, rg.end, doc).catch((): LaterJudgement => ({ content: true, kinds: [], mdp: null, mdpBroken: false, boxes: [] }));
+          if (run.shown) p = p.then((j) => shownToo(j, bytes, rg.end, run.deadline));
           run.laterCache.set(rg.end, p);
         }
         const j = await p;
         Object.assign(report, { laterContent: j.content, laterKinds: j.kinds, mdp: j.mdp, mdpBroken: j.mdpBroken });
+        if (j.note) report.note = j.note;
       }
     }
   } catch (e) {
     if (e instanceof Unchecked) { report.valid = null; report.intact = null; } else report.valid = false;
     report.error = (e as Error)?.message || String(e);
   }
+}
+
+export const SHOWN_UNKNOWN = 'l\'affichage du document n\'a pas pu être comparé à celui de la version signée';
+
+/**
+ * Defence in depth: whatever the objects say, the renderer must show the signed version's text
+ * and pixels outside the zones of the permitted changes.
+ */
+async function shownToo(j: LaterJudgement, bytes: Uint8Array, end: number, deadline: number): Promise<LaterJudgement & { note?: string }> {
+  if (j.content) return j;
+  const r = await compareShown(bytes.subarray(0, end), bytes, j.boxes, deadline).catch(() => 'unknown' as const);
+  if (r === 'differs') return { ...j, content: true };
+  return r === 'unknown' ? { ...j, note: SHOWN_UNKNOWN } : j;
 }
 
 /** Every signed signature field of a document the object model reads. */
@@ -297,7 +317,10 @@ function enclosingObject(bytes: Uint8Array, at: number, ctx: PDFContext): { num:
 
 /** Reports every signed signature field, in the form's field order; never throws. */
 export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<SignatureReport[]> {
-  const run: Run = { bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000), laterCache: new Map() };
+  const run: Run = {
+    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000), laterCache: new Map(),
+    shown: o.compareShown ?? typeof document !== 'undefined',
+  };
   let doc: PDFDocument;
   try {
     doc = await loadDoc(bytes, { ignoreEncryption: true });
