@@ -157,14 +157,22 @@ export const VERIFY_ERRORS = {
 /** A signature that could not be checked here: neither valid nor invalid. */
 class Unchecked extends Error {}
 
-/** Lets the page answer between pieces of work. */
-const breathe = (): Promise<void> => {
-  const sch = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return sch?.yield ? sch.yield() : new Promise((ok) => setTimeout(ok, 0));
+/**
+ * Lets the page answer between pieces of work, once some 25 ms have gone by: a timer, so that
+ * input and drawing run first, and not after each small piece, as each timer costs a few ms.
+ */
+let lastBreath = 0;
+const breathe = async (): Promise<void> => {
+  if (performance.now() - lastBreath < 25) return;
+  await new Promise((ok) => setTimeout(ok, 0));
+  lastBreath = performance.now();
 };
 
 export interface VerifyOptions {
-  /** milliseconds after which the remaining signatures are reported as not checked */
+  /**
+   * milliseconds after which the remaining signatures are reported as not checked: 2 s, and 20 ms
+   * more per megabyte, as a large file takes longer to digest for honest reasons
+   */
   budgetMs?: number;
   /** compare what the renderer shows of the signed version and of the whole file (in the page by default) */
   compareShown?: boolean;
@@ -318,7 +326,7 @@ function enclosingObject(bytes: Uint8Array, at: number, ctx: PDFContext): { num:
 /** Reports every signed signature field, in the form's field order; never throws. */
 export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<SignatureReport[]> {
   const run: Run = {
-    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000), laterCache: new Map(),
+    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000 + Math.round(bytes.length / 50_000)), laterCache: new Map(),
     shown: o.compareShown ?? typeof document !== 'undefined',
   };
   let doc: PDFDocument;
