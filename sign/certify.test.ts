@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appendObjects, basePdf, bodyOf, honestNote } from '../test/fixtures/forged';
-import { fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, pdfsigText, placeholderPdf, work } from '../test/fixtures/sign';
+import { fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, pdfsigText, placeholderPdf, withEmptySigField, work } from '../test/fixtures/sign';
 import { readP12, type SigningIdentity } from './identity';
 import { sign } from './sign';
 import { verify } from './verify';
@@ -43,6 +43,23 @@ describe('what a certification permits afterwards', () => {
     expect(r.laterKinds).toEqual(want.kinds);
     // poppler agrees that the certifier's bytes themselves are intact
     expect(pdfsigText(later)).toContain('Signature is Valid.');
+  });
+
+  it.each<[string, boolean, string[], boolean]>([
+    ['a text field filled in, its appearance redrawn with the value', true, ['form'], false],
+    ['the same field\'s appearance redrawn, its value unchanged', false, ['appearance'], true],
+  ])('P 2: %s', async (_n, fill, kinds, broken) => {
+    const k = makeCert(work(), 'formulaire', { subj: '/CN=Fanny Formulaire' });
+    const ph = await placeholderPdf({ base: await withEmptySigField(), docMdp: 2 });
+    const signed = fillPlaceholder(ph, opensslSign(ph, k, 'sha256'));
+    const field = objectHolding(signed, '/FT /Tx');
+    const ap = 'BT /Helv 10 Tf 2 5 Td (Jean Dupont) Tj ET';
+    const later = appendObjects(signed, {
+      [field]: bodyOf(signed, field).replace(/>>\s*$/, `${fill ? ' /V (Jean Dupont)' : ''} /AP << /N 9300 0 R >> >>`),
+      9300: `<< /Type /XObject /Subtype /Form /BBox [0 0 150 20] /Length ${ap.length} >>\nstream\n${ap}\nendstream`,
+    });
+    const [r] = await verify(later);
+    expect(r).toMatchObject({ valid: true, whole: false, laterContent: false, mdp: 2, mdpBroken: broken, laterKinds: kinds });
   });
 
   it('an uncertified file records the kinds but breaks nothing', async () => {
