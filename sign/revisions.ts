@@ -176,7 +176,8 @@ export function dictKeys(text: string): { name: string; at: number }[] | null {
 function onePrev(text: string): number | null {
   const prevs = dictKeys(text)?.filter((k) => k.name === 'Prev');
   if (!prevs || prevs.length !== 1) return null;
-  const m = /^\s+(\d+)(?![\d.])/.exec(text.slice(prevs[0].at, prevs[0].at + 40));
+  // a number, not a reference: readers differ on following one
+  const m = /^\s+(\d+)(?![\d.])(?!\s+\d+\s+R)/.exec(text.slice(prevs[0].at, prevs[0].at + 40));
   return m ? Number(m[1]) : null;
 }
 

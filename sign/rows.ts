@@ -14,7 +14,8 @@ export function reportRow(r: SignatureReport): HTMLElement {
   ].filter(Boolean).join(' · ');
   const ts = r.ts ? h('div', { class: r.ts.ok ? 'sig-ts' : 'sig-ts bad' }, ic(r.ts.ok ? 'clock' : 'clock-x'), tsLine(r.ts)) : null;
   const key = stateOf(r);
-  const later = key === 'bad' || key === 'unchecked' ? '' : laterLine(r);
+  // content added says more than the kinds of permitted change that came with it
+  const later = key === 'ok' || key === 'okLater' || key === 'mdp' ? laterLine(r) : '';
   return h('div', { class: `sig-row ${st.cls}`, 'data-state': stateOf(r) },
     h('span', { class: 'sig-icon' }, ic(st.icon)),
     h('div', { class: 'sig-body' },
