@@ -62,6 +62,21 @@ describe('what a certification permits afterwards', () => {
     expect(r).toMatchObject({ valid: true, whole: false, laterContent: false, mdp: 2, mdpBroken: broken, laterKinds: kinds });
   });
 
+  it('a comment whose appearance stream alone is redrawn later is named as a comment, with its zone', async () => {
+    const plain = (await sign(basePdf(), id, {})).bytes;
+    const ap = (c: string) => `<< /Type /XObject /Subtype /Form /BBox [0 0 20 20] /Length ${c.length} >>\nstream\n${c}\nendstream`;
+    // signed with the comment, then only its appearance stream (its own object) changes
+    const noted = (await sign(appendObjects(plain, {
+      9000: '<< /Type /Annot /Subtype /Square /Rect [400 700 420 720] /AP << /N 9001 0 R >> >>',
+      9001: ap('0 0 1 rg 0 0 20 20 re f'),
+      4: bodyOf(plain, 4).replace(/\/Annots \[([^\]]*)\]/, '/Annots [$1 9000 0 R]'),
+    }), id, {})).bytes;
+    const redrawn = appendObjects(noted, { 9001: ap('1 0 0 rg 0 0 20 20 re f') });
+    const reps = await verify(redrawn);
+    expect(reps.map((r) => [r.valid, r.laterContent, r.laterKinds])).toEqual([
+      [true, false, ['comment', 'signature']], [true, false, ['comment']]]);
+  });
+
   it('an uncertified file records the kinds but breaks nothing', async () => {
     const plain = (await sign(basePdf(), id, {})).bytes;
     const [r] = await verify(honestNote(plain));
@@ -70,9 +85,10 @@ describe('what a certification permits afterwards', () => {
 });
 
 describe('the cost of one verification', () => {
-  it('a verification past its time budget reports each signature as not checked, not as broken', async () => {
-    const [r] = await verify(certified.get(3)!, { budgetMs: -1 });
-    expect(r).toMatchObject({ valid: null, intact: null });
-    expect(r.error).toMatch(/temps permis/);
+  it('a verification past its time budget checks the first signature and reports the others as not checked, not as broken', async () => {
+    const twice = (await sign(certified.get(3)!, id, {})).bytes;
+    const reps = await verify(twice, { budgetMs: -1 });
+    expect(reps.map((r) => [r.valid, r.intact])).toEqual([[true, true], [null, null]]);
+    expect(reps[1].error).toMatch(/temps permis/);
   });
 });

@@ -105,6 +105,18 @@ function signatureValues(doc: PDFDocument): Map<string, PDFDict> {
   return out;
 }
 
+/** What changed in one annotation of the whole file (`b` its signed form, if any); null for nothing. */
+function annotationChange(old: PDFDocument, full: PDFDocument, d: PDFDict, b: PDFDict | undefined): ChangeKind | null {
+  const widget = nameOf(d.get(N('Subtype'))) === 'Widget';
+  const sig = widget && nameOf(inherited(full, d, 'FT')) === 'Sig';
+  if (!b) return !widget ? 'comment' : sig ? (hasArea(full, d) && d.get(N('AP')) ? 'overlay' : 'signature') : 'field';
+  const drawnAgain = !equalBytes(shownAppearance(full, d), shownAppearance(old, b));
+  if (!widget) return !same(d, b) || drawnAgain ? 'comment' : null;
+  // a value set on the field, whether on the widget or on a parent it inherits from
+  if (!same(inherited(full, d, 'V'), inherited(old, b, 'V')) || !same(d.get(N('AS')), b.get(N('AS')))) return sig ? 'signature' : 'form';
+  return drawnAgain || !same(d, b) ? 'appearance' : null;
+}
+
 /**
  * The kinds of change between the signed version `old` and the whole file `full`, among those a
  * later revision may make without adding content. `pages` are each version's pages in order.
@@ -120,17 +132,12 @@ export function changeKinds(old: PDFDocument, full: PDFDocument, oldPages: PDFRe
   for (const [tag, b] of before) if (!after.has(tag)) { zone(old, b); kinds.add(nameOf(b.get(N('Subtype'))) === 'Widget' ? 'field' : 'comment'); }
   for (const [tag, d] of after) {
     const b = before.get(tag);
+    const kind = annotationChange(old, full, d, b);
+    if (!kind) continue;
+    kinds.add(kind);
     // where a new or changed annotation shows, before and after, may differ on the rendered page
-    if (!b || !same(d, b)) { zone(full, d); if (b) zone(old, b); }
-    const widget = nameOf(d.get(N('Subtype'))) === 'Widget';
-    if (!widget) { if (!b || !same(d, b)) kinds.add('comment'); continue; }
-    const sig = nameOf(inherited(full, d, 'FT')) === 'Sig';
-    if (!b) { kinds.add(sig ? (hasArea(full, d) && d.get(N('AP')) ? 'overlay' : 'signature') : 'field'); continue; }
-    const v = inherited(full, d, 'V'), bv = inherited(old, b, 'V');
-    const valueChanged = !same(v, bv) || !same(d.get(N('AS')), b.get(N('AS')));
-    if (valueChanged) kinds.add(sig ? 'signature' : 'form');
-    else if (!equalBytes(shownAppearance(full, d), shownAppearance(old, b))) kinds.add('appearance');
-    else if (!same(d, b)) kinds.add('appearance');
+    zone(full, d);
+    if (b) zone(old, b);
   }
   const oldSigs = signatureValues(old);
   for (const [tag, d] of signatureValues(full)) {

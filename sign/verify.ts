@@ -188,13 +188,14 @@ const blank = (field: string, page: number, sd: PDFDict): SignatureReport => ({
 
 type Judged = LaterJudgement & { note?: string };
 
-interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; shown: boolean; laterCache: Map<number, Promise<Judged>> }
+interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; shown: boolean; checked: number; laterCache: Map<number, Promise<Judged>> }
 
 /** Checks one signature dictionary into its report; never throws. */
 async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | null, run: Run, shared: boolean): Promise<void> {
   const { bytes, doc } = run;
   try {
-    if (performance.now() > run.deadline) throw new Unchecked(VERIFY_ERRORS.time);
+    // the first signature is always checked: reading a large file is no reason to give up on it
+    if (run.checked++ > 0 && performance.now() > run.deadline) throw new Unchecked(VERIFY_ERRORS.time);
     if (shared) throw new Error(SHARED);
     const subObj = sd.get(N('SubFilter'));
     const sub = subObj instanceof PDFName ? subObj.decodeText() : 'adbe.pkcs7.detached';
@@ -326,7 +327,7 @@ function enclosingObject(bytes: Uint8Array, at: number, ctx: PDFContext): { num:
 /** Reports every signed signature field, in the form's field order; never throws. */
 export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<SignatureReport[]> {
   const run: Run = {
-    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000 + Math.round(bytes.length / 50_000)), laterCache: new Map(),
+    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000 + Math.round(bytes.length / 50_000)), laterCache: new Map(), checked: 0,
     shown: o.compareShown ?? typeof document !== 'undefined',
   };
   let doc: PDFDocument;
