@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pdftotext } from '../test/tools';
+import { pdftotext, qpdfCheck } from '../test/tools';
+import { PDFArray, PDFDocument, PDFName, PDFString } from '../engine/platform/pdf';
 import { pdfsigVerdicts } from '../test/fixtures/sign';
 import {
   FORGED_TEXT, READER_FORGERIES, SIGNED_TEXT, STRUCTURE_FORGERIES, honestNote, signedBase, type BaseKind, type Forgery, type Shows, type Signer,
@@ -47,4 +48,29 @@ describe('an honest update written the same way', () => {
     expect(pdftotext(note)).toContain(SIGNED_TEXT);
     expect((await verify(note))[0]).toMatchObject({ valid: true, whole: false, laterContent: false });
   });
+});
+
+describe('updates written by another library', () => {
+  /** An incremental update made by the object model's own writer. */
+  async function commitWith(signed: Uint8Array, change: (doc: PDFDocument) => void, useObjectStreams: boolean): Promise<Uint8Array> {
+    const doc = await PDFDocument.load(signed, { forIncrementalUpdate: true, updateMetadata: false } as never);
+    change(doc);
+    return doc.commit({ useObjectStreams });
+  }
+  const note = (doc: PDFDocument) => {
+    const page = doc.getPage(0);
+    const a = doc.context.register(doc.context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [400, 700, 420, 720], Contents: PDFString.of('Relu') }));
+    const annots = page.node.lookup(PDFName.of('Annots'));
+    if (annots instanceof PDFArray) annots.push(a); else page.node.set(PDFName.of('Annots'), doc.context.obj([a]));
+  };
+  const drawn = (doc: PDFDocument) => { doc.getPage(0).drawText(FORGED_TEXT, { x: 72, y: 600, size: 12 }); };
+  it.each(SIGNERS.flatMap((s) => [false, true].flatMap((o) => [[s, o, 'a note', note, false], [s, o, 'text drawn on the page', drawn, true]] as const)))(
+    'signed by %s, object streams %s: %s', async (signer, objectStreams, _n, change, content) => {
+      const later = await commitWith(bases.get(`${signer}:plain`)!, change, objectStreams);
+      expect(qpdfCheck(later).code).not.toBe(2);
+      expect(pdftotext(later).includes(FORGED_TEXT)).toBe(content);
+      const [r] = await verify(later);
+      expect(r).toMatchObject({ valid: true, whole: false, laterContent: content });
+      if (!content) expect(r.laterKinds).toEqual(['comment']);
+    });
 });
