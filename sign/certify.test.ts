@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appendObjects, basePdf, bodyOf, honestNote } from '../test/fixtures/forged';
+import { appendObjects, basePdf, bodyOf, honestNote, redrawnWidget } from '../test/fixtures/forged';
 import { fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, pdfsigText, placeholderPdf, withEmptySigField, work } from '../test/fixtures/sign';
 import { readP12, type SigningIdentity } from './identity';
 import { sign } from './sign';
@@ -16,15 +16,7 @@ beforeAll(async () => {
   }
 }, 60_000);
 
-/** The certified file's widget given a new appearance, its value untouched. */
-function redrawn(b: Uint8Array): Uint8Array {
-  const w = objectHolding(b, '/Subtype /Widget');
-  const ap = 'q 1 0 0 rg 0 0 200 50 re f Q';
-  return appendObjects(b, {
-    [w]: bodyOf(b, w).replace(/\/Rect \[[^\]]*\]/, '/Rect [300 600 500 650]').replace(/>>\s*$/, ' /AP << /N 9100 0 R >> >>'),
-    9100: `<< /Type /XObject /Subtype /Form /BBox [0 0 200 50] /Length ${ap.length} >>\nstream\n${ap}\nendstream`,
-  });
-}
+const redrawn = redrawnWidget;
 
 describe('what a certification permits afterwards', () => {
   const info = (b: Uint8Array) => appendObjects(b, { 9200: '<< /Title (Nouveau titre) >>' }, ' /Info 9200 0 R');

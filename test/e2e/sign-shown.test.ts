@@ -39,7 +39,7 @@ describe('forged later revisions, judged in the page with the renderer', () => {
       if (text.includes(FORGED_TEXT) || !text.includes(SIGNED_TEXT)) seen.push(f.name);
       const [r] = await OrvelSign.verify(forged);
       const honest = f.name === 'honest comment';
-      if (f.name === 'black bar') continue;
+      if (f.name === 'black bar' || f.name.startsWith('certified')) continue;
       expect([f.signer, f.name, r.valid, r.laterContent]).toEqual([f.signer, f.name, true, !honest]);
       // the renderer compared both versions: no note that it could not
       if (honest) expect([r.laterKinds, r.note]).toEqual([['comment'], undefined]);
@@ -66,6 +66,30 @@ describe('what the renderer shows, outside the zones of permitted changes', () =
   it('a comparison that cannot finish in time says so', async () => {
     const f = get('black bar');
     expect(await compareShown(unb64(f.signed), unb64(f.forged), [], performance.now() - 1)).toBe('unknown');
+  });
+});
+
+describe('the verification dialog', () => {
+  const dialogText = async (bytes: Uint8Array, name: string) => {
+    document.querySelectorAll('.backdrop').forEach((b) => b.remove());
+    await openBytes(bytes, name);
+    const done = OrvelSign.sigcheck();
+    await waitFor(() => document.querySelector('.dialog .sig-row'), 10_000, 'rows');
+    const d = document.querySelector('.dialog')!;
+    const out = { text: d.textContent ?? '', state: d.querySelector('.sig-row')!.getAttribute('data-state') };
+    [...d.querySelectorAll('button')].find((b) => b.textContent === 'Fermer')!.click();
+    await done;
+    return out;
+  };
+  it.each<[string, string, string[]]>([
+    ['honest comment', 'okLater', ['Valable pour la version signée', 'Modifié ensuite : commentaire ajouté ou modifié']],
+    ['certified, widget redrawn', 'mdp', ['au-delà de ce que sa certification permet', "Modifié ensuite : apparence d'un champ redessinée"]],
+  ])('%s: the row says what came after the signature', async (name, state, parts) => {
+    const f = table.find((x) => x.name === name)!;
+    const { text, state: got } = await dialogText(unb64(f.forged), 'vérifié.pdf');
+    expect(got).toBe(state);
+    for (const p of parts) expect(text).toContain(p);
+    expect(text).not.toMatch(/officiel/i);
   });
 });
 
