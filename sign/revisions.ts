@@ -92,6 +92,8 @@ function streamTable(doc: PDFDocument, num: number, gen: number): Entries | null
       if (p + rowLen > data.length) return out;
       const type = field(W[0], 1), a = field(W[1], 0);
       field(W[2], 0);
+      // a number the index names twice: readers keep one row, not necessarily the last
+      if (out.has(n)) return null;
       out.set(n, { type, a });
     }
   }
