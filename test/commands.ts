@@ -2,6 +2,7 @@
 import type { BrowserCommand } from 'vitest/node';
 import * as T from './tools';
 import { LEAK_CASES, leakFindings } from './fixtures/leaks';
+import { forgedTable } from './fixtures/forged';
 
 const b = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
 const s = (u: Uint8Array) => Buffer.from(u).toString('base64');
@@ -40,4 +41,6 @@ export const nodeCommands: Record<string, Cmd> = {
   },
   leakFindings: (_c, c: { word: string; keep: string; pixel?: number }, b64: string, rendererText: string) =>
     leakFindings({ name: '', zones: [], bytes: new Uint8Array(), ...c }, b(b64), rendererText),
+  // files changed after signing, built on the Node side where openssl signs
+  forgedTable: () => forgedTable(),
 };

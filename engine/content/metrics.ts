@@ -1,6 +1,6 @@
 // Glyph widths of a font resource: bytes per code and width in thousandths of the font size.
 import { readCMap, fixedSplit, type Segments } from './cmap';
-import { fontMatrix, type3Quads, type Quad } from './type3';
+import { differences, fontMatrix, type3Quads, type Quad } from './type3';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, PDFDocument, StandardFonts, type PDFContext, type PDFFont, type PDFObject } from '../platform/pdf';
 
 export interface FontMetrics {
@@ -167,21 +167,6 @@ function rangeFinder<T>(ranges: [number, number, T][]): (c: number) => T | undef
     for (let k = at; k >= 0 && maxHi[k] >= c; k--) if (order[k][1] >= c && (best < 0 || order[k][2] < best)) best = order[k][2];
     return best < 0 ? undefined : ranges[best][2];
   };
-}
-
-/** Glyph names given to codes by the /Differences of the font's encoding dictionary. */
-function differences(ctx: PDFContext, font: PDFDict): Map<number, string> {
-  const out = new Map<number, string>();
-  const enc = lookupDictOf(ctx, font.get(N('Encoding')));
-  const d = enc && ctx.lookup(enc.get(N('Differences')));
-  if (!(d instanceof PDFArray)) return out;
-  let code = 0;
-  for (const o of d.asArray()) {
-    const v = ctx.lookup(o) ?? o;
-    if (v instanceof PDFNumber) code = v.asNumber();
-    else if (v instanceof PDFName) out.set(code++, v.decodeText());
-  }
-  return out;
 }
 
 function lookupDictOf(ctx: PDFContext, o: PDFObject | undefined): PDFDict | undefined {

@@ -75,8 +75,8 @@ function procBox(ctx: PDFContext, s: PDFStream): Box | undefined {
   return usable(declared) ? declared : undefined;
 }
 
-/** Glyph names of the codes, from the encoding's /Differences. */
-function names(ctx: PDFContext, font: PDFDict): Map<number, string> {
+/** Glyph names given to codes by the /Differences of the font's encoding dictionary. */
+export function differences(ctx: PDFContext, font: PDFDict): Map<number, string> {
   const out = new Map<number, string>();
   const enc = lookupDict(ctx, font.get(N('Encoding')));
   const d = enc && ctx.lookup(enc.get(N('Differences')));
@@ -99,7 +99,7 @@ export function type3Quads(ctx: PDFContext, font: PDFDict): (code: number) => Qu
   const fm = fontMatrix(ctx, font);
   const fontBox = norm(nums(ctx, font.get(N('FontBBox'))));
   const procs = lookupDict(ctx, font.get(N('CharProcs')));
-  const byName = names(ctx, font);
+  const byName = differences(ctx, font);
   const cache = new Map<number, Quad | undefined>();
   const quad = (b: Box): Quad => {
     const p = [apply(fm, b[0], b[1]), apply(fm, b[2], b[1]), apply(fm, b[2], b[3]), apply(fm, b[0], b[3])];
