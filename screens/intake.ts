@@ -1,5 +1,5 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
-import { S, native, openBytes, modify, render, b64ToBytes, bytesToB64 } from '../engine/core';
+import { S, native, openBytes, modify, render, b64ToBytes, decryptBytes } from '../engine/core';
 import { PDFDocument, loadDoc } from '../engine/platform/pdf';
 import { confirm2, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
 import { call, has, mayLeaveEditor, whenIdle } from './extend';
@@ -24,7 +24,7 @@ export async function loadForMerge(bytes: Uint8Array, name: string): Promise<PDF
   }
   const pw = await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true);
   if (!pw) return undefined;
-  const plain = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password: pw })));
+  const plain = await decryptBytes(bytes, pw);
   return loadDoc(plain);
 }
 
@@ -147,7 +147,7 @@ async function mergeChosen(files: File[]): Promise<void> {
     } catch {
       const pw = await prompt2('PDF protégé', 'Mot de passe du PDF à fusionner :', true);
       if (!pw) return;
-      src = await loadDoc(b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password: pw }))));
+      src = await loadDoc(await decryptBytes(bytes, pw));
     }
     await modify(async (doc) => {
       const pages = await doc.copyPages(src, src.getPageIndices());

@@ -8,6 +8,7 @@ export { prefs, loadPrefs, nativePref, getPref2, setPref2, applyTheme } from './
 export type { Prefs, Theme } from './prefs';
 export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, PRODUCER } from './doc';
 export type { OpenOptions } from './doc';
+export { decryptBytes } from './unlock';
 export { korvuOpenPath, korvuEditFor } from './entry';
 export { bytesToB64, b64ToBytes, baseName, today, hexRgb, safeFileName } from './util';
 export { mapper, mapBox, normRot } from './geometry';
