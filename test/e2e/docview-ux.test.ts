@@ -1,0 +1,133 @@
+import { host } from './hosted';
+import '../../web/style.css';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { boot, waitFor } from './boot';
+import { makePdf } from '../fixtures/build';
+import { S, openBytes, render } from '../../engine/core';
+import { DOCS, docClose } from '../../screens/tabs';
+import { has, provide } from '../../screens/extend';
+
+let five: Uint8Array;
+const center = () => document.querySelector<HTMLElement>('.center')!;
+const box = (i: number) => document.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`)!;
+const zoomButton = (t: string) => document.querySelector<HTMLElement>(`.zoombar [title="${t}"]`)!;
+const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/** The page and the spot of it (fractions of its width and height) in the middle of the view. */
+function middle(): { page: number; fx: number; fy: number } {
+  const c = center().getBoundingClientRect();
+  const x = c.left + c.width / 2;
+  const y = c.top + c.height / 2;
+  for (const img of document.querySelectorAll<HTMLElement>('.page-img')) {
+    const r = img.getBoundingClientRect();
+    if (y >= r.top && y <= r.bottom) {
+      return { page: Number(img.closest<HTMLElement>('.pagebox')!.dataset.page), fx: (x - r.left) / r.width, fy: (y - r.top) / r.height };
+    }
+  }
+  return { page: -1, fx: 0, fy: 0 };
+}
+
+async function closeAll() {
+  for (const t of DOCS.list) t.dirty = false;
+  S.dirty = false;
+  while (DOCS.list.length) await docClose(DOCS.active);
+  document.querySelectorAll('.backdrop, .menu').forEach((b) => b.remove());
+}
+
+beforeAll(async () => {
+  host.on('open', { data: null });
+  five = await makePdf([1, 2, 3, 4, 5].map((n) => ({ text: `Page ${n}` })));
+  await boot();
+});
+afterEach(closeAll);
+
+describe('zoom', () => {
+  it('fits the centre at 100 % and below; above, the page grows past it and the view scrolls both ways', async () => {
+    await page.viewport(1280, 800);
+    S.zoom = 1;
+    await openBytes(five, 'Zoom.pdf');
+    const fit = box(0).offsetWidth;
+    // the centre of a 1280 px window is narrower than the page's natural 820 px
+    expect(fit).toBeLessThan(820);
+    expect(fit).toBe(center().clientWidth - 32);
+    expect(center().scrollWidth).toBe(center().clientWidth);
+    for (const [steps, factor] of [[1, 1.25], [3, 1.75], [4, 2]] as const) {
+      S.zoom = 1;
+      render();
+      for (let i = 0; i < steps; i++) await userEvent.click(zoomButton('Zoom avant'));
+      expect(S.zoom).toBe(factor);
+      expect(Math.abs(box(0).offsetWidth - fit * factor)).toBeLessThanOrEqual(1);
+      // the left edge can be reached, and the right one
+      expect(center().scrollWidth).toBeGreaterThan(center().clientWidth);
+      center().scrollLeft = 0;
+      expect(box(0).getBoundingClientRect().left).toBeGreaterThanOrEqual(center().getBoundingClientRect().left);
+      center().scrollLeft = center().scrollWidth;
+      expect(box(0).getBoundingClientRect().right).toBeLessThanOrEqual(center().getBoundingClientRect().right);
+      // the zoom bar stays in view whatever the sideways scroll
+      const bar = document.querySelector<HTMLElement>('.zoombar')!.getBoundingClientRect();
+      const c = center().getBoundingClientRect();
+      expect(bar.left).toBeGreaterThanOrEqual(c.left);
+      expect(bar.right).toBeLessThanOrEqual(c.right);
+    }
+    await userEvent.click(zoomButton('Taille normale'));
+    expect(box(0).offsetWidth).toBe(fit);
+    S.zoom = 0.5;
+    render();
+    expect(box(0).offsetWidth).toBe(410);
+  });
+
+  it('keeps the spot in the middle of the view in the middle while zooming in and out', async () => {
+    await page.viewport(1280, 800);
+    S.zoom = 1;
+    await openBytes(five, 'Garde.pdf');
+    const c = center();
+    c.scrollTop = box(2).offsetTop + box(2).offsetHeight * 0.4 - c.clientHeight / 2;
+    await frame();
+    const before = middle();
+    expect(before.page).toBe(2);
+    for (const t of ['Zoom avant', 'Zoom avant', 'Zoom avant', 'Zoom arrière', 'Zoom arrière']) {
+      await userEvent.click(zoomButton(t));
+      await frame();
+      const now = middle();
+      expect(now.page).toBe(2);
+      expect(Math.abs(now.fy - before.fy)).toBeLessThan(0.03);
+      expect(Math.abs(now.fx - 0.5)).toBeLessThan(0.03);
+    }
+    expect(S.zoom).toBe(1.25);
+  });
+});
+
+describe('ribbon entries of tools whose work is missing', () => {
+  const barButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === label);
+  const menuItem = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.menu button')].find((b) => b.textContent?.trim() === label);
+
+  it('"Tableau → Excel" and Convertir › "Une zone de la page" are greyed as their panel rows are, until the work arrives', async () => {
+    await page.viewport(1600, 800);
+    // the menu's other rows have their work, so the menu opens
+    if (!has('tool:ocr')) provide('tool:ocr', () => {});
+    await openBytes(five, 'Ruban.pdf');
+    await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="outils"]')!);
+    const table = barButton('Tableau → Excel')!;
+    expect(table.disabled).toBe(true);
+    table.click();
+    expect(S.view).toBe('doc');
+    await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
+    await userEvent.click(barButton('Reconnaître le texte')!);
+    await waitFor(() => menuItem('Une zone de la page'), 3000, 'menu');
+    expect(menuItem('Une zone de la page')!.disabled).toBe(true);
+    expect(menuItem('Tout le document')).toBeTruthy();
+    document.querySelectorAll('.menu').forEach((m) => m.remove());
+    // the editor's panel says the same
+    const { TOOLS, OrvelEditor } = await import('../../editor');
+    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(false);
+    // once the conversion part brings its pieces, the entry works
+    OrvelEditor.provideTables(() => [], () => new Uint8Array());
+    await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="outils"]')!);
+    expect(barButton('Tableau → Excel')!.disabled).toBe(false);
+    await userEvent.click(barButton('Tableau → Excel')!);
+    await waitFor(() => S.view === 'editor', 5000, 'editor');
+    S.view = 'doc';
+    render();
+  });
+});
