@@ -2,7 +2,7 @@ import { host } from './hosted';
 import '../../web/style.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { boot, waitFor } from './boot';
+import { boot, unb64, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, render } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
@@ -32,7 +32,7 @@ async function closeAll() {
   for (const t of DOCS.list) t.dirty = false;
   S.dirty = false;
   while (DOCS.list.length) await docClose(DOCS.active);
-  document.querySelectorAll('.backdrop, .menu').forEach((b) => b.remove());
+  document.querySelectorAll('.backdrop, .menu, .toast').forEach((b) => b.remove());
 }
 
 beforeAll(async () => {
@@ -129,5 +129,75 @@ describe('ribbon entries of tools whose work is missing', () => {
     await waitFor(() => S.view === 'editor', 5000, 'editor');
     S.view = 'doc';
     render();
+  });
+});
+
+describe('theme while a document is open', () => {
+  /** Brightness (0–255) of the screen as painted, in the middle of each element named. */
+  async function painted(selectors: string[]): Promise<number[]> {
+    const shot = await page.screenshot({ save: false, base64: true } as any) as unknown as string | { base64: string };
+    const data = typeof shot === 'string' ? shot : shot.base64;
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + data;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(img, 0, 0);
+    const k = img.width / window.innerWidth;
+    return selectors.map((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      // a spot inside the element's left padding, halfway down: clear of text and rounded corners
+      const [red, green, blue] = g.getImageData(Math.round((r.left + 4) * k), Math.round((r.top + r.height / 2) * k), 1, 1).data;
+      return Math.round((red + green + blue) / 3);
+    });
+  }
+  const PANELS = ['.titlebar', '.modebar', '.toolbar', '.panel-main', '.props', '.zoombar', '.center'];
+  const drawn = () => waitFor(() => document.querySelectorAll('.pagebox canvas[data-drawn="1"]').length >= 1
+    && document.querySelectorAll('.thumb canvas[data-drawn="1"]').length >= 2, 10_000, 'pages drawn');
+
+  it('the ribbon entry turns every panel dark once pages are drawn', async () => {
+    const { commands } = await import('vitest/browser');
+    await (commands as any).emulateColorScheme('light');
+    await page.viewport(1600, 800);
+    const { prefs } = await import('../../engine/core');
+    prefs.theme = 'light';
+    document.documentElement.setAttribute('data-theme', 'light');
+    // a real paper: pages whose drawing takes the renderer a while
+    await openBytes(unb64(await (commands as any).readCorpus('pdfjs/tracemonkey.pdf')), 'Thème.pdf');
+    await drawn();
+    expect((await painted(PANELS)).every((v) => v > 200)).toBe(true);
+    await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="lecture"]')!);
+    // auto → dark
+    prefs.theme = 'auto';
+    const entry = () => [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'Apparence')!;
+    await userEvent.click(entry());
+    expect(prefs.theme).toBe('dark');
+    await drawn();
+    await frame();
+    expect(await painted(PANELS)).toEqual(PANELS.map(() => expect.any(Number)));
+    for (const v of await painted(PANELS)) expect(v).toBeLessThan(60);
+  });
+
+  it('a change of the system setting turns every panel dark while on "automatique"', async () => {
+    const { commands } = await import('vitest/browser');
+    await (commands as any).emulateColorScheme('light');
+    await page.viewport(1280, 800);
+    const { prefs, applyTheme } = await import('../../engine/core');
+    prefs.theme = 'auto';
+    applyTheme('auto');
+    await openBytes(await makePdf([1, 2, 3].map((n) => ({ text: `Page ${n}` }))), 'Système.pdf');
+    await drawn();
+    await frame();
+    for (const v of await painted(PANELS)) expect(v).toBeGreaterThan(200);
+    await (commands as any).emulateColorScheme('dark');
+    await waitFor(() => document.documentElement.dataset.theme === 'dark', 3000, 'dark');
+    await frame();
+    for (const v of await painted(PANELS)) expect(v).toBeLessThan(60);
+    await (commands as any).emulateColorScheme('light');
+    await waitFor(() => document.documentElement.dataset.theme === 'light', 3000, 'light');
+    await frame();
+    for (const v of await painted(PANELS)) expect(v).toBeGreaterThan(200);
   });
 });
