@@ -178,6 +178,8 @@ describe('theme while a document is open', () => {
     await frame();
     expect(await painted(PANELS)).toEqual(PANELS.map(() => expect.any(Number)));
     for (const v of await painted(PANELS)) expect(v).toBeLessThan(60);
+    // the browser's own scroll bars and fields follow as well
+    expect(getComputedStyle(document.querySelector('.center')!).colorScheme).toBe('dark');
   });
 
   it('a change of the system setting turns every panel dark while on "automatique"', async () => {
