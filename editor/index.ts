@@ -106,6 +106,7 @@ registerView('editor', editorView);
 provide('editor.open', openEditor);
 provide('editor.setTool', setTool);
 provide('editor.toolReady', toolReady);
+provide('editor.pendingCount', () => (S.view === 'editor' ? pendingCount() : 0));
 provide('editor.refreshTools', refreshTools);
 provide('editor.leave', leaveEditorFirst);
 provide('editor.goTo', goTo);

@@ -128,4 +128,39 @@ describe('the built page as a user sees it', () => {
     for (const [s] of spots) expect([s, seen[s]]).toEqual([s, expect.toSatisfy((v: number) => v < 60)]);
     await p.context().close();
   }, 60_000);
+
+  it('closing the tab with an unsaved change brings the browser leave prompt, and nothing once saved', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+    const open = async () => {
+      const p = await ctx.newPage();
+      await p.goto(`http://127.0.0.1:${PORT}/`);
+      await p.waitForSelector('.home');
+      await p.setInputFiles('#filePdf', { name: 'lettre.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await makePdf([{ text: 'Lettre' }, { text: 'Suite' }])) });
+      await p.waitForSelector('.props .prop-row');
+      return p;
+    };
+    const closing = async (p: Page) => {
+      let asked = '';
+      p.on('dialog', (d) => { asked = d.type(); void d.dismiss(); });
+      await p.close({ runBeforeUnload: true });
+      await new Promise((r) => setTimeout(r, 500));
+      return { asked, closed: p.isClosed() };
+    };
+    // a page turned with the properties column, then the window closed
+    let p = await open();
+    await p.click('.props .prop-row:has-text("Droite")');
+    await p.waitForFunction(() => document.title.endsWith('— modifié'));
+    expect(await closing(p)).toEqual({ asked: 'beforeunload', closed: false });
+    await p.close();
+    // the same change saved (a download without a host): no question
+    p = await open();
+    await p.click('.props .prop-row:has-text("Droite")');
+    await p.waitForFunction(() => document.title.endsWith('— modifié'));
+    const download = p.waitForEvent('download');
+    await p.keyboard.press('Control+s');
+    await download;
+    await p.waitForFunction(() => !document.title.endsWith('— modifié'));
+    expect(await closing(p)).toEqual({ asked: '', closed: true });
+    await ctx.close();
+  }, 60_000);
 });
