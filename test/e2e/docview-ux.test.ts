@@ -1,8 +1,9 @@
 import { host } from './hosted';
+import './editor-page';
 import '../../web/style.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { boot, unb64, waitFor } from './boot';
+import { boot, b64, unb64, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, render } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
@@ -13,6 +14,25 @@ const center = () => document.querySelector<HTMLElement>('.center')!;
 const box = (i: number) => document.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`)!;
 const zoomButton = (t: string) => document.querySelector<HTMLElement>(`.zoombar [title="${t}"]`)!;
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/** A PNG given as base64, as a pixel reader (red, green, blue). */
+async function pngReader(data: string): Promise<{ w: number; at(x: number, y: number): number[] }> {
+  const img = new Image();
+  img.src = 'data:image/png;base64,' + data;
+  await img.decode();
+  const c = document.createElement('canvas');
+  c.width = img.width;
+  c.height = img.height;
+  const g = c.getContext('2d', { willReadFrequently: true })!;
+  g.drawImage(img, 0, 0);
+  return { w: img.width, at: (x, y) => [...g.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3) };
+}
+
+/** The window as painted. */
+async function windowShot() {
+  const shot = await page.screenshot({ save: false, base64: true } as any) as unknown as string | { base64: string };
+  return pngReader(typeof shot === 'string' ? shot : shot.base64);
+}
 
 /** The page and the spot of it (fractions of its width and height) in the middle of the view. */
 function middle(): { page: number; fx: number; fy: number } {
@@ -135,21 +155,12 @@ describe('ribbon entries of tools whose work is missing', () => {
 describe('theme while a document is open', () => {
   /** Brightness (0–255) of the screen as painted, in the middle of each element named. */
   async function painted(selectors: string[]): Promise<number[]> {
-    const shot = await page.screenshot({ save: false, base64: true } as any) as unknown as string | { base64: string };
-    const data = typeof shot === 'string' ? shot : shot.base64;
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + data;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d', { willReadFrequently: true })!;
-    g.drawImage(img, 0, 0);
-    const k = img.width / window.innerWidth;
+    const shot = await windowShot();
+    const k = shot.w / window.innerWidth;
     return selectors.map((s) => {
       const r = document.querySelector(s)!.getBoundingClientRect();
       // a spot inside the element's left padding, halfway down: clear of text and rounded corners
-      const [red, green, blue] = g.getImageData(Math.round((r.left + 4) * k), Math.round((r.top + r.height / 2) * k), 1, 1).data;
+      const [red, green, blue] = shot.at((r.left + 4) * k, (r.top + r.height / 2) * k);
       return Math.round((red + green + blue) / 3);
     });
   }
@@ -201,5 +212,37 @@ describe('theme while a document is open', () => {
     await waitFor(() => document.documentElement.dataset.theme === 'light', 3000, 'light');
     await frame();
     for (const v of await painted(PANELS)) expect(v).toBeGreaterThan(200);
+  });
+});
+
+describe('after "Valider"', () => {
+  it('the document screen shows the page as the file now holds it, in the page and its thumbnail', async () => {
+    await page.viewport(1280, 800);
+    S.zoom = 1;
+    const { drag, openInEditor } = await import('./editor-helpers');
+    // a black band at display y 142–192, x 100–300, under "Effacer"
+    const bytes = await makePdf([{ content: '0 0 0 rg 100 600 200 50 re f' }, { text: 'Deux' }]);
+    await openInEditor(bytes, 0, 'white', 'Masque.pdf');
+    await drag([90, 130], [310, 205]);
+    await userEvent.click([...document.querySelectorAll<HTMLButtonElement>('.ed-ok')][0]);
+    await waitFor(() => S.view === 'doc' && document.querySelector('.pagebox[data-page="0"] canvas[data-drawn="1"]')
+      && document.querySelector('.thumb[data-page="0"] canvas[data-drawn="1"]'), 10_000, 'document screen drawn');
+    // the file: another reader sees white there
+    const { commands } = await import('vitest/browser');
+    const gray = await (commands as any).pdftoppm(b64(S.bytes!), ['-r', '72', '-gray', '-f', '1', '-l', '1']);
+    expect((await pngReader(gray[0])).at(200, 167)).toEqual([255, 255, 255]);
+    // the screen: both surfaces are drawn from the new file
+    for (const sel of ['.pagebox[data-page="0"] canvas', '.thumb[data-page="0"] canvas']) {
+      const c = document.querySelector<HTMLCanvasElement>(sel)!;
+      const k = c.width / 612;
+      const [r, g, b] = c.getContext('2d')!.getImageData(Math.round(200 * k), Math.round(167 * k), 1, 1).data;
+      expect([sel, r, g, b]).toEqual([sel, 255, 255, 255]);
+    }
+    // and the window as painted
+    const shot = await windowShot();
+    const box = document.querySelector('.pagebox[data-page="0"] .page-img')!.getBoundingClientRect();
+    const sx = shot.w / window.innerWidth;
+    const at = (x: number, y: number) => shot.at((box.left + (x * box.width) / 612) * sx, (box.top + (y * box.height) / 792) * sx);
+    expect(at(200, 167)).toEqual([255, 255, 255]);
   });
 });
