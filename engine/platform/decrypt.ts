@@ -43,23 +43,25 @@ export async function protectionOf(bytes: Uint8Array): Promise<Protection | null
  * password opens nothing, with UNSUPPORTED_HANDLER for a handler other than the standard one.
  */
 export async function decryptInPage(bytes: Uint8Array, password: string): Promise<Uint8Array> {
-  const raw = await rawTrailer(bytes);
-  if (!raw.enc) return bytes;
-  if (nameOf(raw.enc, 'Filter') !== 'Standard') throw new Error(UNSUPPORTED_HANDLER);
   let doc: PDFDocument;
   try {
     // any string, even the empty one, makes the loader decrypt
     doc = await PDFDocument.load(bytes, { ...OPTS, password });
   } catch {
+    const raw = await rawTrailer(bytes).catch(() => null);
+    if (raw?.enc && nameOf(raw.enc, 'Filter') !== 'Standard') throw new Error(UNSUPPORTED_HANDLER);
     throw new Error(WRONG_PASSWORD);
   }
   const t = doc.context.trailerInfo;
   // the loader drops /Info and /ID when the cross-reference is a stream: they are taken from the raw trailer
-  if (!t.Info && raw.info instanceof PDFRef && doc.context.lookup(raw.info) instanceof PDFDict) t.Info = raw.info;
-  if (!t.ID && raw.id instanceof PDFArray) {
-    const copy = PDFArray.withContext(doc.context);
-    for (let i = 0; i < raw.id.size(); i++) copy.push(raw.id.get(i));
-    t.ID = copy;
+  if (!t.Info || !t.ID) {
+    const raw = await rawTrailer(bytes);
+    if (!t.Info && raw.info instanceof PDFRef && doc.context.lookup(raw.info) instanceof PDFDict) t.Info = raw.info;
+    if (!t.ID && raw.id instanceof PDFArray) {
+      const copy = PDFArray.withContext(doc.context);
+      for (let i = 0; i < raw.id.size(); i++) copy.push(raw.id.get(i));
+      t.ID = copy;
+    }
   }
   t.Encrypt = undefined;
   return saveDoc(doc);
