@@ -80,3 +80,23 @@ describe('protected files without a host', () => {
     if (name.includes('attachment')) await waitFor(() => toasts().includes(MSG_ATTACHMENTS_LOCKED), 3000, 'attachment notice');
   });
 });
+
+describe('protected files merged without a host', () => {
+  it('takes an owner-protected file without a question and asks once for a user password', async () => {
+    const { loadForMerge } = await import('../../screens/intake');
+    const free = unb64(await cmd.qpdfEncrypt(b64(await makePdf([{ text: 'Annexe' }, { text: 'Annexe 2' }])), '', 'proprio'));
+    let asked = false;
+    const watch = setInterval(() => { if (prompt()) asked = true; }, 10);
+    const a = await loadForMerge(free, 'annexe.pdf');
+    clearInterval(watch);
+    expect([asked, a?.getPageCount()]).toEqual([false, 2]);
+    const locked = unb64(await cmd.qpdfEncrypt(b64(await makePdf([{ text: 'Pièce' }])), 'clé', 'proprio'));
+    const loading = loadForMerge(locked, 'pièce.pdf');
+    await answer('clé');
+    expect((await loading)?.getPageCount()).toBe(1);
+    const cancelled = loadForMerge(locked, 'pièce.pdf');
+    await waitFor(prompt, 10_000, 'prompt');
+    [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'Annuler')!.click();
+    expect(await cancelled).toBeUndefined();
+  });
+});
