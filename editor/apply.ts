@@ -1,9 +1,11 @@
 // Applying the page editor's pending changes: one change of the document, in a fixed order.
 import { S, modify, render } from '../engine/core';
+import { normRot, userUnit, viewBox } from '../engine/core/geometry';
 import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from '../engine/platform/pdf';
 import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, type RedactStats } from '../engine/content';
+import { checkRedacted } from '../engine/content/leftover';
 import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
@@ -60,12 +62,13 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
   const src = d.getPage(i);
   const tmp = await PDFDocument.create({ updateMetadata: false });
   const copied = PDFObjectCopier.for(d.context, tmp.context).copy(ref);
-  const mb = src.getMediaBox();
-  const cb = src.getCropBox();
-  const page = tmp.addPage([mb.width, mb.height]);
-  page.setMediaBox(mb.x, mb.y, mb.width, mb.height);
-  page.setCropBox(cb.x, cb.y, cb.width, cb.height);
-  page.setRotation(degrees(src.getRotation().angle));
+  // the box readers show, whatever the page's own boxes hold, so that the raster lies where the image is seen
+  const vb = viewBox(src);
+  const page = tmp.addPage([vb.width, vb.height]);
+  page.setMediaBox(vb.x, vb.y, vb.width, vb.height);
+  page.setRotation(degrees(normRot(src.getRotation().angle)));
+  const unit = userUnit(src);
+  if (unit !== 1) page.node.set(PDFName.of('UserUnit'), tmp.context.obj(unit));
   page.node.set(PDFName.of('Resources'), tmp.context.obj({ XObject: { OrvelHit: copied } }));
   page.node.set(PDFName.of('Contents'), tmp.context.register(tmp.context.flateStream(`q ${hit.ctm.map(fmtN).join(' ')} cm /OrvelHit Do Q`)));
   const bytes = await tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
@@ -110,6 +113,8 @@ export async function redactPage(d: PDFDocument, i: number, zones: Rect4[]): Pro
     editImages(d, i, edits);
     st.images += st.hits.length;
   }
+  // nothing is stored while the renderer still finds a character under a zone
+  await checkRedacted(d, i, zones);
   return st;
 }
 

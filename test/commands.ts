@@ -1,6 +1,7 @@
 // Node-side commands that browser tests call to reach the second readers and the corpus.
 import type { BrowserCommand } from 'vitest/node';
 import * as T from './tools';
+import { forgedTable } from './fixtures/forged';
 
 const b = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
 const s = (u: Uint8Array) => Buffer.from(u).toString('base64');
@@ -29,4 +30,6 @@ export const nodeCommands: Record<string, Cmd> = {
   // the system's light or dark setting, as the web view reports it
   emulateColorScheme: async (c, scheme: 'light' | 'dark' | null) => { await (c as any).page.emulateMedia({ colorScheme: scheme }); },
   readCorpus: (_c, name: string) => s(T.readCorpus(name)),
+  // files changed after signing, built on the Node side where openssl signs
+  forgedTable: () => forgedTable(),
 };
