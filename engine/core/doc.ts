@@ -4,8 +4,9 @@ import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/rende
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
+import { unlock } from './unlock';
 import { HISTORY_MAX, S } from './state';
-import { b64ToBytes, bytesToB64 } from './util';
+import { bytesToB64 } from './util';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
@@ -121,9 +122,9 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
     doc = await loadDoc(bytes);
   } catch (e) {
     if (!isEncryptError(e)) throw unreadable(e);
-    const password = await ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true);
-    if (password == null) return false;
-    bytes = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password })));
+    const open = await unlock(bytes, () => ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true));
+    if (!open) return false;
+    bytes = open;
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);
