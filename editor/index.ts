@@ -113,12 +113,11 @@ provide('editor.goTo', goTo);
 provide('editor.placeImage', placeImage);
 provide('editor.useStamp', useStamp);
 provide('editor.signature', signHere);
-provide('findReplace', findReplace);
+provide('editor.findReplace', findReplace);
 provide('editor.scale', scaleDialog);
-provide('measureScale', scaleDialog);
-provide('customStamp', () => useStamp('custom'));
-provide('addImage', () => chooseFrom('fileImageOne'));
-publish('STAMPS', STAMPS);
+provide('editor.customStamp', () => useStamp('custom'));
+provide('editor.addImage', () => chooseFrom('fileImageOne'));
+publish('editor.stamps', STAMPS);
 installEditorKeys();
 
 export { E, TOOLS, PALETTE, STAMPS };

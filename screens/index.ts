@@ -63,7 +63,7 @@ export { pickPdf, newBlank, save, saveMany, download, pickFiles, DOCS, docClose,
 registerView('home', homeView);
 registerView('doc', docView);
 onInput('filePdf', openChosenPdf);
-ext.provide('mergeMenu', mergeMenu);
+ext.provide('doc.mergeMenu', mergeMenu);
 if (typeof document !== 'undefined') {
   installInputs();
   installDrop();

@@ -152,7 +152,7 @@ describe('toolbar fitting', () => {
     expect(S.bytes).toBe(bytes);
     // once the work is registered the same entry works
     let ran = 0;
-    provide('tool:compare', () => { ran++; });
+    provide('tool.compare', () => { ran++; });
     fitTools();
     tb().find((b) => b.textContent === 'Comparer')!.click();
     expect(ran).toBe(1);
@@ -282,13 +282,13 @@ describe('side panel', () => {
 describe('search limit', () => {
   it('lists every hit of the page that passes 200, and no further page', async () => {
     await openBytes(five, 'Beaucoup.pdf');
-    provide('textChunks', (i: number) => Promise.resolve(Array.from({ length: 150 }, (_, k) => ({ text: `mot ${i}-${k}` }))));
+    provide('panel.textChunks', (i: number) => Promise.resolve(Array.from({ length: 150 }, (_, k) => ({ text: `mot ${i}-${k}` }))));
     const { searchDoc } = await import('../../screens/panels');
     const hits = await searchDoc('MOT');
     expect(hits).toHaveLength(300);
     expect(hits.at(-1)!.page).toBe(1);
     expect(hits[0].excerpt).toBe('mot 0-0');
-    provide('textChunks', (i: number) => Promise.resolve([{ text: 'x'.repeat(50) + 'cible' + 'y'.repeat(60) }]));
+    provide('panel.textChunks', (i: number) => Promise.resolve([{ text: 'x'.repeat(50) + 'cible' + 'y'.repeat(60) }]));
     expect((await searchDoc('cible'))[0].excerpt).toBe('…' + 'x'.repeat(24) + 'cible' + 'y'.repeat(40));
   });
 });
