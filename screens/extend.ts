@@ -20,6 +20,13 @@ type Named = Blob & { name: string };
 
 /** A document tool takes no argument; only the conversion takes the target format. */
 type ToolCommands = { [K in ToolId as `tool.${K}`]: K extends 'convert' ? (format?: string) => unknown : () => unknown };
+/** Commands of one area that take nothing and give nothing that callers use. */
+type Plain<Area extends string, Name extends string> = { [K in Name as `${Area}.${K}`]: () => unknown };
+type DocCommands = Plain<'doc', 'removeMarks' | 'extractImages' | 'deskew' | 'reader' | 'readAloud' | 'replacePages' | 'pageLabels'
+  | 'layers' | 'accessibility' | 'flatten' | 'crossMerge' | 'seal' | 'formCalc' | 'fieldBulk' | 'formExport' | 'protect'
+  | 'smartRedact' | 'cleanHidden'>;
+type CreateCommands = Plain<'create', 'office' | 'scan' | 'scanPhotos'>;
+type LegalCommands = Plain<'legal', 'guide' | 'cgu' | 'privacy' | 'mentions' | 'usage' | 'esign' | 'licenses' | 'news' | 'aide' | 'about'>;
 
 /**
  * Every command, by name. Naming: "area.name", both in lower camel case. The area says what the command
@@ -28,7 +35,7 @@ type ToolCommands = { [K in ToolId as `tool.${K}`]: K extends 'convert' ? (forma
  * `panel` and `banner` (what the document screen shows), `files` (files chosen or dropped), `table`
  * (the table reader), `legal` (legal pages, guide, about box), `app` (the application itself).
  */
-export interface Commands extends ToolCommands {
+export interface Commands extends ToolCommands, DocCommands, CreateCommands, LegalCommands {
   'editor.open': (page: number, tool?: string, after?: () => unknown) => Promise<boolean> | void;
   'editor.setTool': (id: string) => void;
   'editor.toolReady': (id: string) => boolean;
@@ -55,28 +62,6 @@ export interface Commands extends ToolCommands {
   'doc.mergeMenu': () => unknown;
   'doc.selectPage': (page: number, scroll?: boolean) => void;
   'doc.keepInView': () => void;
-  'doc.removeMarks': () => unknown;
-  'doc.extractImages': () => unknown;
-  'doc.deskew': () => unknown;
-  'doc.reader': () => unknown;
-  'doc.readAloud': () => unknown;
-  'doc.replacePages': () => unknown;
-  'doc.pageLabels': () => unknown;
-  'doc.layers': () => unknown;
-  'doc.accessibility': () => unknown;
-  'doc.flatten': () => unknown;
-  'doc.crossMerge': () => unknown;
-  'doc.seal': () => unknown;
-  'doc.formCalc': () => unknown;
-  'doc.fieldBulk': () => unknown;
-  'doc.formExport': () => unknown;
-  'doc.protect': () => unknown;
-  'doc.smartRedact': () => unknown;
-  'doc.cleanHidden': () => unknown;
-
-  'create.office': () => unknown;
-  'create.scan': () => unknown;
-  'create.scanPhotos': () => unknown;
 
   'page.enhance': (page: number) => unknown;
   'page.bw': (page: number) => unknown;
@@ -96,16 +81,6 @@ export interface Commands extends ToolCommands {
   'table.toXlsx': (rows: string[][], sheet: string) => Promise<Uint8Array> | Uint8Array;
 
   'legal.footer': () => HTMLElement;
-  'legal.guide': () => unknown;
-  'legal.cgu': () => unknown;
-  'legal.privacy': () => unknown;
-  'legal.mentions': () => unknown;
-  'legal.usage': () => unknown;
-  'legal.esign': () => unknown;
-  'legal.licenses': () => unknown;
-  'legal.news': () => unknown;
-  'legal.aide': () => unknown;
-  'legal.about': () => unknown;
 
   'app.checkUpdate': (auto: boolean) => unknown;
 }
