@@ -59,7 +59,6 @@ export interface Commands extends ToolCommands, DocCommands, CreateCommands, Leg
   /** a zone traced with a zone tool that another part brings */
   'editor.zone': (tool: string, box: Zone) => unknown;
 
-  'doc.mergeMenu': () => unknown;
   'doc.selectPage': (page: number, scroll?: boolean) => void;
   'doc.keepInView': () => void;
 

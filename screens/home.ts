@@ -5,6 +5,7 @@ import { call, has, value, mayLeaveEditor, type PlainCommand } from './extend';
 import { chooseFrom } from './choose';
 import { clearRecents, greeting, newBlank, openRecent, pickPdf, recentWhen, recents, removeRecent } from './open';
 import { qnBanner } from './save';
+import { mergeMenu } from './intake';
 import { cycleTheme, THEME_ICON, THEME_TIP } from './theme';
 
 export interface Tile {
@@ -27,7 +28,7 @@ export const TILES: Tile[] = [
   { title: 'Nouveau PDF', line: 'Une page A4 vierge', icon: 'file-plus', run: () => newBlank() },
   { title: 'Signer', line: 'Votre signature sur la page', icon: 'signature', needs: 'editor.open', pdfFirst: true,
     run: () => call('editor.open', sel(), 'sign') },
-  { title: 'Fusionner', line: 'Plusieurs PDF en un seul', icon: 'files', needs: 'doc.mergeMenu', pdfFirst: true, run: () => call('doc.mergeMenu') },
+  { title: 'Fusionner', line: 'Plusieurs PDF en un seul', icon: 'files', pdfFirst: true, run: () => mergeMenu() },
   { title: 'Convertir', line: 'En Word, Excel ou texte', icon: 'transform', needs: 'tool.convert', pdfFirst: true, run: () => call('tool.convert') },
   { title: 'Numériser', line: 'Scanner ou photos → PDF net', icon: 'scan', needs: 'create.scan', run: () => call('create.scan') },
   { title: 'PDF → images', line: 'Pages en PNG ou JPG', icon: 'photo-down', needs: 'files.toImages', run: () => chooseFrom('filePdfMany') },
