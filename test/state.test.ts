@@ -1,7 +1,7 @@
 // The shared records reject unknown fields at compile time: the type check of the tests fails when they stop doing so.
 import { describe, expect, it } from 'vitest';
-import { S, type DocState } from './state';
-import { E, type EditorState } from '../../editor/state';
+import { S, type DocState } from '../engine/core/state';
+import { E, type EditorState } from '../editor/state';
 
 describe('shared state records', () => {
   it('have no room for a misspelt field', () => {
