@@ -31,7 +31,7 @@ type LegalCommands = Plain<'legal', 'guide' | 'cgu' | 'privacy' | 'mentions' | '
 /**
  * Every command, by name. Naming: "area.name", both in lower camel case. The area says what the command
  * belongs to: `editor` (the page editor), `tool` (a document tool of the catalogue, by its id), `doc`
- * (another command on the whole document), `create` (a new document from outside), `page` (one page),
+ * (the document screen, and other commands on the whole document), `create` (a new document from outside), `page` (one page),
  * `panel` and `banner` (what the document screen shows), `files` (files chosen or dropped), `table`
  * (the table reader), `legal` (legal pages, guide, about box), `app` (the application itself).
  */
