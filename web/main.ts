@@ -13,6 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
+import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -30,6 +31,9 @@ g.OrvelStructure = OrvelStructure;
 g.OrvelScreens = OrvelScreens;
 g.OrvelEditor = OrvelEditor;
 registerSign();
+g.OrvelExport = OrvelExport;
+g.OrvelOffice = OrvelOffice;
+registerConvert();
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes
