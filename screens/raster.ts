@@ -14,8 +14,9 @@ async function pump(): Promise<void> {
   try {
     while (queue.length) {
       const job = queue.shift()!;
-      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1') continue;
-      job.canvas.dataset.drawn = '1';
+      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1' || job.canvas.dataset.drawn === 'drawing') continue;
+      // "drawing" while the renderer works, "1" only once the pixels are on the surface
+      job.canvas.dataset.drawn = 'drawing';
       try {
         const c = await renderPage(job.page, job.width, null, { pdf: job.pdf });
         // drawn into a spare surface first: a dropped or rebuilt box keeps nothing
@@ -23,6 +24,7 @@ async function pump(): Promise<void> {
           job.canvas.width = c.width;
           job.canvas.height = c.height;
           job.canvas.getContext('2d')?.drawImage(c, 0, 0);
+          job.canvas.dataset.drawn = '1';
         } else {
           job.canvas.dataset.drawn = '';
         }
