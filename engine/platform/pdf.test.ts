@@ -40,3 +40,20 @@ describe('the cross-reference stream writer', () => {
     expect(nums).toEqual([0, ...[...Array(N).keys()].map((i) => i + 1)]);
   });
 });
+
+describe('loading with stream views', () => {
+  it('leaves stream data in the given bytes only when asked, and reads the same', async () => {
+    const { PDFRawStream } = await import('@cantoo/pdf-lib');
+    const bytes = await makePdf([{ text: 'vue' }, { text: 'copie' }], { compress: false });
+    const streams = async (views: boolean) => {
+      const doc = await loadDoc(bytes, { views });
+      return doc.context.enumerateIndirectObjects().map(([, o]) => o).filter((o): o is InstanceType<typeof PDFRawStream> => o instanceof PDFRawStream);
+    };
+    const viewed = await streams(true);
+    const copied = await streams(false);
+    expect(viewed.length).toBeGreaterThan(0);
+    for (const s of viewed) expect(s.contents.buffer).toBe(bytes.buffer);
+    for (const s of copied) expect(s.contents.buffer).not.toBe(bytes.buffer);
+    expect(viewed.map((s) => [...s.contents])).toEqual(copied.map((s) => [...s.contents]));
+  });
+});
