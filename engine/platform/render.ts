@@ -1,6 +1,7 @@
 // The one door to the page renderer and text extractor.
 import type { PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
 import { WORKER_SOURCE, inPageWorker } from './worker-source';
+import { UserError } from './errors';
 
 export type RenderDoc = PDFDocumentProxy;
 export type RenderPage = PDFPageProxy;
@@ -26,7 +27,7 @@ export const renderLimits = {
 export function setRenderLimits(l: Partial<typeof renderLimits>): void { Object.assign(renderLimits, l); }
 
 /** A page whose work passed a bound: the page is not drawn, the rest of the document stays usable. */
-export class PageWorkStopped extends Error {
+export class PageWorkStopped extends UserError {
   constructor(readonly pageIndex: number, readonly cause: 'time' | 'size') {
     super(`La page ${pageIndex + 1} est trop lourde à afficher : son traitement a été arrêté, les autres pages restent utilisables`);
     this.name = 'PageWorkStopped';
