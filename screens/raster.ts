@@ -1,12 +1,26 @@
 // Page rasters drawn only near the viewport, one at a time, and dropped when far away.
 import { renderPage } from '../engine/core';
-import type { RenderDoc } from '../engine/platform/render';
+import { PageWorkStopped, type RenderDoc } from '../engine/platform/render';
+import { h, toast } from './ui';
 
 interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean }
 
 const queue: Job[] = [];
 const SETTLE_MS = 80;
 let busy = false;
+
+const told = new WeakMap<RenderDoc, Set<number>>();
+
+/** A page stopped for its cost says so on its box, and once per document in a message. */
+function stoppedNotice(job: Job, e: PageWorkStopped): void {
+  const box = job.canvas.parentElement;
+  if (box && !box.querySelector('.page-stopped')) box.append(h('div', { class: 'page-stopped' }, 'Page trop lourde à afficher'));
+  let set = told.get(job.pdf);
+  if (!set) told.set(job.pdf, (set = new Set()));
+  if (set.has(job.page)) return;
+  set.add(job.page);
+  toast(e.message, 6000);
+}
 
 async function pump(): Promise<void> {
   if (busy) return;
@@ -29,8 +43,9 @@ async function pump(): Promise<void> {
           job.canvas.dataset.drawn = '';
         }
         c.width = c.height = 0;
-      } catch {
+      } catch (e) {
         job.canvas.dataset.drawn = 'failed';
+        if (e instanceof PageWorkStopped) stoppedNotice(job, e);
       }
     }
   } finally {

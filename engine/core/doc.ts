@@ -1,38 +1,54 @@
 // The document life cycle: open, replace with history, change, undo, render.
-import { loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
 import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
 import { HISTORY_MAX, S } from './state';
 import { b64ToBytes, bytesToB64 } from './util';
+import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
 export const MSG_SIGNED_OPENED = 'PDF signé numériquement · Outils → Vérifier les signatures';
 export const MSG_SIGNATURE_BROKEN = "Ce PDF était signé numériquement : après cette modification, la signature n'est plus valable";
 
+export const MSG_REPAIRED = 'PDF endommagé, réparé à l\'ouverture : vérifiez ses pages avant de l\'enregistrer';
+export const MSG_NOT_EDITABLE = 'Ce PDF est trop endommagé pour être modifié : vous pouvez le lire, l\'imprimer et l\'enregistrer, mais pas le changer';
+export const MSG_EDIT_FAILED = 'Modification impossible : ce PDF est endommagé à cet endroit. Le document reste tel qu\'il était ; vous pouvez l\'enregistrer ou essayer une autre modification';
+export const MSG_NO_PAGE = 'Ce PDF ne contient aucune page lisible';
+
 /** What a set of bytes looks like to the renderer, read before anything of `S` is replaced. */
-interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][]; labels: string[] }
+interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][]; labels: string[]; refs: string[] }
+
+/** Files that open but whose pages the object model cannot edit as shown, with the reason to give. */
+const notEditable = new WeakMap<Uint8Array, string>();
+
+/** Why the current document cannot be changed, or null when it can. */
+export function editBlocked(): string | null {
+  return (S.bytes && notEditable.get(S.bytes)) || null;
+}
 
 async function prepare(bytes: Uint8Array): Promise<Prepared> {
   const pdf = await openRenderDoc(bytes);
   try {
     // pages are asked for in batches so the renderer's answers overlap instead of queueing one by one
     const sizes: [number, number][] = new Array(pdf.numPages);
+    const refs: string[] = new Array(pdf.numPages);
     for (let start = 1; start <= pdf.numPages; start += 64) {
       const batch = [];
       for (let i = start; i < start + 64 && i <= pdf.numPages; i++) {
         batch.push(pdf.getPage(i).then((page) => {
           const vp = page.getViewport({ scale: 1 });
           sizes[i - 1] = [vp.width, vp.height];
+          refs[i - 1] = page.ref ? `${page.ref.num} ${page.ref.gen} R` : '';
         }));
       }
       await Promise.all(batch);
     }
     let labels: string[] = [];
     try { labels = (await pdf.getPageLabels()) ?? []; } catch { labels = []; }
-    return { bytes, pdf, sizes, labels };
+    return { bytes, pdf, sizes, labels, refs };
   } catch (e) {
     closeRenderDoc(pdf);
     throw e;
@@ -66,16 +82,44 @@ export async function setBytes(bytes: Uint8Array, record = true): Promise<void> 
   commit(await prepare(bytes), record);
 }
 
+/** The two readers see the same pages in the same order: what is edited is what is shown. */
+const samePages = (model: string[] | null, p: Prepared) =>
+  !!model && model.length === p.refs.length && model.every((r, i) => r === p.refs[i]);
+
+/**
+ * Errors of our own code are French and shown as they stand; anything the libraries throw on a
+ * damaged file (their own error classes, type and range errors) becomes one French message.
+ */
+function inFrench(e: unknown): unknown {
+  if (e instanceof UserError || (e instanceof Error && e.constructor === Error)) return e;
+  console.error(e);
+  return new UserError(MSG_EDIT_FAILED, { cause: e });
+}
+
 /** Applies `fn` to a fresh copy of the current file and makes the saved result the new state. */
 export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
   if (!S.bytes) throw new Error('Aucun document ouvert');
-  const doc = await loadDoc(S.bytes);
-  const result = await fn(doc);
-  doc.setProducer(PRODUCER);
-  doc.setModificationDate(new Date());
-  const out = await saveDoc(doc);
+  const blocked = editBlocked();
+  if (blocked) throw new UserError(blocked);
+  let result: T;
+  let prepared: Prepared;
+  try {
+    const doc = await loadDoc(S.bytes);
+    result = await fn(doc);
+    doc.setProducer(PRODUCER);
+    doc.setModificationDate(new Date());
+    const out = await saveDoc(doc);
+    prepared = await prepare(out);
+    // a change that the renderer would show on other pages than the object model's is not kept
+    if (!samePages(modelPageRefs(doc), prepared)) {
+      closeRenderDoc(prepared.pdf);
+      throw new UserError(MSG_EDIT_FAILED);
+    }
+  } catch (e) {
+    throw inFrench(e);
+  }
   const wasSigned = !!S.signed;
-  await setBytes(out, true);
+  commit(prepared, true);
   markSigned(false);
   if (wasSigned) ui.toast(MSG_SIGNATURE_BROKEN, 7000);
   return result;
@@ -105,6 +149,31 @@ export interface OpenOptions {
 
 const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
+/** The object model reads the kept bytes again: a change must start from what it can load. */
+async function reload(bytes: Uint8Array): Promise<string[] | null> {
+  try { return modelPageRefs(await loadDoc(bytes)); } catch (e) { console.error(e); return null; }
+}
+
+/**
+ * The bytes to keep, read by both the renderer and the object model. An unsigned file whose page
+ * tree is inconsistent, or whose pages the two read differently, gets a flat page tree of the
+ * object model's pages and is read again; when they still differ, or the object model cannot
+ * read its own save, the file opens for reading only (`blocked` says why).
+ */
+async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
+  let repaired = false;
+  if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = true; }
+  for (;;) {
+    const kept = signed ? bytes : await saveDoc(doc);
+    const [prepared, model] = await Promise.all([prepare(kept), reload(kept)]);
+    if (samePages(model, prepared)) return { prepared, repaired, blocked: null };
+    if (signed || repaired) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
+    closeRenderDoc(prepared.pdf);
+    rebuildPageTree(doc);
+    repaired = true;
+  }
+}
+
 /**
  * Opens bytes as the current document and reports failure to the caller; gives false when the
  * user cancelled the password prompt. On failure `S` keeps the previous document whole.
@@ -127,8 +196,9 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);
-  const kept = signed ? bytes : await saveDoc(doc);
-  const prepared = await prepare(kept).catch((e) => { throw unreadable(e); });
+  const { prepared, repaired, blocked } = await readBoth(bytes, doc, signed).catch((e) => { throw unreadable(e); });
+  if (!prepared.sizes.length) { closeRenderDoc(prepared.pdf); throw new UserError(`${MSG_NO_PAGE} : « ${name || 'document.pdf'} »`); }
+  if (blocked) notEditable.set(prepared.bytes, blocked);
 
   if (!opt.replace) tabHooks.keepForNewTab();
   S.name = name || 'document.pdf';
@@ -141,6 +211,9 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
   commit(prepared, false);
   tabHooks.opened();
   if (signed) setTimeout(() => ui.toast(MSG_SIGNED_OPENED, 5000), 400);
+  // a damaged file says at once what became of it, not at the first change
+  if (blocked) ui.toast(blocked, 8000);
+  else if (repaired) ui.toast(MSG_REPAIRED, 6000);
   S.view = 'doc';
   render();
   // a decrypted file reaches the recents as it came, still protected

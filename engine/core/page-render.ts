@@ -1,5 +1,5 @@
 // Drawing one page into a raster surface.
-import type { RenderDoc } from '../platform/render';
+import { renderBounded, type RenderDoc } from '../platform/render';
 import { S } from './state';
 
 export interface RenderOptions { pdf?: RenderDoc | null; noAnnots?: boolean }
@@ -25,6 +25,7 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   ctx.restore();
   // 0 = display only, no annotation layer; 1 (ENABLE) draws the annotations' appearances
   const annotationMode = opt.noAnnots ? 0 : 1;
-  await page.render({ canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)' } as any).promise;
+  // a page that passes the time or size bound ends as a French error, the document stays usable
+  await renderBounded(pdf, i, page, { canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)' });
   return c;
 }

@@ -13,6 +13,34 @@ export {
   PDFObjectCopier,
 };
 export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
+import { UserError } from './errors';
+export { UserError };
+
+/** Most bytes one stream may decode to in the object model: a few bytes that inflate to gigabytes stop here. */
+export const MAX_DECODED_BYTES = 256 * 1024 * 1024;
+
+export class DecodedTooLarge extends UserError {
+  constructor() {
+    super('Un flux de ce PDF se décompresse en une taille démesurée : il n\'est pas lu');
+    this.name = 'DecodedTooLarge';
+  }
+}
+
+// The library's decoders grow one buffer as they inflate, without a bound; every decoder shares
+// the base class found here, so one guard covers object streams read at load and content read later.
+(function boundDecoders() {
+  const ctx = PDFContext.create();
+  let proto = Object.getPrototypeOf(decodePDFRawStream(ctx.flateStream(new Uint8Array([1]))));
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'ensureBuffer')) proto = Object.getPrototypeOf(proto);
+  if (!proto || (proto as any).ensureBuffer.bounded) return;
+  const grow = proto.ensureBuffer as (this: unknown, requested: number) => Uint8Array;
+  const bounded = function (this: unknown, requested: number) {
+    if (requested > MAX_DECODED_BYTES) throw new DecodedTooLarge();
+    return grow.call(this, requested);
+  };
+  (bounded as any).bounded = true;
+  proto.ensureBuffer = bounded;
+})();
 
 // The library yields to the event loop every few objects, and each yield costs a clamped timer
 // in the page: large batches keep a 1000-page save fast while still letting the screen breathe.
@@ -77,6 +105,9 @@ export function pruneUnreachable(doc: PDFDocument): number {
 
 /** A complete new file holding only what is reachable. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+  // an /Encrypt that names no object would make every other reader take the saved file for a damaged encrypted one
+  const t = doc.context.trailerInfo;
+  if (t.Encrypt && !doc.isEncrypted && !doc.context.lookup(t.Encrypt)) delete t.Encrypt;
   // fonts and images are written into the file on flush: prune after it, so unused ones go too
   await doc.flush();
   pruneUnreachable(doc);

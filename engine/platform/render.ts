@@ -1,5 +1,7 @@
 // The one door to the page renderer and text extractor.
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
+import { WORKER_SOURCE, inPageWorker } from './worker-source';
+import { UserError } from './errors';
 
 export type RenderDoc = PDFDocumentProxy;
 export type RenderPage = PDFPageProxy;
@@ -11,12 +13,37 @@ let lib: Promise<PdfJs> | null = null;
 export let rendererAssets = 'pdfjs/';
 export function setRendererAssets(base: string): void { rendererAssets = base; }
 
-/** Loads the renderer once, with its worker on the page's own thread. */
+/**
+ * Bounds on what one file may cost the renderer. Images above `maxImagePixels` and canvases above
+ * `canvasMaxAreaInBytes` are left out by the renderer itself; a page whose drawing or text takes
+ * longer than `pageMs`, or grows past `maxOperators` drawing operations, is stopped.
+ */
+export const renderLimits = {
+  maxImagePixels: 100_000_000,
+  canvasMaxAreaInBytes: 256 * 1024 * 1024,
+  pageMs: 20_000,
+  maxOperators: 5_000_000,
+};
+export function setRenderLimits(l: Partial<typeof renderLimits>): void { Object.assign(renderLimits, l); }
+
+/** A page whose work passed a bound: the page is not drawn, the rest of the document stays usable. */
+export class PageWorkStopped extends UserError {
+  constructor(readonly pageIndex: number, readonly cause: 'time' | 'size') {
+    super(`La page ${pageIndex + 1} est trop lourde à afficher : son traitement a été arrêté, les autres pages restent utilisables`);
+    this.name = 'PageWorkStopped';
+  }
+}
+
+/**
+ * Loads the renderer once. In the built page its worker runs on a thread of its own, made from
+ * the bundled worker program; without that program (development tools) it runs on the page's thread.
+ */
 export function renderer(): Promise<PdfJs> {
   if (!lib) {
     lib = (async () => {
-      const worker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-      (globalThis as any).pdfjsWorker = worker;
+      if (!WORKER_SOURCE || typeof Worker === 'undefined') {
+        (globalThis as any).pdfjsWorker = await inPageWorker();
+      }
       return import('pdfjs-dist/legacy/build/pdf.mjs');
     })();
     lib.catch(() => { lib = null; });
@@ -24,9 +51,39 @@ export function renderer(): Promise<PdfJs> {
   return lib;
 }
 
+// Each open render document has a worker thread of its own, so that a hostile file stalls only
+// itself; a worker whose document is closed serves the next one, unless its work was stopped.
+interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean }
+const idle: Thread[] = [];
+const threads = new WeakMap<object, Thread>();
+let workerUrl: string | null = null;
+
+function takeThread(pdfjs: PdfJs): Thread | null {
+  if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
+  const kept = idle.pop();
+  if (kept) return kept;
+  workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  const worker = new Worker(workerUrl, { name: 'rendu' });
+  return { worker, port: new pdfjs.PDFWorker({ port: worker as any }) as unknown as PDFWorker, spoiled: false };
+}
+
+function endThread(t: Thread): void {
+  try { (t.port as any).destroy(); } catch { /* already gone */ }
+  t.worker.terminate();
+}
+
+/** Workers kept for later documents; more would only hold memory. */
+const IDLE_MAX = 2;
+
+function releaseThread(t: Thread): void {
+  if (t.spoiled || idle.length >= IDLE_MAX) endThread(t);
+  else idle.push(t);
+}
+
 /** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
 export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
   const pdfjs = await renderer();
+  const thread = takeThread(pdfjs);
   const task = pdfjs.getDocument({
     data: bytes.slice(),
     isEvalSupported: false,
@@ -34,17 +91,97 @@ export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
     enableXfa: false,
     fontExtraProperties: true,
     stopAtErrors: false,
+    maxImageSize: renderLimits.maxImagePixels,
+    canvasMaxAreaInBytes: renderLimits.canvasMaxAreaInBytes,
+    // the data files are fetched by the page: a worker made from a Blob has no address to resolve them against
+    useWorkerFetch: false,
+    ...(thread ? { worker: thread.port } : {}),
     standardFontDataUrl: rendererAssets + 'standard_fonts/',
     cMapUrl: rendererAssets + 'cmaps/',
     cMapPacked: true,
     wasmUrl: rendererAssets + 'wasm/',
   } as any);
-  return task.promise;
+  try {
+    const pdf = await task.promise;
+    if (thread) threads.set(pdf, thread);
+    return pdf;
+  } catch (e) {
+    if (thread) {
+      void task.destroy().catch(() => {}).finally(() => releaseThread(thread));
+    }
+    throw e;
+  }
 }
 
 /** Releases a render document and everything the renderer holds for it. */
 export function closeRenderDoc(pdf: RenderDoc | null | undefined): void {
   if (!pdf) return;
   const p = pdf as any;
-  void (typeof p.destroy === 'function' ? p.destroy() : pdf.loadingTask.destroy())?.catch?.(() => {});
+  const thread = threads.get(pdf);
+  threads.delete(pdf);
+  const done = (typeof p.destroy === 'function' ? p.destroy() : pdf.loadingTask.destroy()) as Promise<void> | undefined;
+  if (!thread) { void done?.catch?.(() => {}); return; }
+  // a spoiled worker may still be busy with the stopped page: it is ended without waiting for it
+  if (thread.spoiled) { endThread(thread); void done?.catch?.(() => {}); return; }
+  void Promise.resolve(done).catch(() => { thread.spoiled = true; }).finally(() => releaseThread(thread));
+}
+
+/** Marks the worker of `pdf` as not to be reused: it was stopped in the middle of a page. */
+function spoil(pdf: RenderDoc | undefined): void {
+  const t = pdf && threads.get(pdf);
+  if (t) t.spoiled = true;
+}
+
+// Pages already stopped once are refused at once afterwards, instead of costing the bound again.
+const stopped = new WeakMap<object, Set<number>>();
+
+/** Whether page i of `pdf` was stopped before. */
+export function pageStopped(pdf: RenderDoc, i: number): boolean {
+  return stopped.get(pdf)?.has(i) ?? false;
+}
+
+function markStopped(pdf: RenderDoc, i: number): void {
+  let set = stopped.get(pdf);
+  if (!set) stopped.set(pdf, (set = new Set()));
+  set.add(i);
+  spoil(pdf);
+}
+
+/**
+ * Draws a page with the renderer under the time and size bounds; `params` are the renderer's own.
+ * Passing a bound cancels the drawing and ends as `PageWorkStopped`.
+ */
+export async function renderBounded(pdf: RenderDoc, i: number, page: RenderPage, params: Record<string, unknown>): Promise<void> {
+  if (pageStopped(pdf, i)) throw new PageWorkStopped(i, 'time');
+  const task = page.render(params as any);
+  let why: 'time' | 'size' | null = null;
+  const t0 = Date.now();
+  const watch = setInterval(() => {
+    const ops = (task as any)._internalRenderTask?.operatorList?.fnArray?.length ?? 0;
+    if (ops > renderLimits.maxOperators) why = 'size';
+    else if (Date.now() - t0 > renderLimits.pageMs) why = 'time';
+    if (why) { clearInterval(watch); task.cancel(); }
+  }, 100);
+  try {
+    await task.promise;
+  } catch (e) {
+    if (why) { markStopped(pdf, i); throw new PageWorkStopped(i, why); }
+    throw e;
+  } finally {
+    clearInterval(watch);
+  }
+}
+
+/** Runs a page's text (or other) work under the time bound, or ends as `PageWorkStopped`. */
+export async function withinPageBound<T>(pdf: RenderDoc, i: number, work: () => Promise<T>): Promise<T> {
+  if (pageStopped(pdf, i)) throw new PageWorkStopped(i, 'time');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => { markStopped(pdf, i); fail(new PageWorkStopped(i, 'time')); }, renderLimits.pageMs);
+  });
+  try {
+    return await Promise.race([work(), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -1,6 +1,6 @@
 // The renderer's text items of a page as chunks in display points, neighbouring runs joined.
 import { S } from '../core/state';
-import type { RenderDoc } from '../platform/render';
+import { withinPageBound, type RenderDoc } from '../platform/render';
 import type { TextChunk } from './types';
 
 interface RawItem { str?: string; transform?: number[]; width?: number; height?: number; fontName?: string }
@@ -13,7 +13,7 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
   if (!(Number.isInteger(i) && i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
   const view = page.getViewport({ scale: 1 });
-  const content = await page.getTextContent();
+  const content = await withinPageBound(pdf, i, () => page.getTextContent());
   const styles = (content.styles ?? {}) as Record<string, { fontFamily?: string; vertical?: boolean }>;
   const out: TextChunk[] = [];
   for (const it of content.items as RawItem[]) {
