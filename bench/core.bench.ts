@@ -5,6 +5,10 @@ import { textPages } from '../test/fixtures/build';
 
 const SIZES = (process.env.BENCH_PAGES ?? '100,1000,3000,10000').split(',').map(Number);
 
+// a page opens a one-page file first, as a running program has its renderer loaded: the
+// figures are those of a document opened in the program, not of the program's start
+const warm = await textPages(1);
+
 const srv = await served();
 try {
   for (const n of SIZES) {
@@ -15,6 +19,8 @@ try {
       const page = await srv.fresh();
       try {
         await page.setViewportSize({ width: 1280, height: 800 });
+        await giveBytes(page, warm);
+        await page.evaluate(async () => { const g = globalThis as any; await g.Korvu.openBytes(g.benchBytes, 'w.pdf', '', { noRecent: true, replace: true }); });
         await giveBytes(page, bytes);
         return await page.evaluate(async (what) => {
           const g = globalThis as any;
@@ -27,13 +33,13 @@ try {
           const drawnCanvas = () => document.querySelector<HTMLCanvasElement>('.pagebox[data-page="0"] canvas[data-drawn="1"]');
           if (what === 'open+change') {
             const t0 = performance.now();
-            if (!(await K.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true }))) throw new Error('ouverture refusée');
+            if (!(await K.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true }))) throw new Error('ouverture refusée');
             await K.modify((doc: any) => doc.getPage(0).setRotation({ type: 'degrees', angle: 90 }));
             // ready to render: the render document of the changed bytes answers for its first page
             await K.S.pdf.getPage(1);
             return performance.now() - t0;
           }
-          await K.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true });
+          await K.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
           await until(() => !!drawnCanvas());
           await wait(500);
           const before = drawnCanvas();

@@ -1,6 +1,6 @@
 // The document life cycle: open, replace with history, change, undo, render.
 import { UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/render';
+import { allPages, closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
@@ -32,20 +32,15 @@ export function editBlocked(): string | null {
 async function prepare(bytes: Uint8Array): Promise<Prepared> {
   const pdf = await openRenderDoc(bytes);
   try {
-    // pages are asked for in batches so the renderer's answers overlap instead of queueing one by one
-    const sizes: [number, number][] = new Array(pdf.numPages);
-    const refs: string[] = new Array(pdf.numPages);
-    for (let start = 1; start <= pdf.numPages; start += 64) {
-      const batch = [];
-      for (let i = start; i < start + 64 && i <= pdf.numPages; i++) {
-        batch.push(pdf.getPage(i).then((page) => {
-          const vp = page.getViewport({ scale: 1 });
-          sizes[i - 1] = [vp.width, vp.height];
-          refs[i - 1] = page.ref ? `${page.ref.num} ${page.ref.gen} R` : '';
-        }));
-      }
-      await Promise.all(batch);
-    }
+    // every page in one request to the renderer: one message per page costs more than the page
+    const pages = await allPages(pdf);
+    const sizes: [number, number][] = new Array(pages.length);
+    const refs: string[] = new Array(pages.length);
+    pages.forEach((page, i) => {
+      const vp = page.getViewport({ scale: 1 });
+      sizes[i] = [vp.width, vp.height];
+      refs[i] = page.ref ? `${page.ref.num} ${page.ref.gen} R` : '';
+    });
     let labels: string[] = [];
     try { labels = (await pdf.getPageLabels()) ?? []; } catch { labels = []; }
     return { bytes, pdf, sizes, labels, refs };

@@ -47,7 +47,7 @@ describe('loading with stream views', () => {
     const bytes = await makePdf([{ text: 'vue' }, { text: 'copie' }], { compress: false });
     const streams = async (views: boolean) => {
       const doc = await loadDoc(bytes, { views });
-      return doc.context.enumerateIndirectObjects().map(([, o]) => o).filter((o): o is InstanceType<typeof PDFRawStream> => o instanceof PDFRawStream);
+      return doc.context.enumerateIndirectObjects().map(([, o]) => o).filter((o) => o instanceof PDFRawStream) as { contents: Uint8Array }[];
     };
     const viewed = await streams(true);
     const copied = await streams(false);

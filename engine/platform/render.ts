@@ -58,13 +58,31 @@ const idle: Thread[] = [];
 const threads = new WeakMap<object, Thread>();
 let workerUrl: string | null = null;
 
-function takeThread(pdfjs: PdfJs): Thread | null {
-  if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
-  const kept = idle.pop();
-  if (kept) return kept;
+function newThread(pdfjs: PdfJs): Thread {
   workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const worker = new Worker(workerUrl, { name: 'rendu' });
   return { worker, port: new pdfjs.PDFWorker({ port: worker as any }) as unknown as PDFWorker, spoiled: false };
+}
+
+let spareSoon: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A worker starts by compiling the whole renderer, which costs more than opening most files:
+ * one is kept ready for the next document (the next change makes one), made while nothing waits.
+ */
+function keepSpare(pdfjs: PdfJs): void {
+  if (spareSoon || idle.length) return;
+  spareSoon = setTimeout(() => {
+    spareSoon = null;
+    if (!idle.length) idle.push(newThread(pdfjs));
+  }, 50);
+}
+
+function takeThread(pdfjs: PdfJs): Thread | null {
+  if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
+  const t = idle.pop() ?? newThread(pdfjs);
+  keepSpare(pdfjs);
+  return t;
 }
 
 function endThread(t: Thread): void {
@@ -184,4 +202,9 @@ export async function withinPageBound<T>(pdf: RenderDoc, i: number, work: () => 
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Every page of a render document, asked of the renderer in one request. */
+export function allPages(pdf: RenderDoc): Promise<RenderPage[]> {
+  return pdf.getAllPages();
 }

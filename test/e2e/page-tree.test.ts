@@ -18,7 +18,7 @@ function treePdf(root: Node[]): Uint8Array {
   const add = (s: string) => { objs.push(s); return objs.length; };
   const pages = add('');
   const content = add('<< /Length 0 >>\nstream\n\nendstream');
-  const count = (n: Node): number => typeof n === 'number' ? 1 : (Array.isArray(n) ? n : n.inline).reduce((a, k) => a + count(k), 0);
+  const count = (n: Node): number => typeof n === 'number' ? 1 : (Array.isArray(n) ? n : n.inline).reduce((a: number, k: Node) => a + count(k), 0);
   const kid = (n: Node, parent: number): string => {
     if (typeof n === 'number') return `${add(`<< /Type /Page /Parent ${parent} 0 R /MediaBox [0 0 ${1000 + n} 500] /Contents ${content} 0 R >>`)} 0 R`;
     if (Array.isArray(n)) {
@@ -71,6 +71,41 @@ describe('pages of the renderer', () => {
     expect(await widths(bytes, expected)).toEqual(expected);
     expect(await widths(bytes, shuffled(n))).toEqual(expected);
     expect(await widths(bytes, expected.slice().reverse())).toEqual(expected);
+  });
+
+  it.each(trees)('%s tree: all pages in one request are those asked one by one', async (_what, tree) => {
+    const lib = await pdfjs();
+    const bytes = treePdf(tree);
+    const open = () => lib.getDocument({ data: bytes.slice(), isEvalSupported: false, enableScripting: false } as any).promise;
+    const [bulk, single] = await Promise.all([open(), open()]);
+    try {
+      // one page asked before: it is kept, the rest come in the one request
+      const first = await bulk.getPage(2);
+      const all = await bulk.getAllPages();
+      expect(all[1]).toBe(first);
+      expect(all.length).toBe(single.numPages);
+      for (let i = 0; i < all.length; i++) {
+        const p = await single.getPage(i + 1);
+        expect([all[i].ref, all[i].view, all[i].rotate, all[i].userUnit]).toEqual([p.ref, p.view, p.rotate, p.userUnit]);
+        expect(await bulk.getPage(i + 1)).toBe(all[i]);
+      }
+    } finally { await bulk.loadingTask.destroy(); await single.loadingTask.destroy(); }
+  });
+
+  it('a page that cannot be read fails alone in the one request', async () => {
+    const lib = await pdfjs();
+    // the third kid names an object that is no page
+    const text = new TextDecoder().decode(treePdf([0, 1, 2, 3])).replace(/\/Type \/Page \/Parent (\d+) 0 R \/MediaBox \[0 0 1002 500\]/, '/Parent $1 0 R /Kids 7');
+    const open = () => lib.getDocument({ data: new TextEncoder().encode(text), isEvalSupported: false, enableScripting: false, stopAtErrors: false } as any).promise;
+    const [bulk, single] = await Promise.all([open(), open()]);
+    try {
+      await expect(bulk.getAllPages()).rejects.toThrow();
+      const statuses = (d: typeof bulk) => Promise.allSettled(Array.from({ length: d.numPages }, (_, i) => d.getPage(i + 1))).then((rs) => rs.map((r) => r.status));
+      const alone = await statuses(single);
+      expect(await statuses(bulk)).toEqual(alone);
+      expect(alone).toContain('fulfilled');
+      expect(alone).toContain('rejected');
+    } finally { await bulk.loadingTask.destroy(); await single.loadingTask.destroy(); }
   });
 
   it('finds each page of a flat 3000-page tree with a bounded number of lookups', async () => {
