@@ -169,11 +169,44 @@ async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): P
   }
 }
 
+/** Files from this size on show their first page while the object model reads them. */
+export const FIRST_PAGE_FROM = 1_000_000;
+
+/**
+ * Page 1 of the file as given, drawn by a renderer of its own while the object model reads the
+ * whole file: it is only shown, `S` is not touched. Gives the function that ends it.
+ */
+function firstLook(bytes: Uint8Array): () => void {
+  if (!ui.firstPage || bytes.length < FIRST_PAGE_FROM) return () => {};
+  let ended = false;
+  let pdf: RenderDoc | null = null;
+  let hide: (() => void) | null = null;
+  openRenderDoc(bytes).then((p) => {
+    if (ended) { closeRenderDoc(p); return; }
+    pdf = p;
+    hide = ui.firstPage!(p);
+  }).catch(() => { /* a file the renderer refuses shows nothing early; the opening says why */ });
+  return () => {
+    ended = true;
+    hide?.();
+    closeRenderDoc(pdf);
+  };
+}
+
 /**
  * Opens bytes as the current document and reports failure to the caller; gives false when the
  * user cancelled the password prompt. On failure `S` keeps the previous document whole.
  */
 export async function openDocument(bytes: Uint8Array, name?: string, path = '', opt: OpenOptions = {}): Promise<boolean> {
+  const endLook = firstLook(bytes);
+  try {
+    return await openReading(bytes, name, path, opt, endLook);
+  } finally {
+    endLook();
+  }
+}
+
+async function openReading(bytes: Uint8Array, name: string | undefined, path: string, opt: OpenOptions, endLook: () => void): Promise<boolean> {
   const original = bytes;
   // the libraries' own messages are English and technical: the user is told in French, the detail logged
   const unreadable = (e: unknown) => {
@@ -185,6 +218,7 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
     doc = await loadDoc(bytes);
   } catch (e) {
     if (!isEncryptError(e)) throw unreadable(e);
+    endLook();
     const password = await ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true);
     if (password == null) return false;
     bytes = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password })));
@@ -210,6 +244,7 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
   if (blocked) ui.toast(blocked, 8000);
   else if (repaired) ui.toast(MSG_REPAIRED, 6000);
   S.view = 'doc';
+  endLook();
   render();
   // a decrypted file reaches the recents as it came, still protected
   if (!opt.noRecent) native('addRecent', { name: S.name, b64: bytesToB64(original) }).catch(() => {});

@@ -1,10 +1,16 @@
 // What the engine asks of the screens without importing them: the screens install these at load.
+import type { RenderDoc } from '../platform/render';
 
 export interface UiHooks {
   run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined>;
   toast(msg: string, ms?: number): void;
   prompt2(title: string, msg: string, password?: boolean, confirmPw?: boolean): Promise<string | null | undefined>;
   confirm2(title: string, msg: string, ok: string): Promise<boolean>;
+  /**
+   * Shows page 1 of a render document while the opening goes on (under the busy overlay, so that
+   * nothing can be done with it); gives the function that takes it away.
+   */
+  firstPage?(pdf: RenderDoc): () => void;
 }
 
 /** Without screens (Node tests, headless use) work runs plainly and questions are declined. */
