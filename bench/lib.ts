@@ -36,6 +36,13 @@ export function timeCmd(cmd: string, args: string[], n = RUNS): number {
   return median(ts);
 }
 
+/** Median of `n` runs of our own work, in milliseconds. */
+export async function timeFn(fn: () => unknown | Promise<unknown>, n = RUNS): Promise<number> {
+  const ts: number[] = [];
+  for (let i = 0; i < n; i++) { const t0 = performance.now(); await fn(); ts.push(performance.now() - t0); }
+  return median(ts);
+}
+
 /**
  * Runs each side once per round, `n` rounds, alternating which goes first, and gives each
  * side's median: both see the same machine state, and neither gets the warm caches alone.

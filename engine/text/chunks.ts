@@ -15,24 +15,31 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
   const view = page.getViewport({ scale: 1 });
   const content = await withinPageBound(pdf, i, () => page.getTextContent());
   const styles = (content.styles ?? {}) as Record<string, { fontFamily?: string; vertical?: boolean }>;
+  // the view's matrix applied inline: the renderer's own conversion makes two arrays per point
+  const [ma, mb, mc, md, me, mf] = view.transform as number[];
+  const bold = new Map<string, boolean>();
   const out: TextChunk[] = [];
   for (const it of content.items as RawItem[]) {
     const text = it.str;
-    if (typeof text !== 'string' || !text.trim() || !Array.isArray(it.transform)) continue;
-    const [a, b, c, d, e, f] = it.transform.map(Number);
-    if (![a, b, c, d, e, f].every(Number.isFinite)) continue;
-    const [x0, y0] = view.convertToViewportPoint(e, f);
+    const m = it.transform;
+    if (typeof text !== 'string' || !Array.isArray(m) || !text.trim()) continue;
+    const a = Number(m[0]), b = Number(m[1]), c = Number(m[2]), d = Number(m[3]), e = Number(m[4]), f = Number(m[5]);
+    if (!(Number.isFinite(a) && Number.isFinite(b) && Number.isFinite(c) && Number.isFinite(d) && Number.isFinite(e) && Number.isFinite(f))) continue;
+    const font = String(it.fontName ?? '');
+    const style = styles[font];
     // a vertical font advances down its column: the renderer gives that advance as the height
-    const vertical = styles[String(it.fontName ?? '')]?.vertical === true;
+    const vertical = style?.vertical === true;
     const len = (vertical ? Math.hypot(c, d) : Math.hypot(a, b)) || 1;
     const w = (vertical ? Number(it.height) : Number(it.width)) || 0;
-    const [x1, y1] = vertical
-      ? view.convertToViewportPoint(e - (c / len) * w, f - (d / len) * w)
-      : view.convertToViewportPoint(e + (a / len) * w, f + (b / len) * w);
+    const ex = vertical ? e - (c / len) * w : e + (a / len) * w;
+    const fy = vertical ? f - (d / len) * w : f + (b / len) * w;
+    const x0 = ma * e + mc * f + me, y0 = mb * e + md * f + mf;
+    const x1 = ma * ex + mc * fy + me, y1 = mb * ex + md * fy + mf;
     const size = clampSize(Math.hypot(c, d) || Number(it.height) || 10);
     const base = Math.max(y0, y1);
-    const font = String(it.fontName ?? '');
-    out.push({
+    let isBold = bold.get(font);
+    if (isBold === undefined) bold.set(font, (isBold = /bold/i.test(font)));
+    const run: TextChunk = {
       text,
       l: Math.min(x0, x1) - 0.5,
       r: Math.max(x0, x1) + 0.5,
@@ -40,13 +47,26 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
       size,
       t: base - 0.95 * size,
       b: base + 0.28 * size,
-      bold: /bold/i.test(font),
+      bold: isBold,
       font,
-      fontFamily: String(styles[font]?.fontFamily ?? ''),
+      fontFamily: String(style?.fontFamily ?? ''),
       flat: Math.abs(y0 - y1) < 0.5,
-    });
+    };
+    // neighbouring runs of one line are joined as they come, without a second pass
+    const prev = out[out.length - 1];
+    if (prev && canJoin(prev, run)) join(prev, run);
+    else out.push(run);
   }
-  return joinLine(out);
+  return out;
+}
+
+function join(prev: TextChunk, run: TextChunk): void {
+  const gap = run.l - prev.r;
+  const space = gap > 0.15 * prev.size && !/\s$/.test(prev.text) && !/^\s/.test(run.text);
+  prev.text += (space ? ' ' : '') + run.text;
+  prev.r = Math.max(prev.r, run.r);
+  prev.t = Math.min(prev.t, run.t);
+  prev.b = Math.max(prev.b, run.b);
 }
 
 /** Joins neighbouring runs of one line: same font and size, on one baseline, close together. */
@@ -55,12 +75,7 @@ export function joinLine(items: TextChunk[]): TextChunk[] {
   for (const run of items) {
     const prev = out[out.length - 1];
     if (prev && canJoin(prev, run)) {
-      const gap = run.l - prev.r;
-      const space = gap > 0.15 * prev.size && !/\s$/.test(prev.text) && !/^\s/.test(run.text);
-      prev.text += (space ? ' ' : '') + run.text;
-      prev.r = Math.max(prev.r, run.r);
-      prev.t = Math.min(prev.t, run.t);
-      prev.b = Math.max(prev.b, run.b);
+      join(prev, run);
     } else {
       out.push({ ...run });
     }
