@@ -177,14 +177,15 @@ export const FIRST_PAGE_FROM = 1_000_000;
  * whole file: it is only shown, `S` is not touched. Gives the function that ends it.
  */
 function firstLook(bytes: Uint8Array): () => void {
-  if (!ui.firstPage || bytes.length < FIRST_PAGE_FROM) return () => {};
+  const paint = bytes.length >= FIRST_PAGE_FROM ? ui.firstPage?.() : null;
+  if (!paint) return () => {};
   let ended = false;
   let pdf: RenderDoc | null = null;
   let hide: (() => void) | null = null;
   openRenderDoc(bytes).then((p) => {
     if (ended) { closeRenderDoc(p); return; }
     pdf = p;
-    hide = ui.firstPage!(p);
+    hide = paint(p);
   }).catch(() => { /* a file the renderer refuses shows nothing early; the opening says why */ });
   return () => {
     ended = true;

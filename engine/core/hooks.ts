@@ -7,10 +7,11 @@ export interface UiHooks {
   prompt2(title: string, msg: string, password?: boolean, confirmPw?: boolean): Promise<string | null | undefined>;
   confirm2(title: string, msg: string, ok: string): Promise<boolean>;
   /**
-   * Shows page 1 of a render document while the opening goes on (under the busy overlay, so that
-   * nothing can be done with it); gives the function that takes it away.
+   * Where page 1 of a file still opening can be shown (under the busy overlay, so that nothing can
+   * be done with it): a painter that draws it and gives the function that takes it away, or null
+   * when no screen waits.
    */
-  firstPage?(pdf: RenderDoc): () => void;
+  firstPage?(): ((pdf: RenderDoc) => () => void) | null;
 }
 
 /** Without screens (Node tests, headless use) work runs plainly and questions are declined. */

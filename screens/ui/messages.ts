@@ -60,9 +60,12 @@ export function runDepth(): number { return active.length; }
  * Page 1 of a document still opening, drawn inside the busy overlay: seen at once, but nothing can
  * be done with it until the opening ends. Gives the function that takes it away.
  */
-export function firstPage(pdf: RenderDoc): () => void {
+export function firstPage(): ((pdf: RenderDoc) => () => void) | null {
   const el = document.getElementById('busy');
-  if (!el) return () => {};
+  return el ? (pdf) => pageInBusy(el, pdf) : null;
+}
+
+function pageInBusy(el: HTMLElement, pdf: RenderDoc): () => void {
   const canvas = h('canvas', { class: 'busy-page' }) as HTMLCanvasElement;
   let gone = false;
   const width = Math.round(Math.min(900, window.innerWidth * 0.7) * Math.min(2, window.devicePixelRatio || 1));
