@@ -53,7 +53,7 @@ export function renderer(): Promise<PdfJs> {
 
 // Each open render document has a worker thread of its own, so that a hostile file stalls only
 // itself; a worker whose document is closed serves the next one, unless its work was stopped.
-interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean }
+interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean; served?: boolean }
 const idle: Thread[] = [];
 const threads = new WeakMap<object, Thread>();
 let workerUrl: string | null = null;
@@ -78,9 +78,20 @@ function keepSpare(pdfjs: PdfJs): void {
   }, 50);
 }
 
-function takeThread(pdfjs: PdfJs): Thread | null {
+/** Workers of closed documents on their way back to `idle`. */
+const returning = new Set<Promise<unknown>>();
+/** How long a new document waits for a warm worker on its way back rather than take a cold one. */
+const WARM_WAIT_MS = 150;
+
+async function takeThread(pdfjs: PdfJs): Promise<Thread | null> {
   if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
-  const t = idle.pop() ?? newThread(pdfjs);
+  if (!idle.some((t) => t.served) && returning.size) {
+    await Promise.race([...returning, new Promise((r) => setTimeout(r, WARM_WAIT_MS))]);
+  }
+  // a worker that has read a document before has its code compiled and warm: it goes first
+  let k = idle.length - 1;
+  while (k >= 0 && !idle[k].served) k--;
+  const t = (k >= 0 ? idle.splice(k, 1)[0] : idle.pop()) ?? newThread(pdfjs);
   keepSpare(pdfjs);
   return t;
 }
@@ -101,7 +112,7 @@ function releaseThread(t: Thread): void {
 /** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
 export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
   const pdfjs = await renderer();
-  const thread = takeThread(pdfjs);
+  const thread = await takeThread(pdfjs);
   const task = pdfjs.getDocument({
     data: bytes.slice(),
     isEvalSupported: false,
@@ -121,7 +132,7 @@ export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
   } as any);
   try {
     const pdf = await task.promise;
-    if (thread) threads.set(pdf, thread);
+    if (thread) { thread.served = true; threads.set(pdf, thread); }
     return pdf;
   } catch (e) {
     if (thread) {
@@ -141,7 +152,8 @@ export function closeRenderDoc(pdf: RenderDoc | null | undefined): void {
   if (!thread) { void done?.catch?.(() => {}); return; }
   // a spoiled worker may still be busy with the stopped page: it is ended without waiting for it
   if (thread.spoiled) { endThread(thread); void done?.catch?.(() => {}); return; }
-  void Promise.resolve(done).catch(() => { thread.spoiled = true; }).finally(() => releaseThread(thread));
+  const back: Promise<unknown> = Promise.resolve(done).catch(() => { thread.spoiled = true; }).finally(() => { returning.delete(back); releaseThread(thread); });
+  returning.add(back);
 }
 
 /** Marks the worker of `pdf` as not to be reused: it was stopped in the middle of a page. */
