@@ -29,4 +29,6 @@ export const nodeCommands: Record<string, Cmd> = {
   // the system's light or dark setting, as the web view reports it
   emulateColorScheme: async (c, scheme: 'light' | 'dark' | null) => { await (c as any).page.emulateMedia({ colorScheme: scheme }); },
   readCorpus: (_c, name: string) => s(T.readCorpus(name)),
+  // one MiB of zeros deflated raw with a sync flush, the repeatable block of the decompression bombs
+  zeroDeflateBlock: () => s(T.zeroDeflateBlock()),
 };

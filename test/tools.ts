@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
+import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 
 export interface ToolResult { code: number; stdout: string; stderr: string }
 
@@ -207,4 +208,9 @@ export function grayPage(bytes: Uint8Array, page = 1, dpi = 72): Gray {
     const px = new Uint8Array(buf.subarray(head[0].length, head[0].length + w * h));
     return { w, h, px, at: (x: number, y: number) => px[Math.round(y) * w + Math.round(x)] };
   });
+}
+
+/** One MiB of zero bytes deflated raw and ended by a sync flush: a byte-aligned, non-final block to repeat. */
+export function zeroDeflateBlock(): Uint8Array {
+  return new Uint8Array(deflateRawSync(Buffer.alloc(1 << 20), { level: 9, finishFlush: zlibConstants.Z_SYNC_FLUSH }));
 }

@@ -7,6 +7,7 @@ import { isSigned } from './signed';
 import { HISTORY_MAX, S } from './state';
 import { b64ToBytes, bytesToB64 } from './util';
 import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
+import { defuseBombs } from './defuse';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
@@ -156,7 +157,8 @@ async function reload(bytes: Uint8Array): Promise<string[] | null> {
  * read its own save, the file opens for reading only (`blocked` says why).
  */
 async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
-  let repaired = false;
+  // a signed file is kept byte for byte: its streams are left to the renderer's own bounds
+  let repaired = !signed && (await defuseBombs(doc)) > 0;
   if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = true; }
   for (;;) {
     const kept = signed ? bytes : await saveDoc(doc);

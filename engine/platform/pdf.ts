@@ -3,7 +3,7 @@ import {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
-  PDFObjectCopier,
+  PDFObjectCopier, PDFObjectStreamParser,
 } from '@cantoo/pdf-lib';
 
 export {
@@ -18,6 +18,9 @@ export { UserError };
 
 /** Most bytes one stream may decode to in the object model: a few bytes that inflate to gigabytes stop here. */
 export const MAX_DECODED_BYTES = 256 * 1024 * 1024;
+/** Object streams hold small dictionaries: one that inflates past this is padding, read in one go at load. */
+export const MAX_OBJECT_STREAM_BYTES = 32 * 1024 * 1024;
+let decodeLimit = MAX_DECODED_BYTES;
 
 export class DecodedTooLarge extends UserError {
   constructor() {
@@ -35,11 +38,18 @@ export class DecodedTooLarge extends UserError {
   if (!proto || (proto as any).ensureBuffer.bounded) return;
   const grow = proto.ensureBuffer as (this: unknown, requested: number) => Uint8Array;
   const bounded = function (this: unknown, requested: number) {
-    if (requested > MAX_DECODED_BYTES) throw new DecodedTooLarge();
+    if (requested > decodeLimit) throw new DecodedTooLarge();
     return grow.call(this, requested);
   };
   (bounded as any).bounded = true;
   proto.ensureBuffer = bounded;
+  // the loader decodes each object stream whole, on the page's thread, as it meets it
+  const P = PDFObjectStreamParser as unknown as { forStream: (...a: unknown[]) => unknown };
+  const forStream = P.forStream;
+  P.forStream = (...a: unknown[]) => {
+    decodeLimit = MAX_OBJECT_STREAM_BYTES;
+    try { return forStream(...a); } finally { decodeLimit = MAX_DECODED_BYTES; }
+  };
 })();
 
 // The library yields to the event loop every few objects, and each yield costs a clamped timer
