@@ -8,7 +8,8 @@ import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
 import { run, toast, choice2, confirm2 } from '../screens/ui';
-import { E, dropPending, pageEditCount, pendingCount, refText, type Rect4 } from './state';
+import { E, dropPending, pageEditCount, pendingCount, pendingOverflow, refText, type Rect4 } from './state';
+import { tooManyText } from './fit';
 import { imageEdits } from './images';
 
 export type { RedactStats };
@@ -151,27 +152,32 @@ const hasPageChanges = () => E.imgEdit.size + E.annMove.size + E.annDel.size + p
 
 type Nav = () => unknown;
 
-/** Applies every pending change of the edited page in one change, then navigates (also after a failure). */
+/**
+ * Applies every pending change of the edited page in one change, then navigates. After a failure the
+ * editor stays on the page with everything still pending: leaving would drop what the user drew.
+ */
 let applying = false;
 
-export async function applyItems(then: Nav): Promise<void> {
-  if (!pendingCount()) { await then(); return; }
+export async function applyItems(then: Nav): Promise<boolean> {
+  if (!pendingCount()) { await then(); return true; }
   // a second "Valider" (a repeated key) while the first one writes would write everything twice
-  if (applying) return;
+  if (applying) return false;
   applying = true;
+  let ok = false;
   try {
-    await applyNow();
+    ok = await applyNow();
   } finally {
     applying = false;
   }
-  await then();
+  if (ok) await then();
+  return ok;
 }
 
-async function applyNow(): Promise<void> {
+async function applyNow(): Promise<boolean> {
   const items = E.items.slice();
   const i = S.page;
   let report: string | null = null;
-  await run('Application…', async () => {
+  const done = await run('Application…', async () => {
     const zones = zonesOf(items);
     await modify(async (d) => {
       await pageChanges(d, i);
@@ -181,7 +187,9 @@ async function applyNow(): Promise<void> {
     });
     dropPending();
     if (report) toast(report, 6000);
+    return true;
   });
+  return done === true;
 }
 
 let committing: (() => Promise<void>) | null = null;
@@ -201,9 +209,11 @@ export async function leaveEditor(go: Nav): Promise<boolean> {
   await commitInline();
   const n = pendingCount();
   if (!n) { await go(); return true; }
-  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.', 'Appliquer', 'Abandonner');
+  const over = pendingOverflow();
+  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.'
+    + (over > 0 ? ' ' + tooManyText(over) + ' : le texte modifié recouvrira le texte qui le suit.' : ''), 'Appliquer', 'Abandonner');
   if (yes === undefined) return false;
-  if (yes) { await applyItems(go); return true; }
+  if (yes) return applyItems(go);
   dropPending();
   await go();
   return true;
