@@ -74,8 +74,45 @@ function keepSpare(pdfjs: PdfJs): void {
   if (spareSoon || idle.length) return;
   spareSoon = setTimeout(() => {
     spareSoon = null;
-    if (!idle.length) idle.push(newThread(pdfjs));
+    if (idle.length) return;
+    const t = newThread(pdfjs);
+    idle.push(t);
+    void warm(pdfjs, t);
   }, 50);
+}
+
+/** A one-page file with a line of text, for a new worker to read once. */
+function tinyPdf(): Uint8Array {
+  const body = 'BT /F1 12 Tf 20 100 Td (Orvel) Tj ET 0 0 50 50 re f';
+  const objs = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> /Contents 4 0 R >>',
+    `<< /Length ${body.length} >>\nstream\n${body}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offs = objs.map((o, i) => { const at = out.length; out += `${i + 1} 0 obj\n${o}\nendobj\n`; return at; });
+  const xref = out.length;
+  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f\r\n${offs.map((o) => `${String(o).padStart(10, '0')} 00000 n\r\n`).join('')}`;
+  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+/**
+ * A new worker reads a small file once, drawing and text included, so that the renderer's code
+ * is compiled and warm when a real document comes: a cold worker takes longer than most files.
+ */
+async function warm(pdfjs: PdfJs, t: Thread): Promise<void> {
+  const task = pdfjs.getDocument(docParams(tinyPdf(), t) as any);
+  try {
+    const doc = await task.promise;
+    const page = (await doc.getAllPages())[0];
+    await page.getOperatorList();
+    await page.getTextContent();
+    t.served = true;
+  } catch { /* a worker that cannot read it will show its fault on the next document */ } finally {
+    await task.destroy().catch(() => {});
+  }
 }
 
 /** Workers of closed documents on their way back to `idle`. */
@@ -109,12 +146,10 @@ function releaseThread(t: Thread): void {
   else idle.push(t);
 }
 
-/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
-export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
-  const pdfjs = await renderer();
-  const thread = await takeThread(pdfjs);
-  const task = pdfjs.getDocument({
-    data: bytes.slice(),
+/** The renderer's settings for a document, on `thread` when there is one. */
+function docParams(data: Uint8Array, thread: Thread | null): Record<string, unknown> {
+  return {
+    data,
     isEvalSupported: false,
     enableScripting: false,
     enableXfa: false,
@@ -129,7 +164,14 @@ export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
     cMapUrl: rendererAssets + 'cmaps/',
     cMapPacked: true,
     wasmUrl: rendererAssets + 'wasm/',
-  } as any);
+  };
+}
+
+/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
+export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
+  const pdfjs = await renderer();
+  const thread = await takeThread(pdfjs);
+  const task = pdfjs.getDocument(docParams(bytes.slice(), thread) as any);
   try {
     const pdf = await task.promise;
     if (thread) { thread.served = true; threads.set(pdf, thread); }
