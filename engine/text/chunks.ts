@@ -1,11 +1,39 @@
 // The renderer's text items of a page as chunks in display points, neighbouring runs joined.
 import { S } from '../core/state';
-import { withinPageBound, type RenderDoc } from '../platform/render';
+import { pageStopped, withinPageBound, type RenderDoc, type RenderPage } from '../platform/render';
 import type { TextChunk } from './types';
 
 interface RawItem { str?: string; transform?: number[]; width?: number; height?: number; fontName?: string }
 
 const clampSize = (s: number) => Math.min(200, Math.max(3, s));
+
+type TextContent = Awaited<ReturnType<RenderPage['getTextContent']>>;
+
+/** Pages read ahead when pages are asked for in order, and the page expected next. */
+const ahead = new WeakMap<RenderDoc, { next: number; pending: Map<number, Promise<TextContent>> }>();
+const AHEAD = 4;
+
+/**
+ * The renderer's text of page i. Read in page order (a search, an export), the next pages are
+ * asked for at once, so that the renderer's answers overlap instead of waiting one for another.
+ */
+function contentOf(pdf: RenderDoc, i: number, page: RenderPage): Promise<TextContent> {
+  let st = ahead.get(pdf);
+  if (!st) ahead.set(pdf, (st = { next: -1, pending: new Map() }));
+  const early = st.pending.get(i);
+  for (const k of st.pending.keys()) if (k <= i || k > i + AHEAD) st.pending.delete(k);
+  if (early || i === st.next) {
+    for (let k = i + 1; k <= i + AHEAD && k < pdf.numPages; k++) {
+      if (st.pending.has(k) || pageStopped(pdf, k)) continue;
+      const p = pdf.getPage(k + 1).then((pg) => pg.getTextContent());
+      p.catch(() => { /* told when the page itself is asked for */ });
+      st.pending.set(k, p);
+    }
+  }
+  st.next = i + 1;
+  // the time bound runs from the moment the page is asked for
+  return withinPageBound(pdf, i, () => early ?? page.getTextContent());
+}
 
 /** Chunks of page i (0-based) of `pdf` (the open document by default), after joining. */
 export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Promise<TextChunk[]> {
@@ -13,7 +41,7 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
   if (!(Number.isInteger(i) && i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
   const view = page.getViewport({ scale: 1 });
-  const content = await withinPageBound(pdf, i, () => page.getTextContent());
+  const content = await contentOf(pdf, i, page);
   const styles = (content.styles ?? {}) as Record<string, { fontFamily?: string; vertical?: boolean }>;
   // the view's matrix applied inline: the renderer's own conversion makes two arrays per point
   const [ma, mb, mc, md, me, mf] = view.transform as number[];
