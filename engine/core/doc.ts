@@ -174,25 +174,35 @@ async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): P
 /** Files from this size on show their first page while the object model reads them. */
 export const FIRST_PAGE_FROM = 1_000_000;
 
+/** How long the object model waits for the first page to be drawn before it reads the file. */
+export const FIRST_PAGE_WAIT_MS = 300;
+
+interface FirstLook { end(): void; drawn: Promise<unknown> }
+
 /**
  * Page 1 of the file as given, drawn by a renderer of its own while the object model reads the
- * whole file: it is only shown, `S` is not touched. Gives the function that ends it.
+ * whole file: it is only shown, `S` is not touched.
  */
-function firstLook(bytes: Uint8Array): () => void {
+function firstLook(bytes: Uint8Array): FirstLook {
   const paint = bytes.length >= FIRST_PAGE_FROM ? ui.firstPage?.() : null;
-  if (!paint) return () => {};
+  if (!paint) return { end: () => {}, drawn: Promise.resolve() };
   let ended = false;
   let pdf: RenderDoc | null = null;
   let hide: (() => void) | null = null;
-  openRenderDoc(bytes).then((p) => {
+  const drawn = openRenderDoc(bytes).then((p) => {
     if (ended) { closeRenderDoc(p); return; }
     pdf = p;
-    hide = paint(p);
+    const shown = paint(p);
+    hide = shown.hide;
+    return shown.drawn;
   }).catch(() => { /* a file the renderer refuses shows nothing early; the opening says why */ });
-  return () => {
-    ended = true;
-    hide?.();
-    closeRenderDoc(pdf);
+  return {
+    drawn,
+    end: () => {
+      ended = true;
+      hide?.();
+      closeRenderDoc(pdf);
+    },
   };
 }
 
@@ -201,11 +211,13 @@ function firstLook(bytes: Uint8Array): () => void {
  * user cancelled the password prompt. On failure `S` keeps the previous document whole.
  */
 export async function openDocument(bytes: Uint8Array, name?: string, path = '', opt: OpenOptions = {}): Promise<boolean> {
-  const endLook = firstLook(bytes);
+  const look = firstLook(bytes);
   try {
-    return await openReading(bytes, name, path, opt, endLook);
+    // the object model's reading holds the page's thread: the first page goes first, briefly
+    await Promise.race([look.drawn, new Promise((r) => setTimeout(r, FIRST_PAGE_WAIT_MS))]);
+    return await openReading(bytes, name, path, opt, look.end);
   } finally {
-    endLook();
+    look.end();
   }
 }
 

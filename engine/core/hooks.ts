@@ -8,10 +8,10 @@ export interface UiHooks {
   confirm2(title: string, msg: string, ok: string): Promise<boolean>;
   /**
    * Where page 1 of a file still opening can be shown (under the busy overlay, so that nothing can
-   * be done with it): a painter that draws it and gives the function that takes it away, or null
-   * when no screen waits.
+   * be done with it): a painter that draws it, telling when it is drawn and how to take it away,
+   * or null when no screen waits.
    */
-  firstPage?(): ((pdf: RenderDoc) => () => void) | null;
+  firstPage?(): ((pdf: RenderDoc) => { drawn: Promise<unknown>; hide(): void }) | null;
 }
 
 /** Without screens (Node tests, headless use) work runs plainly and questions are declined. */

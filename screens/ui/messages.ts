@@ -60,16 +60,16 @@ export function runDepth(): number { return active.length; }
  * Page 1 of a document still opening, drawn inside the busy overlay: seen at once, but nothing can
  * be done with it until the opening ends. Gives the function that takes it away.
  */
-export function firstPage(): ((pdf: RenderDoc) => () => void) | null {
+export function firstPage(): ((pdf: RenderDoc) => { drawn: Promise<unknown>; hide(): void }) | null {
   const el = document.getElementById('busy');
   return el ? (pdf) => pageInBusy(el, pdf) : null;
 }
 
-function pageInBusy(el: HTMLElement, pdf: RenderDoc): () => void {
+function pageInBusy(el: HTMLElement, pdf: RenderDoc): { drawn: Promise<unknown>; hide(): void } {
   const canvas = h('canvas', { class: 'busy-page' }) as HTMLCanvasElement;
   let gone = false;
   const width = Math.round(Math.min(900, window.innerWidth * 0.7) * Math.min(2, window.devicePixelRatio || 1));
-  renderPage(0, width, null, { pdf, noAnnots: false }).then((c) => {
+  const drawn = renderPage(0, width, null, { pdf, noAnnots: false }).then((c) => {
     if (gone || !el.isConnected) return;
     canvas.width = c.width;
     canvas.height = c.height;
@@ -79,10 +79,13 @@ function pageInBusy(el: HTMLElement, pdf: RenderDoc): () => void {
     el.classList.add('with-page');
     el.prepend(canvas);
   }).catch(() => { /* the opening goes on and says what is wrong, if anything */ });
-  return () => {
-    gone = true;
-    canvas.remove();
-    el.classList.remove('with-page');
-    canvas.width = canvas.height = 0;
+  return {
+    drawn,
+    hide: () => {
+      gone = true;
+      canvas.remove();
+      el.classList.remove('with-page');
+      canvas.width = canvas.height = 0;
+    },
   };
 }
