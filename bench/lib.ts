@@ -124,3 +124,10 @@ export async function giveBytes(page: Page, bytes: Uint8Array): Promise<void> {
     g.benchB64 = null;
   });
 }
+
+/** One fresh page on the built program, for benchmarks that measure a single page. */
+export async function servedPage(): Promise<{ browser: Browser; page: Page; close(): Promise<void> }> {
+  const srv = await served();
+  const page = await srv.fresh();
+  return { browser: srv.browser, page, close: () => srv.close() };
+}

@@ -221,7 +221,7 @@ async function loadPage(i: number, token: number): Promise<void> {
     layout();
   } catch (e) { console.warn('editor: page render failed', e); }
   try {
-    const chunks = await textChunks(i);
+    const chunks = await textChunks(i, S.pdf, { letters: true });
     if (token !== loadToken) return;
     E.chunks = chunks;
   } catch (e) { console.warn('editor: text unreadable', e); if (token === loadToken) E.chunks = []; }

@@ -4,8 +4,9 @@ import { allPages, closeRenderDoc, openRenderDoc, type RenderDoc } from '../plat
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
+import { unlock } from './unlock';
 import { HISTORY_MAX, S } from './state';
-import { b64ToBytes, bytesToB64 } from './util';
+import { bytesToB64 } from './util';
 import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
 import { defuseBombs } from './defuse';
 
@@ -234,9 +235,9 @@ async function openReading(bytes: Uint8Array, name: string | undefined, path: st
   } catch (e) {
     if (!isEncryptError(e)) throw unreadable(e);
     endLook();
-    const password = await ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true);
-    if (password == null) return false;
-    bytes = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password })));
+    const open = await unlock(bytes, () => ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true));
+    if (!open) return false;
+    bytes = open;
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);

@@ -34,6 +34,34 @@ export class PageWorkStopped extends UserError {
   }
 }
 
+type CMapSource = (name: string) => Promise<Uint8Array | undefined>;
+
+/** The packed predefined character maps, from the renderer's data files beside the page. */
+let cmapSource: CMapSource = async (name) => {
+  const url = rendererAssets + 'cmaps/' + encodeURIComponent(name) + '.bcmap';
+  const base = typeof document !== 'undefined' ? document.baseURI : '';
+  // a page opened from a file inside a host cannot fetch its neighbours; a request still reads them, as the renderer does
+  if (!/^https?:/i.test(new URL(url, base || 'http://x/').href) && typeof XMLHttpRequest === 'function') {
+    return new Promise((ok) => {
+      const x = new XMLHttpRequest();
+      x.open('GET', url, true);
+      x.responseType = 'arraybuffer';
+      x.onload = () => ok(x.response && (x.status === 200 || x.status === 0) ? new Uint8Array(x.response as ArrayBuffer) : undefined);
+      x.onerror = () => ok(undefined);
+      x.send();
+    });
+  }
+  if (typeof fetch !== 'function') return undefined;
+  const r = await fetch(url);
+  return r.ok ? new Uint8Array(await r.arrayBuffer()) : undefined;
+};
+/** Where the packed character maps come from (tests on Node read the renderer's package folder). */
+export function setCMapSource(src: CMapSource): void { cmapSource = src; }
+/** The packed file of a predefined character map, or nothing when the renderer has none of that name. */
+export function cmapBytes(name: string): Promise<Uint8Array | undefined> {
+  return cmapSource(name).catch(() => undefined);
+}
+
 /**
  * Loads the renderer once. In the built page its worker runs on a thread of its own, made from
  * the bundled worker program; without that program (development tools) it runs on the page's thread.

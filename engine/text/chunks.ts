@@ -2,6 +2,7 @@
 import { S } from '../core/state';
 import { pageStopped, withinPageBound, type RenderDoc, type RenderPage } from '../platform/render';
 import type { TextChunk } from './types';
+import { placedChars, type PlacedChar } from '../content/leftover';
 
 interface RawItem { str?: string; transform?: number[]; width?: number; height?: number; fontName?: string }
 
@@ -35,13 +36,24 @@ function contentOf(pdf: RenderDoc, i: number, page: RenderPage): Promise<TextCon
   return withinPageBound(pdf, i, () => early ?? page.getTextContent());
 }
 
-/** Chunks of page i (0-based) of `pdf` (the open document by default), after joining. */
-export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Promise<TextChunk[]> {
+/**
+ * Chunks of page i (0-based) of `pdf` (the open document by default), after joining. With
+ * `letters`, each chunk also gets where its letters' glyphs stand (the page's drawing operations
+ * are read for it: the editor's page, not every page of a search).
+ */
+export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf, o: { letters?: boolean } = {}): Promise<TextChunk[]> {
   if (!pdf) throw new Error('Aucun document ouvert');
   if (!(Number.isInteger(i) && i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
   const view = page.getViewport({ scale: 1 });
   const content = await contentOf(pdf, i, page);
+  // the renderer's glyphs, to know where each letter stands; a page it cannot list keeps proportions
+  let glyphs: PlacedChar[] = [];
+  if (o.letters) try { glyphs = await placedChars(page); } catch { glyphs = []; }
+  const pool = glyphs.map((g) => {
+    const q = g.quad;
+    return { l: Math.min(q[0], q[2], q[4], q[6]), r: Math.max(q[0], q[2], q[4], q[6]), cx: (q[0] + q[2] + q[4] + q[6]) / 4, cy: (q[1] + q[3] + q[5] + q[7]) / 4 };
+  });
   const styles = (content.styles ?? {}) as Record<string, { fontFamily?: string; vertical?: boolean }>;
   // the view's matrix applied inline: the renderer's own conversion makes two arrays per point
   const [ma, mb, mc, md, me, mf] = view.transform as number[];
@@ -80,6 +92,7 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
       fontFamily: String(style?.fontFamily ?? ''),
       flat: Math.abs(y0 - y1) < 0.5,
     };
+    if (pool.length && run.flat && x1 >= x0) letterEdges(run, pool);
     // neighbouring runs of one line are joined as they come, without a second pass
     const prev = out[out.length - 1];
     if (prev && canJoin(prev, run)) join(prev, run);
@@ -88,9 +101,40 @@ export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf): Prom
   return out;
 }
 
+/**
+ * Gives a left-to-right chunk the glyph extents of its letters: the renderer's glyphs on its line
+ * and within its ends, when there is exactly one for each letter that is not a space.
+ */
+function letterEdges(c: TextChunk, pool: { l: number; r: number; cx: number; cy: number }[]): void {
+  const letters = [...c.text];
+  if (letters.length !== c.text.length) return;
+  const want = letters.filter((ch) => ch.trim()).length;
+  const mine = pool.filter((g) => g.cx >= c.l && g.cx <= c.r && g.cy >= c.t && g.cy <= c.b).sort((a, b) => a.cx - b.cx);
+  if (!want || mine.length !== want) return;
+  const ls: number[] = [], rs: number[] = [];
+  let j = 0;
+  letters.forEach((ch, k) => {
+    if (ch.trim()) { ls[k] = mine[j].l; rs[k] = mine[j].r; j++; }
+  });
+  // a space spans the gap between the letters around it
+  for (let k = 0; k < letters.length; k++) {
+    if (ls[k] !== undefined) continue;
+    let p = k - 1; while (p >= 0 && rs[p] === undefined) p--;
+    let q = k + 1; while (q < letters.length && ls[q] === undefined) q++;
+    ls[k] = p >= 0 ? rs[p] : c.l + 0.5;
+    rs[k] = q < letters.length ? ls[q] : c.r - 0.5;
+  }
+  c.ls = ls; c.rs = rs;
+}
+
 function join(prev: TextChunk, run: TextChunk): void {
   const gap = run.l - prev.r;
   const space = gap > 0.15 * prev.size && !/\s$/.test(prev.text) && !/^\s/.test(run.text);
+  if (prev.ls && prev.rs && run.ls && run.rs) {
+    const gap0 = prev.rs[prev.rs.length - 1], gap1 = run.ls[0];
+    prev.ls = [...prev.ls, ...(space ? [gap0] : []), ...run.ls];
+    prev.rs = [...prev.rs, ...(space ? [gap1] : []), ...run.rs];
+  } else { delete prev.ls; delete prev.rs; }
   prev.text += (space ? ' ' : '') + run.text;
   prev.r = Math.max(prev.r, run.r);
   prev.t = Math.min(prev.t, run.t);
@@ -102,11 +146,8 @@ export function joinLine(items: TextChunk[]): TextChunk[] {
   const out: TextChunk[] = [];
   for (const run of items) {
     const prev = out[out.length - 1];
-    if (prev && canJoin(prev, run)) {
-      join(prev, run);
-    } else {
-      out.push({ ...run });
-    }
+    if (prev && canJoin(prev, run)) join(prev, run);
+    else out.push({ ...run });
   }
   return out;
 }
