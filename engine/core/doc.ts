@@ -1,6 +1,6 @@
 // The document life cycle: open, replace with history, change, undo, render.
 import { UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/render';
+import { closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
@@ -8,6 +8,7 @@ import { HISTORY_MAX, S } from './state';
 import { b64ToBytes, bytesToB64 } from './util';
 import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
 import { defuseBombs } from './defuse';
+import { heavyPages } from './heavy';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
@@ -24,6 +25,12 @@ interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][
 
 /** Files that open but whose pages the object model cannot edit as shown, with the reason to give. */
 const notEditable = new WeakMap<Uint8Array, string>();
+
+/** Pages of a file that no screen could draw (forms drawn into forms without end), found by the object model. */
+const heavy = new WeakMap<Uint8Array, number[]>();
+function noteHeavy(bytes: Uint8Array, doc: PDFDocument): void {
+  try { const pages = heavyPages(doc); if (pages.length) heavy.set(bytes, pages); } catch (e) { console.error(e); }
+}
 
 /** Why the current document cannot be changed, or null when it can. */
 export function editBlocked(): string | null {
@@ -61,6 +68,7 @@ function commit(p: Prepared, record: boolean): void {
   S.bytes = p.bytes;
   S.hist.push({ bytes: p.bytes, time: Date.now(), signed: !!S.signed });
   while (S.hist.length > HISTORY_MAX) S.hist.shift();
+  refusePages(p.pdf, heavy.get(p.bytes) ?? []);
   const old = S.pdf;
   S.pdf = p.pdf;
   S.sizes = p.sizes;
@@ -110,6 +118,7 @@ export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promi
     doc.setProducer(PRODUCER);
     doc.setModificationDate(new Date());
     const out = await saveDoc(doc);
+    noteHeavy(out, doc);
     prepared = await prepare(out);
     // a change that the renderer would show on other pages than the object model's is not kept
     if (!samePages(modelPageRefs(doc), prepared)) {
@@ -164,15 +173,17 @@ async function reload(bytes: Uint8Array): Promise<string[] | null> {
 async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
   // a signed file is kept byte for byte: its streams are left to the renderer's own bounds
   let repaired = !signed && (await defuseBombs(doc)) > 0;
-  if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = true; }
+  let rebuilt = false;
+  if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = rebuilt = true; }
   for (;;) {
     const kept = signed ? bytes : await saveDoc(doc);
+    noteHeavy(kept, doc);
     const [prepared, model] = await Promise.all([prepare(kept), reload(kept)]);
     if (samePages(model, prepared)) return { prepared, repaired, blocked: null };
-    if (signed || repaired) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
+    if (signed || rebuilt) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
     closeRenderDoc(prepared.pdf);
     rebuildPageTree(doc);
-    repaired = true;
+    repaired = rebuilt = true;
   }
 }
 

@@ -21,7 +21,7 @@ export function setRendererAssets(base: string): void { rendererAssets = base; }
 export const renderLimits = {
   maxImagePixels: 100_000_000,
   canvasMaxAreaInBytes: 256 * 1024 * 1024,
-  pageMs: 20_000,
+  pageMs: 15_000,
   maxOperators: 5_000_000,
 };
 export function setRenderLimits(l: Partial<typeof renderLimits>): void { Object.assign(renderLimits, l); }
@@ -138,6 +138,14 @@ const stopped = new WeakMap<object, Set<number>>();
 /** Whether page i of `pdf` was stopped before. */
 export function pageStopped(pdf: RenderDoc, i: number): boolean {
   return stopped.get(pdf)?.has(i) ?? false;
+}
+
+/** Pages known beforehand to pass the bounds: refused at once, without costing the renderer anything. */
+export function refusePages(pdf: RenderDoc, pages: readonly number[]): void {
+  if (!pages.length) return;
+  let set = stopped.get(pdf);
+  if (!set) stopped.set(pdf, (set = new Set()));
+  for (const i of pages) set.add(i);
 }
 
 function markStopped(pdf: RenderDoc, i: number): void {

@@ -121,6 +121,7 @@ describe('damaged page trees', () => {
     ['a page tree that counts one page more than it lists', (doc: PDFDocument) => { pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
     ['a page listed twice', (doc: PDFDocument) => { pagesRoot(doc).lookup(N('Kids'), PDFArray).push(doc.getPage(0).ref); pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
     ['a kid that names no object', (doc: PDFDocument) => { pagesRoot(doc).lookup(N('Kids'), PDFArray).insert(1, PDFRef.of(9999)); pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
+    ['a catalog whose /Pages names no object', (doc: PDFDocument) => { doc.catalog.set(N('Pages'), PDFRef.of(9999)); }],
     ['a node whose kids loop back to the root', (doc: PDFDocument) => {
       const root = pagesRoot(doc);
       const loop = doc.context.obj({ Type: 'Pages', Kids: [doc.catalog.get(N('Pages'))!], Count: 3, Parent: doc.catalog.get(N('Pages'))! });
