@@ -32,6 +32,9 @@ function noteHeavy(bytes: Uint8Array, doc: PDFDocument): void {
   try { const pages = heavyPages(doc); if (pages.length) heavy.set(bytes, pages); } catch (e) { console.error(e); }
 }
 
+/** The page objects the renderer shows for a set of bytes, in order. */
+const shownRefs = new WeakMap<Uint8Array, string[]>();
+
 /** Why the current document cannot be changed, or null when it can. */
 export function editBlocked(): string | null {
   return (S.bytes && notEditable.get(S.bytes)) || null;
@@ -69,6 +72,7 @@ function commit(p: Prepared, record: boolean): void {
   S.hist.push({ bytes: p.bytes, time: Date.now(), signed: !!S.signed });
   while (S.hist.length > HISTORY_MAX) S.hist.shift();
   refusePages(p.pdf, heavy.get(p.bytes) ?? []);
+  shownRefs.set(p.bytes, p.refs);
   const old = S.pdf;
   S.pdf = p.pdf;
   S.sizes = p.sizes;
@@ -92,8 +96,8 @@ export async function setBytes(bytes: Uint8Array, record = true): Promise<void> 
 }
 
 /** The two readers see the same pages in the same order: what is edited is what is shown. */
-const samePages = (model: string[] | null, p: Prepared) =>
-  !!model && model.length === p.refs.length && model.every((r, i) => r === p.refs[i]);
+const sameList = (a: string[] | null, b: string[]) => !!a && a.length === b.length && a.every((r, i) => r === b[i]);
+const samePages = (model: string[] | null, p: Prepared) => sameList(model, p.refs);
 
 /**
  * Errors of our own code are French and shown as they stand; anything the libraries throw on a
@@ -114,6 +118,11 @@ export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promi
   let prepared: Prepared;
   try {
     const doc = await loadDoc(S.bytes);
+    // a file kept as it came (signed) may carry a broken page tree: the change starts from a sound one
+    if (!walkPageTree(doc).sound) rebuildPageTree(doc);
+    // page indexes given to `fn` are those of the screen: they must name the same pages here
+    const shown = shownRefs.get(S.bytes);
+    if (shown && !sameList(modelPageRefs(doc), shown)) throw new UserError(MSG_NOT_EDITABLE);
     result = await fn(doc);
     doc.setProducer(PRODUCER);
     doc.setModificationDate(new Date());

@@ -145,6 +145,38 @@ describe('damaged page trees', () => {
     expect(french(shown.slice(from))).toEqual([]);
   });
 
+  it.each([
+    ['a page whose /Parent names itself', (doc: PDFDocument) => { const p = doc.getPage(1); p.node.set(N('Parent'), p.ref); }],
+    ['a page tree that counts one page more than it lists', (doc: PDFDocument) => { pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
+    ['a kid that names no object', (doc: PDFDocument) => { pagesRoot(doc).lookup(N('Kids'), PDFArray).insert(1, PDFRef.of(9999)); pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
+  ])('a signed file (kept byte for byte) with %s: rotating page 2 turns the page shown as 2, or says in French why not', async (_what, hurt) => {
+    const from = shown.length;
+    const bytes = await hurtFile(['un', 'deux', 'trois'], (doc) => {
+      hurt(doc);
+      doc.catalog.set(N('Sig'), doc.context.register(doc.context.obj({ Type: 'Sig', ByteRange: [0, 10, 20, 10] })));
+    });
+    if (!(await openBytes(bytes, 'signé-abîmé.pdf'))) {
+      expect(shown.slice(from).some((t) => t.startsWith('Erreur : '))).toBe(true);
+    } else {
+      expect(S.bytes).toEqual(bytes);
+      const blocked = editBlocked();
+      if (blocked) expect(shown.slice(from)).toContain(blocked);
+      const text = await shownText(1);
+      const rot = await rotations().catch(() => null);
+      selectPage(1);
+      prop('Droite')!.click();
+      await waitFor(() => S.hist.length === 2 || shown.slice(from).some((t) => t.startsWith('Erreur : ')), 20_000, 'the rotation or its refusal');
+      if (S.hist.length === 2) {
+        expect(await shownText(1)).toBe(text);
+        expect((await rotations())[1]).toBe(((rot?.[1] ?? 0) + 90) % 360);
+      } else {
+        expect(S.bytes).toEqual(bytes);
+      }
+    }
+    await new Promise((r) => setTimeout(r, 450));
+    expect(french(shown.slice(from))).toEqual([]);
+  });
+
   it('drops a trailer /Encrypt that names no object, so other readers take the saved file as plain', async () => {
     const bytes = bytesOf(latin(await makePdf([{ text: 'clair' }])).replace(/trailer\s*<</, 'trailer\n<< /Encrypt 9999 0 R'));
     expect(await openBytes(bytes, 'chiffre-abime.pdf')).toBe(true);
