@@ -1,5 +1,5 @@
 // The document life cycle: open, replace with history, change, undo, render.
-import { UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { PDFDict, PDFName, UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
 import { closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
@@ -168,6 +168,25 @@ export interface OpenOptions {
 
 const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
+/**
+ * A file whose /Encrypt no reader could use (not a dictionary, no security handler, no keys) is
+ * read as plain, as other readers do: no password could open it. Null when the protection looks real.
+ */
+async function withoutUnusableEncryption(bytes: Uint8Array): Promise<PDFDocument | null> {
+  const doc = await loadDoc(bytes, { ignoreEncryption: true }).catch(() => null);
+  if (!doc) return null;
+  const t = doc.context.trailerInfo;
+  const enc = doc.context.lookup(t.Encrypt);
+  const has = (k: string) => enc instanceof PDFDict && enc.get(PDFName.of(k)) !== undefined;
+  // a password handler keeps its keys in /O and /U, a certificate handler lists its /Recipients
+  const usable = enc instanceof PDFDict && enc.get(PDFName.of('Filter')) instanceof PDFName
+    && ((has('O') && has('U')) || has('Recipients') || enc.get(PDFName.of('Filter')) !== PDFName.of('Standard'));
+  if (usable) return null;
+  delete t.Encrypt;
+  (doc as { isEncrypted: boolean }).isEncrypted = false;
+  return doc;
+}
+
 /** The object model reads the kept bytes again: a change must start from what it can load. */
 async function reload(bytes: Uint8Array): Promise<string[] | null> {
   try { return modelPageRefs(await loadDoc(bytes)); } catch (e) { console.error(e); return null; }
@@ -179,9 +198,9 @@ async function reload(bytes: Uint8Array): Promise<string[] | null> {
  * object model's pages and is read again; when they still differ, or the object model cannot
  * read its own save, the file opens for reading only (`blocked` says why).
  */
-async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
+async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean, repairedBefore = false): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
   // a signed file is kept byte for byte: its streams are left to the renderer's own bounds
-  let repaired = !signed && (await defuseBombs(doc)) > 0;
+  let repaired = (!signed && (await defuseBombs(doc)) > 0) || repairedBefore;
   let rebuilt = false;
   if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = rebuilt = true; }
   for (;;) {
@@ -207,18 +226,23 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
     console.error(e);
     return new Error(`${UNREADABLE} : « ${name || 'document.pdf'} »`);
   };
-  let doc: PDFDocument;
+  let doc: PDFDocument | null;
+  let plainAgain = false;
   try {
     doc = await loadDoc(bytes);
   } catch (e) {
     if (!isEncryptError(e)) throw unreadable(e);
+    doc = await withoutUnusableEncryption(bytes);
+    plainAgain = !!doc;
+  }
+  if (!doc) {
     const password = await ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true);
     if (password == null) return false;
     bytes = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password })));
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);
-  const { prepared, repaired, blocked } = await readBoth(bytes, doc, signed).catch((e) => { throw unreadable(e); });
+  const { prepared, repaired, blocked } = await readBoth(bytes, doc, signed, plainAgain).catch((e) => { throw unreadable(e); });
   if (!prepared.sizes.length) { closeRenderDoc(prepared.pdf); throw new UserError(`${MSG_NO_PAGE} : « ${name || 'document.pdf'} »`); }
   if (blocked) notEditable.set(prepared.bytes, blocked);
 

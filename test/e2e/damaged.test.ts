@@ -38,6 +38,8 @@ const MUTATIONS: Record<string, (b: Uint8Array) => Uint8Array> = {
   'sixty flipped case bits': (b) => { const c = b.slice(); const r = seeded(99); for (let k = 0; k < 60; k++) c[Math.floor(r() * c.length)] ^= 0x20; return c; },
   'cross-reference offset out of the file': (b) => { const s = latin(b); const i = s.lastIndexOf('startxref'); return bytesOf(s.slice(0, i) + 'startxref\n999999\n%%EOF\n'); },
   'cross-reference table shifted': (b) => bytesOf(latin(b).replace(/\n(\d{10}) (\d{5}) n/g, (_m, o, g) => `\n${String(Number(o) + 7).padStart(10, '0')} ${g} n`)),
+  '/Encrypt that is no dictionary': (b) => bytesOf(latin(b).replace(/trailer\s*<</g, 'trailer\n<< /Encrypt (x)').replace(/\/Type\s*\/XRef/, '/Type /XRef /Encrypt (x)')),
+  '/Encrypt without security handler': (b) => bytesOf(latin(b).replace(/trailer\s*<</g, 'trailer\n<< /Encrypt << /V 9 >>').replace(/\/Type\s*\/XRef/, '/Type /XRef /Encrypt << /V 9 >>')),
   '/Encrypt naming no object': (b) => bytesOf(latin(b).replace(/trailer\s*<</g, 'trailer\n<< /Encrypt 9999 0 R').replace(/\/Type\s*\/XRef/, '/Type /XRef /Encrypt 9999 0 R')),
 };
 const FILES = ['pdfjs/tracemonkey.pdf', 'pdfjs/hello_world_rotated.pdf', 'pdfjs/form_two_pages.pdf', 'pdfjs/basicapi.pdf', 'pdfjs/poppler-90-0-fuzzed.pdf', 'pdfjs/annotation-highlight.pdf'];
