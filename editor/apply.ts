@@ -1,14 +1,17 @@
 // Applying the page editor's pending changes: one change of the document, in a fixed order.
 import { S, modify, render } from '../engine/core';
+import { normRot, userUnit, viewBox } from '../engine/core/geometry';
 import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from '../engine/platform/pdf';
 import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
-import { editImages, redact, setPageText, type RedactStats } from '../engine/content';
+import { editImages, redact, setPageText, sharedImages, swapImage, type RedactStats, type SharedImage } from '../engine/content';
+import { checkRedacted } from '../engine/content/leftover';
 import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
 import { run, toast, choice2, confirm2 } from '../screens/ui';
-import { E, dropPending, pageEditCount, pendingCount, refText, type Rect4 } from './state';
+import { E, dropPending, pageEditCount, pendingCount, pendingOverflow, refText, type Rect4 } from './state';
+import { tooManyText } from './fit';
 import { imageEdits } from './images';
 
 export type { RedactStats };
@@ -59,12 +62,13 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
   const src = d.getPage(i);
   const tmp = await PDFDocument.create({ updateMetadata: false });
   const copied = PDFObjectCopier.for(d.context, tmp.context).copy(ref);
-  const mb = src.getMediaBox();
-  const cb = src.getCropBox();
-  const page = tmp.addPage([mb.width, mb.height]);
-  page.setMediaBox(mb.x, mb.y, mb.width, mb.height);
-  page.setCropBox(cb.x, cb.y, cb.width, cb.height);
-  page.setRotation(degrees(src.getRotation().angle));
+  // the box readers show, whatever the page's own boxes hold, so that the raster lies where the image is seen
+  const vb = viewBox(src);
+  const page = tmp.addPage([vb.width, vb.height]);
+  page.setMediaBox(vb.x, vb.y, vb.width, vb.height);
+  page.setRotation(degrees(normRot(src.getRotation().angle)));
+  const unit = userUnit(src);
+  if (unit !== 1) page.node.set(PDFName.of('UserUnit'), tmp.context.obj(unit));
   page.node.set(PDFName.of('Resources'), tmp.context.obj({ XObject: { OrvelHit: copied } }));
   page.node.set(PDFName.of('Contents'), tmp.context.register(tmp.context.flateStream(`q ${hit.ctm.map(fmtN).join(' ')} cm /OrvelHit Do Q`)));
   const bytes = await tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
@@ -97,18 +101,60 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
   }
 }
 
+/**
+ * An image that the page draws more than once, blackened in its own pixel grid wherever a zone
+ * falls on any of its placements: drawn alone at one point a pixel, on a transparent ground.
+ */
+async function blackenedWhole(d: PDFDocument, s: SharedImage): Promise<Uint8Array> {
+  const tmp = await PDFDocument.create({ updateMetadata: false });
+  const copied = PDFObjectCopier.for(d.context, tmp.context).copy(s.ref);
+  const page = tmp.addPage([s.w, s.h]);
+  page.node.set(PDFName.of('Resources'), tmp.context.obj({ XObject: { OrvelHit: copied } }));
+  page.node.set(PDFName.of('Contents'), tmp.context.register(tmp.context.flateStream(`q ${s.w} 0 0 ${s.h} 0 0 cm /OrvelHit Do Q`)));
+  const bytes = await tmp.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
+  const pdf = await openRenderDoc(bytes);
+  const c = document.createElement('canvas');
+  try {
+    const p = await pdf.getPage(1);
+    c.width = s.w; c.height = s.h;
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('Surface de dessin indisponible');
+    await p.render({ canvas: c, canvasContext: ctx, viewport: p.getViewport({ scale: 1 }), annotationMode: 0, background: 'rgba(0,0,0,0)' } as any).promise;
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
+    let drawn = false;
+    for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }
+    if (!drawn) throw new Error("Image illisible : elle ne peut pas être caviardée sans risque");
+    ctx.fillStyle = '#000000';
+    for (const poly of s.polys) {
+      ctx.beginPath();
+      poly.forEach(([x, y], k) => (k ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+      ctx.closePath();
+      ctx.fill();
+    }
+    return await pngOf(c);
+  } finally {
+    c.width = c.height = 0;
+    closeRenderDoc(pdf);
+  }
+}
+
 /** True redaction of zones of page i of `d`, with the touched images replaced by blackened copies. */
 export async function redactPage(d: PDFDocument, i: number, zones: Rect4[]): Promise<RedactStats> {
   const st = await redact(d, i, zones);
   if (st.hits.length) {
+    // an image drawn more than once is replaced wherever the page draws it, covered pixels gone
+    const { single, shared } = sharedImages(d, i, st.hits, zones);
+    for (const s of shared) swapImage(d, i, s.ref, (await d.embedPng(await blackenedWhole(d, s))).ref);
     const edits = [];
-    for (const hit of st.hits) {
+    for (const hit of single) {
       const png = await blackened(d, i, hit, zones);
       edits.push({ n: hit.n, image: await d.embedPng(png) });
     }
-    editImages(d, i, edits);
+    if (edits.length) editImages(d, i, edits);
     st.images += st.hits.length;
   }
+  // nothing is stored while the renderer still finds a character under a zone
+  await checkRedacted(d, i, zones);
   return st;
 }
 
@@ -151,27 +197,32 @@ const hasPageChanges = () => E.imgEdit.size + E.annMove.size + E.annDel.size + p
 
 type Nav = () => unknown;
 
-/** Applies every pending change of the edited page in one change, then navigates (also after a failure). */
+/**
+ * Applies every pending change of the edited page in one change, then navigates. After a failure the
+ * editor stays on the page with everything still pending: leaving would drop what the user drew.
+ */
 let applying = false;
 
-export async function applyItems(then: Nav): Promise<void> {
-  if (!pendingCount()) { await then(); return; }
+export async function applyItems(then: Nav): Promise<boolean> {
+  if (!pendingCount()) { await then(); return true; }
   // a second "Valider" (a repeated key) while the first one writes would write everything twice
-  if (applying) return;
+  if (applying) return false;
   applying = true;
+  let ok = false;
   try {
-    await applyNow();
+    ok = await applyNow();
   } finally {
     applying = false;
   }
-  await then();
+  if (ok) await then();
+  return ok;
 }
 
-async function applyNow(): Promise<void> {
+async function applyNow(): Promise<boolean> {
   const items = E.items.slice();
   const i = S.page;
   let report: string | null = null;
-  await run('Application…', async () => {
+  const done = await run('Application…', async () => {
     const zones = zonesOf(items);
     await modify(async (d) => {
       await pageChanges(d, i);
@@ -181,7 +232,9 @@ async function applyNow(): Promise<void> {
     });
     dropPending();
     if (report) toast(report, 6000);
+    return true;
   });
+  return done === true;
 }
 
 let committing: (() => Promise<void>) | null = null;
@@ -201,9 +254,11 @@ export async function leaveEditor(go: Nav): Promise<boolean> {
   await commitInline();
   const n = pendingCount();
   if (!n) { await go(); return true; }
-  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.', 'Appliquer', 'Abandonner');
+  const over = pendingOverflow();
+  const yes = await choice2('Appliquer les modifications ?', n + ' modification(s) sur cette page ne sont pas encore appliquées.'
+    + (over > 0 ? ' ' + tooManyText(over) + ' : le texte modifié recouvrira le texte qui le suit.' : ''), 'Appliquer', 'Abandonner');
   if (yes === undefined) return false;
-  if (yes) { await applyItems(go); return true; }
+  if (yes) return applyItems(go);
   dropPending();
   await go();
   return true;

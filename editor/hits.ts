@@ -26,6 +26,37 @@ export function hit(x: number, y: number): number {
   return -1;
 }
 
+/** Distance from a point to the polyline through `pts`. */
+function toPath(x: number, y: number, pts: readonly (readonly [number, number])[]): number {
+  if (!pts.length) return Infinity;
+  let d = Math.hypot(x - pts[0][0], y - pts[0][1]);
+  for (let i = 1; i < pts.length; i++) {
+    const [ax, ay] = pts[i - 1];
+    const [bx, by] = pts[i];
+    const len2 = (bx - ax) ** 2 + (by - ay) ** 2;
+    const f = len2 ? Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / len2)) : 0;
+    d = Math.min(d, Math.hypot(x - (ax + f * (bx - ax)), y - (ay + f * (by - ay))));
+  }
+  return d;
+}
+
+/** Whether a press at (x, y) takes the added item: strokes by their path, the rest by their box. */
+function takes(it: EditorItem, x: number, y: number): boolean {
+  if (it.type === 'watermark' || it.type === 'hidden' || (it as { erase?: boolean }).erase) return false;
+  if (it.type === 'ink') return toPath(x, y, it.points) <= Math.max(6, (it.width ?? 2) / 2 + 3);
+  if (it.type === 'shape' && it.kind !== 'ellipse') return toPath(x, y, [[it.x1, it.y1], [it.x2, it.y2]]) <= Math.max(6, (it.width ?? 2) / 2 + 3);
+  if (it.type === 'measure') return toPath(x, y, it.kind === 'area' && it.pts.length > 2 ? [...it.pts, it.pts[0]] : it.pts) <= 6;
+  if (it.type === 'callout' && Math.hypot(x - it.x0, y - it.y0) <= 6) return true;
+  const [l, t, r, b] = bounds(it);
+  return inside(x, y, { l, t, r, b }, 6);
+}
+
+/** Any added item under the point, from the top (the tool "Déplacer" moves and removes them all). */
+export function hitAny(x: number, y: number): number {
+  for (let i = E.items.length - 1; i >= 0; i--) if (takes(E.items[i], x, y)) return i;
+  return -1;
+}
+
 /** The text line under the point: of those whose box widened by 4 holds it, the nearest by vertical centre. */
 export function chunkAt(x: number, y: number): TextChunk | null {
   let best: TextChunk | null = null;

@@ -1,9 +1,10 @@
 // Editing a line or a paragraph of the page where it stands, in its own font, size and colour.
 import { S } from '../engine/core';
-import { paragraphOf, joinLines, cssFont, type TextChunk } from '../engine/text';
+import { paragraphOf, joinLines, cssFont, wrapText, type TextChunk } from '../engine/text';
 import { styleOf, resolve, covers, replacement, paragraphReplacement, type TextStyle, type ResolvedFont, type FontDescription } from '../engine/fonts';
 import { h, ic, toast } from '../screens/ui';
-import { E, pushGroup } from './state';
+import { E, markOverflow, pushGroup } from './state';
+import { linesTooMany, tooManyText } from './fit';
 import { draw } from './draw';
 import { hintText, stageParts } from './view';
 import { latestOnly } from './latest';
@@ -54,6 +55,29 @@ export async function editInPlace(c: TextChunk): Promise<void> {
     return bold !== style.info.bold || italic !== style.info.italic ? { ...info, data: null } : info;
   };
   let closed = false;
+  const warn = h('span', { class: 'ed-inline-warn', role: 'alert' });
+
+  /** Lines of the new text that the paragraph's place cannot hold (block mode only). */
+  const tooMany = (text: string, lines?: number): number => {
+    if (!block || !E.chunks) return 0;
+    const first = para[0];
+    const last = para[para.length - 1];
+    const s = size();
+    const l = Math.min(...para.map((p) => p.l));
+    const r = Math.max(...para.map((p) => p.r));
+    const step = (para.length > 1 ? (last.base - first.base) / (para.length - 1) : first.size * 1.2) * (s / first.size);
+    const n = lines ?? (text.trim() ? wrapText(text, r - l, font, s, bold, italic).length : 0);
+    return linesTooMany(n, { para, chunks: E.chunks, step, size: s, pageH: S.sizes[i]?.[1] ?? 792 });
+  };
+  const showFit = () => {
+    const text = box.innerText.replace(/[\r\n]+$/, '');
+    // the text as it stands is written only once changed
+    const same = text === startText() && eq1(size(), style.size) && bold === style.info.bold && italic === style.info.italic;
+    const n = same ? 0 : tooMany(text);
+    warn.textContent = n > 0 ? tooManyText(n) : '';
+    warn.hidden = n <= 0;
+    placeBar();
+  };
 
   const restyle = () => {
     const k = E.k;
@@ -76,13 +100,18 @@ export async function editInPlace(c: TextChunk): Promise<void> {
       color: colorField.value,
       background: style.bg,
     });
-    Object.assign(bar.style, { left: Math.max(0, frame.l * k) + 'px', top: Math.max(0, (frame.t - 4) * k - 40) + 'px' });
+    barTop = (frame.t - 4) * k;
+    Object.assign(bar.style, { left: Math.max(0, frame.l * k) + 'px' });
     boldBtn.classList.toggle('active', bold);
     italicBtn.classList.toggle('active', italic);
     paraBtn?.classList.toggle('active', block);
     label.textContent = font.label;
     label.title = font.label;
+    showFit();
   };
+  // the bar stands above the text it edits, however tall the warning makes it
+  let barTop = 0;
+  const placeBar = () => { bar.style.top = Math.max(0, barTop - Math.max(40, bar.offsetHeight + 4)) + 'px'; };
 
   const reResolve = async () => {
     label.textContent = 'Recherche de la police…';
@@ -100,7 +129,7 @@ export async function editInPlace(c: TextChunk): Promise<void> {
   const okBtn = h('button', { type: 'button', class: 'btn primary', title: 'Valider (⌘/Ctrl+Entrée)' }, ic('check'), ' OK');
   okBtn.addEventListener('mousedown', (ev) => ev.preventDefault());
   okBtn.addEventListener('click', () => { void done(true); });
-  const bar = h('div', { class: 'ed-inline-bar' }, label, paraBtn, boldBtn, italicBtn, sizeField, colorField, cancelBtn, okBtn);
+  const bar = h('div', { class: 'ed-inline-bar' }, label, paraBtn, boldBtn, italicBtn, sizeField, colorField, cancelBtn, okBtn, warn);
   bar.addEventListener('pointerdown', (ev) => ev.stopPropagation());
   box.addEventListener('pointerdown', (ev) => ev.stopPropagation());
   sizeField.addEventListener('input', restyle);
@@ -108,6 +137,7 @@ export async function editInPlace(c: TextChunk): Promise<void> {
 
   let timer: ReturnType<typeof setTimeout> | null = null;
   box.addEventListener('input', () => {
+    showFit();
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
@@ -146,7 +176,12 @@ export async function editInPlace(c: TextChunk): Promise<void> {
       ? paragraphReplacement(para, text, style.bg, color, sz, bold, f)
       : replacement(c, text, style.bg, color, sz, bold, f);
     pushGroup(items);
+    // the lines as they will be written: the text below must not be covered without a word
+    const written = block ? items.find((it) => it.type === 'text') : undefined;
+    const over = written && written.type === 'text' ? tooMany(text, written.text.split('\n').length) : 0;
+    if (written && over > 0) markOverflow(written, over);
     draw();
+    if (over > 0) toast(tooManyText(over) + ' : il recouvre le texte qui le suit', 8000);
     if (font.source === 'téléchargée') toast('Police téléchargée : ' + font.label, 4500);
     else if (font.source === 'standard') toast(font.label, 7000);
   };

@@ -1,6 +1,6 @@
 // Measurements: distance, path length and surface at a scale chosen for plans.
 import { prefs, getPref2, setPref2 } from '../engine/core';
-import type { MeasureItem, MeasureKind, Pt } from '../engine/items';
+import { labelAnchor, type MeasureItem, type MeasureKind, type Pt } from '../engine/items';
 import { h, ic, acts, modal, toast } from '../screens/ui';
 import { E } from './state';
 
@@ -79,24 +79,7 @@ export function measureItem(kind: MeasureKind, pts: readonly Pt[]): MeasureItem 
 
 /** Where the label stands: the centre of a surface, else halfway along the path. */
 export function measureAnchor(it: { kind: MeasureKind; pts: readonly Pt[] }): Pt {
-  const pts = it.pts;
-  if (!pts.length) return [0, 0];
-  if (it.kind === 'area') {
-    const x = pts.reduce((s, p) => s + p[0], 0) / pts.length;
-    const y = pts.reduce((s, p) => s + p[1], 0) / pts.length;
-    return [x, y];
-  }
-  const half = measureLen(pts) / 2;
-  let walked = 0;
-  for (let i = 1; i < pts.length; i++) {
-    const seg = Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1]);
-    if (seg > 0 && walked + seg >= half) {
-      const f = (half - walked) / seg;
-      return [pts[i - 1][0] + (pts[i][0] - pts[i - 1][0]) * f, pts[i - 1][1] + (pts[i][1] - pts[i - 1][1]) * f];
-    }
-    walked += seg;
-  }
-  return [pts[0][0], pts[0][1]];
+  return labelAnchor(it.kind, it.pts);
 }
 
 export function drawMeasure(c: CanvasRenderingContext2D, it: { kind: MeasureKind; pts: readonly Pt[]; color?: string }): void {

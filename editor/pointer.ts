@@ -4,7 +4,7 @@ import { markRects, type TextChunk } from '../engine/text';
 import { toast } from '../screens/ui';
 import { E, refText, type ImageEdit } from './state';
 import { bounds, draw, imgBox } from './draw';
-import { annAt, bigImg, chunkAt, fieldAt, fieldSize, hit, imgAt, linkAt, newFieldAt, newLinkAt } from './hits';
+import { annAt, bigImg, chunkAt, fieldAt, fieldSize, hit, hitAny, imgAt, linkAt, newFieldAt, newLinkAt } from './hits';
 import { measureItem, finishPoly } from './measure';
 import { calloutItem, noteDialog, stampItem, STAMPS, textDialog } from './marks';
 
@@ -73,16 +73,26 @@ export async function press(p: Pt): Promise<void> {
   }
   if (tool === 'select') {
     if (selectedImageItemCorner(p)) { G.drag = E.sel; G.resize = true; }
-    else { const h = hit(p[0], p[1]); E.sel = h; G.drag = h; }
+    else { const h = hitAny(p[0], p[1]); E.sel = h; G.drag = h; }
     E.annSel = G.drag < 0 ? annAt(p[0], p[1]) : -1;
     draw();
   }
 }
 
-function shiftItem(it: EditorItem, dx: number, dy: number): void {
-  if (it.type === 'text') { it.x += dx; it.y += dy; }
-  else if (it.type === 'image') { it.l += dx; it.t += dy; }
-  else if ('l' in it && 'r' in it) { it.l += dx; it.r += dx; it.t += dy; it.b += dy; }
+/** Moves an added item by (dx, dy) points, whatever its kind. */
+export function shiftItem(it: EditorItem, dx: number, dy: number): void {
+  const pt = (p: Pt) => { p[0] += dx; p[1] += dy; };
+  switch (it.type) {
+    case 'text': case 'note': it.x += dx; it.y += dy; return;
+    case 'image': it.l += dx; it.t += dy; return;
+    case 'shape': it.x1 += dx; it.y1 += dy; it.x2 += dx; it.y2 += dy; return;
+    case 'ink': it.points.forEach(pt); return;
+    case 'measure': it.pts.forEach(pt); return;
+    case 'markup': for (const r of it.rects) { r.l += dx; r.r += dx; r.t += dy; r.b += dy; } return;
+    case 'callout': it.x0 += dx; it.y0 += dy; break;
+    default: break;
+  }
+  if ('l' in it && 'r' in it) { it.l += dx; it.r += dx; it.t += dy; it.b += dy; }
 }
 
 export function move(p: Pt): void {
@@ -148,7 +158,8 @@ export function move(p: Pt): void {
   } else if (tool === 'redact') {
     E.live = { type: 'redact', l: d[0], t: d[1], r: p[0], b: p[1] };
   } else if (tool === 'ellipse' || tool === 'line' || tool === 'arrow') {
-    E.live = { type: 'shape', kind: tool, x1: d[0], y1: d[1], x2: p[0], y2: p[1], color: black(E.color, '#C62828'), width: E.width, annot: true };
+    // shapes take the colour as chosen: black is a colour a drawing needs, not a stand-in for red
+    E.live = { type: 'shape', kind: tool, x1: d[0], y1: d[1], x2: p[0], y2: p[1], color: E.color, width: E.width, annot: true };
   } else if (tool === 'ocrzone' || tool === 'tablezone' || tool === 'snapzone') {
     E.live = { type: 'redact', l: d[0], t: d[1], r: p[0], b: p[1], zone: tool };
   } else if (tool === 'callout') {
@@ -236,7 +247,7 @@ async function click(p: Pt): Promise<void> {
       return;
     }
     case 'select': {
-      E.sel = hit(x, y);
+      E.sel = hitAny(x, y);
       if (E.sel < 0) E.annSel = annAt(x, y);
       return;
     }

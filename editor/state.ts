@@ -141,6 +141,14 @@ export function resetPage(page: number, keepPending = false): void {
   E.page = page;
 }
 
+/** Lines too many of a re-wrapped paragraph, by the text item that writes it. */
+const overflows = new WeakMap<EditorItem, number>();
+export function markOverflow(it: EditorItem, lines: number): void { if (lines > 0) overflows.set(it, lines); }
+/** Lines that pending paragraphs write over the text below them, all pending items together. */
+export function pendingOverflow(): number {
+  return E.items.reduce((n, it) => n + (overflows.get(it) ?? 0), 0);
+}
+
 /** Items added together (an in-place edit's erase boxes and its text) share a group: they are undone together. */
 const groups = new WeakMap<EditorItem, number>();
 let nextGroup = 1;

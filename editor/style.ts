@@ -10,6 +10,28 @@ const CSS = `
 .ed-title .muted { color: var(--muted); font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 260px; }
 .ed-gap { flex: 1 1 0; min-width: 4px; }
 @container (max-width: 700px) { .ed-bar .ib span { display: none; } }
+.ed-bar .ed-tools-btn, .props .ed-drawer-x { display: none; }
+.props.ed-drawer .ed-drawer-x { display: inline-flex; position: sticky; top: 0; order: -1; align-self: flex-end; margin-bottom: -32px; z-index: 1; background: var(--panel); }
+.ed-tools-btn.active { background: color-mix(in srgb, var(--accent) 16%, transparent); color: var(--accent); }
+/* a narrow window: the bar wraps so that "Valider" stays in view, the tool panel opens over the page */
+@container (max-width: 560px) {
+  .ed-bar { flex-wrap: wrap; row-gap: 4px; padding: 4px 6px; }
+  .ed-title { flex: 1 0 auto; max-width: 100%; }
+  .ed-gap { display: none; }
+  .ed-bar .ed-ok { margin-left: auto; }
+}
+@media (max-width: 900px) {
+  .ed-bar .ed-tools-btn { display: inline-flex; }
+  .props.ed-drawer {
+    display: flex; position: fixed; right: 0; top: 46px; bottom: 0; z-index: 40; width: min(280px, 86vw);
+    box-shadow: -4px 0 16px rgba(0,0,0,.22); overflow-y: auto;
+  }
+}
+/* a phone-sized window: the page gets the width; pages are reached with the bar's arrows */
+@media (max-width: 600px) {
+  .ed-workspace > .sidepanel { display: none; }
+  .ed-stage { padding: 10px; }
+}
 .center.ed-center { container-type: inline-size; }
 .ed-ok { margin-left: 6px; }
 .ed-scroll { flex: 1; overflow: auto; min-height: 0; }
@@ -47,6 +69,9 @@ const CSS = `
 .ed-inline-bar .ib.active { background: color-mix(in srgb, var(--accent) 16%, transparent); }
 .ed-inline-font { max-width: 160px; overflow: hidden; text-overflow: ellipsis; font-size: 12px; color: var(--muted); margin: 0 4px; }
 .ed-inline-size { width: 58px; }
+.ed-inline-bar { flex-wrap: wrap; max-width: calc(100vw - 24px); }
+.ed-inline-warn { flex-basis: 100%; color: #C62828; font-size: 12px; font-weight: 600; padding: 2px 4px 1px; white-space: normal; }
+.ed-inline-warn[hidden] { display: none; }
 .ed-inline-bar input[type=color] { width: 30px; height: 26px; padding: 0; border: 0; background: none; }
 `;
 

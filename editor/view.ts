@@ -6,11 +6,12 @@ import { images as pageImages } from '../engine/content';
 import { list as listComments } from '../engine/annots';
 import { list as listFields } from '../engine/forms';
 import { listLinks } from '../engine/structure';
-import { h, ic, ib } from '../screens/ui';
+import { h, ic, ib, confirm2 } from '../screens/ui';
 import { shell } from '../screens/shell';
 import { chooseFrom } from '../screens/choose';
 import { lazyRaster } from '../screens/raster';
-import { E, resetPage, undoLast } from './state';
+import { E, pendingOverflow, resetPage, undoLast } from './state';
+import { tooManyText } from './fit';
 import { TOOLS, PALETTE, TOOL_IDS, hintFor, toolReady } from './tools';
 import { draw, drawHooks, setOverlay, clearSnaps, pageSize } from './draw';
 import { installPointer } from './pointer';
@@ -71,7 +72,9 @@ export function layout(): void {
   if (!screen) return;
   const [pw, ph] = pageSize();
   const cw = screen.center.clientWidth || (globalThis.innerWidth || 1280) - 480;
-  const avail = cw - 48;
+  const cs = globalThis.getComputedStyle?.(screen.stage);
+  const pad = cs ? (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0) : 48;
+  const avail = cw - pad;
   E.k = (Math.min(1100, Math.max(50, avail)) / (pw || 1)) * E.zoom;
   const W = pw * E.k, H = ph * E.k;
   const dpr = globalThis.devicePixelRatio || 1;
@@ -112,13 +115,28 @@ function editorBar(): HTMLElement {
     ib('arrow-back-up', '', () => { undoLast(); draw(); }, { title: 'Annuler le dernier ajout' }),
     ib('copy', 'Toutes les pages', () => { void applyAll(); }, { title: 'Reproduire ces ajouts sur toutes les pages (ex. effacer un pied de page)' }),
     ib('x', 'Fermer', () => { void leaveEditor(toDoc(i)); }, { title: 'Fermer l\'éditeur (les ajouts non validés sont proposés)' }),
+    // a narrow window has no room for the tool panel beside the page: it opens over it
+    ib('tools', 'Outils', () => toggleDrawer(), { title: 'Outils et couleurs', cls: 'ed-tools-btn' }),
     h('button', { type: 'button', class: 'btn primary ed-ok', onclick: () => { void validate(); } }, ic('check'), ' Valider'));
 }
+
+/** Opens or closes the tool panel over the page (narrow windows only show it so). */
+export function toggleDrawer(open?: boolean): void {
+  if (!screen) return;
+  const on = open ?? !screen.props.classList.contains('ed-drawer');
+  screen.props.classList.toggle('ed-drawer', on);
+  document.querySelector('.ed-tools-btn')?.classList.toggle('active', on);
+}
+const narrow = () => !!globalThis.matchMedia?.('(max-width: 900px)').matches;
 
 /** "Valider": commits an open in-place edit, applies everything, shows the document. */
 export async function validate(): Promise<void> {
   const i = S.page;
   if (E.inline) await E.inline.done(true);
+  // a paragraph that grew runs over the text below it: the user decides before it reaches the file
+  const over = pendingOverflow();
+  if (over > 0 && !await confirm2('Le paragraphe ne tient plus', tooManyText(over)
+    + ' : le texte modifié recouvrira le texte qui le suit. Raccourcissez-le ou réduisez sa taille, ou appliquez quand même.', 'Appliquer quand même')) return;
   await applyItems(toDoc(i));
 }
 
@@ -140,11 +158,12 @@ function toolPanel(props: HTMLElement): void {
     h('div', { class: 'ed-label' }, 'Épaisseur'), width,
     h('hr', { class: 'ed-rule' }),
     h('div', { class: 'ed-label' }, 'Tous les outils'),
-    ...TOOLS.map((t) => row(t.icon, t.label, () => { setTool(t.id); }, { tool: t.id, disabled: !toolReady(t.id) })),
+    ...TOOLS.map((t) => row(t.icon, t.label, () => { setTool(t.id); if (narrow()) toggleDrawer(false); }, { tool: t.id, disabled: !toolReady(t.id) })),
     row('photo', 'Image', () => chooseFrom('fileImageOne')),
     row('signature', 'Signature', () => panelHooks.signature?.(), { disabled: !panelHooks.signature }),
     row('forms', 'Détecter les champs', () => panelHooks.detectFields?.(),
       { title: 'Créer les champs des lignes « ____ » et cases « ☐ » de la page', disabled: !panelHooks.detectFields }),
+    ib('x', '', () => toggleDrawer(false), { title: 'Fermer le panneau des outils', cls: 'ed-drawer-x' }),
   );
 }
 
@@ -202,7 +221,7 @@ async function loadPage(i: number, token: number): Promise<void> {
     layout();
   } catch (e) { console.warn('editor: page render failed', e); }
   try {
-    const chunks = await textChunks(i);
+    const chunks = await textChunks(i, S.pdf, { letters: true });
     if (token !== loadToken) return;
     E.chunks = chunks;
   } catch (e) { console.warn('editor: text unreadable', e); if (token === loadToken) E.chunks = []; }
@@ -233,6 +252,8 @@ export function editorView(app: HTMLElement): void {
   shown = { bytes: S.bytes, page: i };
   const token = ++loadToken;
   const slots = shell(app);
+  // narrow windows style the frame around the editor (see the editor's style sheet)
+  app.querySelector('.workspace')?.classList.add('ed-workspace');
   const overlay = h('canvas', { class: 'ed-overlay' });
   const baseHolder = h('div', { class: 'ed-baseholder' });
   const barHost = h('div', { class: 'ed-barhost' });
@@ -255,6 +276,7 @@ export function editorView(app: HTMLElement): void {
   E.bgAt = (c: TextChunk) => (E.base ? bgOf(E.base, pageSize()[0], c) : '#ffffff');
   if (panelHooks.detectFields) E.detectFields = panelHooks.detectFields;
   installPointer(overlay);
+  overlay.addEventListener('pointerdown', () => toggleDrawer(false));
   refreshTools();
   layout();
   requestAnimationFrame(() => layout());
@@ -283,6 +305,10 @@ export function installEditorKeys(): void {
     layout();
   });
   document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && editorShown() && screen?.props.classList.contains('ed-drawer') && !document.querySelector('.backdrop')) {
+      toggleDrawer(false);
+      return;
+    }
     if (!editorShown() || !E.poly || document.querySelector('.backdrop')) return;
     if (ev.key === 'Enter') { ev.preventDefault(); finishPoly(); }
     else if (ev.key === 'Escape') { ev.preventDefault(); E.poly = null; E.polyHover = null; draw(); }

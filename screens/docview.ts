@@ -123,13 +123,15 @@ function thumbs(side: HTMLElement): void {
 
 function pagesColumn(center: HTMLElement): HTMLElement {
   const zoom = S.zoom || 1;
-  const col = h('div', { class: 'pages' });
+  // up to 100 % the page fits the centre; above, it grows from that fit past the centre, which scrolls both ways
+  const col = h('div', { class: zoom > 1 ? 'pages zoomed' : 'pages' });
+  const width = zoom > 1 ? `calc(min(${PAGE_WIDTH}px, 100cqw - 2 * var(--side)) * ${zoom})` : `min(${Math.round(PAGE_WIDTH * zoom)}px, 100%)`;
   const observe = lazyRaster(center, S.pdf!, () => Math.round(1000 * Math.max(1, zoom)));
   const n = S.sizes.length;
   S.sizes.forEach(([w, hgt], i) => {
     const box = h('div', {
       class: i === S.sel ? 'pagebox sel' : 'pagebox', 'data-page': String(i), title: 'Double-clic pour modifier la page',
-      style: { width: `min(${Math.round(PAGE_WIDTH * zoom)}px, 100%)` },
+      style: { width },
       onclick: () => selectPage(i, false),
       ondblclick: () => openEditor(i, 'edit'),
     }, h('div', { class: 'page-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null)),
@@ -183,6 +185,41 @@ function propsColumn(props: HTMLElement): void {
   ].filter((x): x is HTMLElement => !!x));
 }
 
+/** Where the middle of the view falls: a page and the fractions of its width and height. */
+interface Anchor { page: number; fx: number; fy: number }
+let anchor: Anchor | null = null;
+
+function anchorOf(center: HTMLElement): Anchor | null {
+  const boxes = [...center.querySelectorAll<HTMLElement>('.pagebox')];
+  if (!boxes.length) return null;
+  const y = center.scrollTop + center.clientHeight / 2;
+  const x = center.scrollLeft + center.clientWidth / 2;
+  const box = boxes.find((b) => b.offsetTop + b.offsetHeight + 11 > y) ?? boxes[boxes.length - 1];
+  // offsets are all taken from the centre, the positioned ancestor of boxes and images alike
+  const img = box.querySelector<HTMLElement>('.page-img') ?? box;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  return {
+    page: Number(box.dataset.page),
+    fx: clamp((x - img.offsetLeft) / Math.max(1, img.offsetWidth)),
+    fy: clamp((y - img.offsetTop) / Math.max(1, img.offsetHeight)),
+  };
+}
+
+/** Before the view is rebuilt at another zoom: the spot in the middle of the view stays there. */
+export function keepInView(): void {
+  anchor = view && view.center.isConnected ? anchorOf(view.center) : null;
+}
+
+function restore(center: HTMLElement, a: Anchor): void {
+  const box = center.querySelector<HTMLElement>(`.pagebox[data-page="${a.page}"]`);
+  if (!box) return;
+  const img = box.querySelector<HTMLElement>('.page-img') ?? box;
+  S.scrolling = true;
+  center.scrollTop = img.offsetTop + a.fy * img.offsetHeight - center.clientHeight / 2;
+  center.scrollLeft = img.offsetLeft + a.fx * img.offsetWidth - center.clientWidth / 2;
+  setTimeout(() => { S.scrolling = false; }, 100);
+}
+
 export function docView(app: HTMLElement): void {
   if (!S.bytes || !S.pdf) { S.view = 'home'; render(); return; }
   S.sel = Math.min(Math.max(0, S.sel || 0), Math.max(0, S.sizes.length - 1));
@@ -190,12 +227,17 @@ export function docView(app: HTMLElement): void {
   const { center, props, side } = slots;
   const banners = [has('guideBar') ? call<HTMLElement | null>('guideBar') : null, has('scanBanner') ? call<HTMLElement | null>('scanBanner') : null];
   const bar = zoomBar();
-  center.append(...banners.filter((b): b is HTMLElement => b instanceof HTMLElement), pagesColumn(center), bar);
+  center.append(...banners.filter((b): b is HTMLElement => b instanceof HTMLElement), pagesColumn(center));
+  // beside the centre, not in it: the bar stays put when the view scrolls sideways
+  center.after(bar);
   propsColumn(props);
   if (side) thumbs(side);
   view = { center, side, props, zoomBar: bar };
   followScroll(center);
-  if (S.sel > 0) {
+  const keep = anchor;
+  anchor = null;
+  if (keep) restore(center, keep);
+  else if (S.sel > 0) {
     const i = S.sel;
     requestAnimationFrame(() => {
       const box = center.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`);
@@ -206,3 +248,4 @@ export function docView(app: HTMLElement): void {
 }
 
 provide('selectPage', selectPage);
+provide('keepInView', keepInView);

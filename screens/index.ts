@@ -3,7 +3,7 @@ import { registerView } from '../engine/core';
 import * as ext from './extend';
 import { homeView, homeFooter, showHome, runTile, TILES } from './home';
 import { pickPdf, newBlank, openRecent, removeRecent, clearRecents, fmtSize, greeting, mayReplace, openChosenPdf } from './open';
-import { DOCS, DOC_KEYS, TAB_LIMIT, docSnapshot, docKeepForNewTab, docOpened, docSwitch, docClose, closeDoc } from './tabs';
+import { DOCS, DOC_KEYS, TAB_LIMIT, docSnapshot, docKeepForNewTab, docOpened, docSwitch, docClose, closeDoc, askBeforeLeaving } from './tabs';
 import { save, saveMany, download, qnBanner, sendQuindle, joinMail, outName } from './save';
 import type { OutputFile } from './save';
 import { cycleTheme } from './theme';
@@ -68,4 +68,5 @@ if (typeof document !== 'undefined') {
   installInputs();
   installDrop();
   installShortcuts();
+  askBeforeLeaving();
 }

@@ -1,5 +1,5 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
-import { S, native, openBytes, modify, render, b64ToBytes, bytesToB64 } from '../engine/core';
+import { S, native, openBytes, modify, render, b64ToBytes, unlock, UNREADABLE } from '../engine/core';
 import { PDFDocument, loadDoc } from '../engine/platform/pdf';
 import { confirm2, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
 import { call, has, mayLeaveEditor, whenIdle } from './extend';
@@ -22,10 +22,9 @@ export async function loadForMerge(bytes: Uint8Array, name: string): Promise<PDF
   } catch (e) {
     if (!isEncryptError(e)) throw e;
   }
-  const pw = await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true);
-  if (!pw) return undefined;
-  const plain = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password: pw })));
-  return loadDoc(plain);
+  // a file with an owner password alone goes in without a question
+  const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true)) || null);
+  return plain ? loadDoc(plain) : undefined;
 }
 
 /** Appends all pages of each PDF and one page per image, in order; the number of files taken. */
@@ -144,10 +143,11 @@ async function mergeChosen(files: File[]): Promise<void> {
     let src: PDFDocument;
     try {
       src = await loadDoc(bytes);
-    } catch {
-      const pw = await prompt2('PDF protégé', 'Mot de passe du PDF à fusionner :', true);
-      if (!pw) return;
-      src = await loadDoc(b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password: pw }))));
+    } catch (e) {
+      if (!isEncryptError(e)) { console.error(e); throw new Error(`${UNREADABLE} : « ${f.name} »`); }
+      const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', 'Mot de passe du PDF à fusionner :', true)) || null);
+      if (!plain) return;
+      src = await loadDoc(plain);
     }
     await modify(async (doc) => {
       const pages = await doc.copyPages(src, src.getPageIndices());

@@ -34,8 +34,10 @@ export function useTool(id: string): void {
   else call('editor.open', S.sel || 0, id);
 }
 
+/** A page-editor tool whose work is not there yet (its panel row is greyed too). */
+const toolMissing = (id: string) => has('editor.toolReady') && call<boolean>('editor.toolReady', id) !== true;
 const tool = (label: string, icon: string, id: string, title?: string): ToolCommand =>
-  ({ label, icon, tool: id, title, run: () => useTool(id), disabled: () => noDoc() || !has('editor.open') });
+  ({ label, icon, tool: id, title, run: () => useTool(id), disabled: () => noDoc() || !has('editor.open') || toolMissing(id) });
 
 /** The document tool `id` of the tool catalogue. */
 // from the page editor, a tool that changes the document would redraw the page without its pending changes

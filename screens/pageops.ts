@@ -3,6 +3,7 @@ import { S, modify, normRot, render } from '../engine/core';
 import { PDFArray, PDFDict, PDFName, PDFPage, degrees, type PDFDocument } from '../engine/platform/pdf';
 import { list as listFields, remove as removeField } from '../engine/forms';
 import { run, toast } from './ui';
+import { call } from './extend';
 
 export const ZOOM_MIN = 0.5;
 export const ZOOM_MAX = 2;
@@ -14,6 +15,7 @@ export function clampZoom(z: number): number {
 }
 
 export function setZoom(z: number): void {
+  call('keepInView');
   S.zoom = clampZoom(z);
   render();
 }

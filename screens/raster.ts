@@ -36,7 +36,11 @@ async function pump(): Promise<void> {
         if (job.canvas.isConnected && job.near()) {
           job.canvas.width = c.width;
           job.canvas.height = c.height;
-          job.canvas.getContext('2d')?.drawImage(c, 0, 0);
+          const ctx = job.canvas.getContext('2d');
+          ctx?.drawImage(c, 0, 0);
+          // one pixel read makes the copy happen now: a recorded copy of a surface released below
+          // left the browser unable to paint the window again (a theme change stayed unseen)
+          ctx?.getImageData(0, 0, 1, 1);
         } else {
           job.canvas.dataset.drawn = '';
         }

@@ -1,5 +1,5 @@
 // Open documents: the active one lives in S, every other one as a saved tab state.
-import { S, render } from '../engine/core';
+import { S, hasNative, render } from '../engine/core';
 import { tabHooks } from '../engine/core/hooks';
 import { closeRenderDoc, type RenderDoc } from '../engine/platform/render';
 import type { HistEntry } from '../engine/core';
@@ -163,3 +163,21 @@ export function tabStrip(pick: () => unknown): HTMLElement {
 
 tabHooks.keepForNewTab = docKeepForNewTab;
 tabHooks.opened = docOpened;
+
+/** Unsaved changes anywhere: the document shown, the page editor's pending changes, any other tab. */
+export function unsavedWork(): boolean {
+  if (S.bytes && S.dirty) return true;
+  if (S.view === 'editor' && (call<number>('editor.pendingCount') ?? 0) > 0) return true;
+  return DOCS.list.some((t, i) => i !== DOCS.active && t.dirty);
+}
+
+/** In a plain browser, closing the window or tab with unsaved changes asks first; a host asks itself. */
+export function askBeforeLeaving(): void {
+  if (hasNative || typeof window === 'undefined') return;
+  window.addEventListener('beforeunload', (ev) => {
+    if (!unsavedWork()) return;
+    ev.preventDefault();
+    // older engines show the prompt only when a value is set
+    ev.returnValue = '';
+  });
+}

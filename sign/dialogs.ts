@@ -5,7 +5,7 @@ import { pickFiles } from '../screens/choose';
 import { sigFields, signCurrent } from './current';
 import { identityDialog } from './identity-dialog';
 import { reportRow } from './rows';
-import { TSA_NAMES } from './tsa';
+import { TSA_NAMES, TsaUnreachable } from './tsa';
 import { verifyCached } from './verify';
 
 export type Placement = { kind: 'field'; name: string } | { kind: 'visible' } | { kind: 'last' } | { kind: 'none' };
@@ -37,8 +37,18 @@ async function gather(): Promise<Start> {
   return s;
 }
 
-function ask(start: Start): Promise<CertSignChoice | undefined> {
-  return modal<CertSignChoice>((d, close) => {
+/** Said in the dialog, which stays open, when no authority answered. */
+export const MSG_NO_TSA = "Aucune autorité de temps n'a répondu (pas de connexion Internet ?). Signez sans horodatage, ou réessayez.";
+
+type Attempt = (c: CertSignChoice) => Promise<string>;
+
+/**
+ * The dialog; "Signer" runs `attempt` while it stays open. Gives the signer's name once signed,
+ * nothing when cancelled or when signing failed (its error already shown). When no time-stamping
+ * authority answers, the dialog stays with the choices made and offers to sign without a time stamp.
+ */
+function ask(start: Start, attempt: Attempt): Promise<string | undefined> {
+  return modal<string>((d, close) => {
     let p12 = start.p12;
     let label = start.label;
     const labelEl = h('span', { class: 'cert-label' });
@@ -87,15 +97,42 @@ function ask(start: Start): Promise<CertSignChoice | undefined> {
     const ts = box('Horodatage officiel : une autorité de temps certifie la date de signature (Internet)', online,
       `Seule une empreinte du document est envoyée à l'autorité de temps (${tsaList()}), jamais le document`);
     const remember = box('Mémoriser ce certificat sur cet ordinateur (le mot de passe sera toujours demandé)', true);
-    const ok = () => {
+    const notice = h('p', { class: 'msg alert', role: 'alert', hidden: true });
+    const without = h('button', { type: 'button', class: 'btn', hidden: true }, 'Signer sans horodatage');
+    const signBtn = h('button', { type: 'button', class: 'btn primary' }, ic('certificate'), ' Signer');
+    let working = false;
+    const ok = async () => {
+      if (working) return;
       if (!p12) { toast('Choisissez ou créez d\'abord un certificat'); return; }
-      close({
+      const choice: CertSignChoice = {
         p12, label, password: pw.value, placement: options[Number(place.value) || 0][0],
         image: hand?.input.checked ? start.handwriting : null,
         reason: reason.value.trim(), location: location.value.trim(), remember: remember.input.checked, timestamp: ts.input.checked,
+      };
+      working = true;
+      signBtn.disabled = without.disabled = true;
+      const r = await run('Signature…', async () => {
+        try {
+          return { name: await attempt(choice) };
+        } catch (e) {
+          if (e instanceof TsaUnreachable) { console.warn(e); return { unreachable: true as const }; }
+          throw e;
+        }
       });
+      working = false;
+      signBtn.disabled = without.disabled = false;
+      if (r && 'unreachable' in r) {
+        notice.textContent = MSG_NO_TSA;
+        notice.hidden = false;
+        without.hidden = false;
+        without.focus();
+        return;
+      }
+      close(r?.name);
     };
-    pw.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); ok(); } });
+    signBtn.addEventListener('click', () => { void ok(); });
+    without.addEventListener('click', () => { ts.input.checked = false; void ok(); });
+    pw.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); void ok(); } });
     d.classList.add('certsign');
     d.append(
       h('h2', null, 'Signer avec un certificat'),
@@ -104,10 +141,10 @@ function ask(start: Start): Promise<CertSignChoice | undefined> {
       pw,
       h('label', { class: 'lbl' }, 'Emplacement'), place,
       ...(hand ? [hand.el] : []),
-      reason, location, ts.el, remember.el,
+      reason, location, ts.el, remember.el, notice,
       acts(
-        h('button', { type: 'button', class: 'btn', onclick: () => close(undefined) }, 'Annuler'),
-        h('button', { type: 'button', class: 'btn primary', onclick: ok }, ic('certificate'), ' Signer'),
+        h('button', { type: 'button', class: 'btn', onclick: () => { if (!working) close(undefined); } }, 'Annuler'),
+        without, signBtn,
       ),
     );
     // after the dialog's own focus on its first input
@@ -119,27 +156,30 @@ function ask(start: Start): Promise<CertSignChoice | undefined> {
 export async function certsign(): Promise<void> {
   if (!S.bytes) return;
   const start = await gather();
-  const c = await ask(start);
-  if (!c) return;
-  await run('Signature…', async () => {
-    const p = c.placement;
-    const { id } = await signCurrent({
-      p12: c.p12, password: c.password, reason: c.reason, location: c.location,
-      place: p.kind === 'field' ? 'field:' + p.name : p.kind, page: S.sel ?? 0,
-      image: c.image ? b64ToBytes(c.image) : null, tsa: c.timestamp,
-    });
-    try {
-      if (c.remember) {
-        await nativePref('certP12', bytesToB64(c.p12), true);
-        await nativePref('certName', id.email ? `${id.name} · ${id.email}` : id.name, true);
-      } else {
-        await nativePref('certP12', '', true);
-        await nativePref('certName', '', true);
-      }
-    } catch { /* the signature stands even when the preference is not stored */ }
-    render();
-    toast('Signé par ' + id.name + ' · enregistrez le PDF, puis ne le modifiez plus (sinon la signature ne vaut plus)', 7000);
+  const name = await ask(start, signWith);
+  if (name == null) return;
+  render();
+  toast('Signé par ' + name + ' · enregistrez le PDF, puis ne le modifiez plus (sinon la signature ne vaut plus)', 7000);
+}
+
+/** Signs with the dialog's choices and stores or forgets the certificate; gives the signer's name. */
+async function signWith(c: CertSignChoice): Promise<string> {
+  const p = c.placement;
+  const { id } = await signCurrent({
+    p12: c.p12, password: c.password, reason: c.reason, location: c.location,
+    place: p.kind === 'field' ? 'field:' + p.name : p.kind, page: S.sel ?? 0,
+    image: c.image ? b64ToBytes(c.image) : null, tsa: c.timestamp,
   });
+  try {
+    if (c.remember) {
+      await nativePref('certP12', bytesToB64(c.p12), true);
+      await nativePref('certName', id.email ? `${id.name} · ${id.email}` : id.name, true);
+    } else {
+      await nativePref('certP12', '', true);
+      await nativePref('certName', '', true);
+    }
+  } catch { /* the signature stands even when the preference is not stored */ }
+  return id.name;
 }
 
 /** Shows the verification of every signature of the open document. */

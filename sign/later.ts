@@ -3,6 +3,7 @@ import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, loadDoc, type PDFDocumen
 import { concat, equalBytes } from './bytes';
 import { docMdp } from './mdp';
 import { appendedConsistent } from './revisions';
+import { breaksCertification, changeKinds, type ChangeBox, type ChangeKind } from './changes';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -97,11 +98,35 @@ function isSignatureValue(d: PDFDict): boolean {
 
 const lookup = (doc: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? doc.context.lookup(o) : o);
 
+/** The catalog and every node of the page tree the signed version reaches from it, pages apart. */
+function treeOf(doc: PDFDocument): { nodes: Set<string>; pages: Set<string>; order: PDFRef[] } {
+  const nodes = new Set<string>(), pages = new Set<string>();
+  const root = doc.context.trailerInfo.Root;
+  if (root instanceof PDFRef) nodes.add(root.tag);
+  const todo: PDFObject[] = [doc.catalog.get(N('Pages'))].filter((o): o is PDFObject => !!o);
+  const order: PDFRef[] = [];
+  while (todo.length) {
+    const o = todo.pop()!;
+    if (!(o instanceof PDFRef) || nodes.has(o.tag)) continue;
+    const d = dictOf(doc.context.lookup(o));
+    if (!d) continue;
+    nodes.add(o.tag);
+    const kids = lookup(doc, d.get(N('Kids')));
+    if (kids instanceof PDFArray && !nameIs(d, 'Type', 'Page')) for (let i = kids.size() - 1; i >= 0; i--) todo.push(kids.get(i));
+    else { pages.add(o.tag); order.push(o); }
+  }
+  return { nodes, pages, order };
+}
+
+/** The pages in order, each once: a page tree that loops back on itself ends the walk. */
+export const pageRefs = (doc: PDFDocument): PDFRef[] => treeOf(doc).order;
+
 /** The annotations that the pages list, by reference tag. */
 function pageAnnots(doc: PDFDocument): Map<string, PDFDict> {
   const out = new Map<string, PDFDict>();
-  for (const page of doc.getPages()) {
-    const a = lookup(doc, page.node.get(N('Annots')));
+  for (const ref of pageRefs(doc)) {
+    const page = dictOf(doc.context.lookup(ref));
+    const a = page ? lookup(doc, page.get(N('Annots'))) : undefined;
     if (!(a instanceof PDFArray)) continue;
     for (let i = 0; i < a.size(); i++) {
       const ref = a.get(i);
@@ -128,12 +153,42 @@ function xfaOf(doc: PDFDocument): Uint8Array {
  * form values, the form itself and the page's annotation lists.
  */
 export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocument): Promise<boolean> {
-  if (end >= bytes.length) return false;
+  return (await judgeLater(bytes, end, full)).content;
+}
+
+export interface LaterJudgement {
+  /** the later revisions change what the signed version shows */
+  content: boolean;
+  /** the permitted kinds of change that came after */
+  kinds: ChangeKind[];
+  /** the certification's permission in the signed version, or null */
+  mdp: number | null;
+  /** the later changes are more than that certification permits */
+  mdpBroken: boolean;
+  /** where on the pages the permitted changes may show */
+  boxes: ChangeBox[];
+}
+
+/** What the revisions after the first `end` bytes do to the signed version. */
+export async function judgeLater(bytes: Uint8Array, end: number, full: PDFDocument): Promise<LaterJudgement> {
+  if (end >= bytes.length) return { content: false, kinds: [], mdp: null, mdpBroken: false, boxes: [] };
+  let old: PDFDocument;
+  try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return { content: true, kinds: [], mdp: null, mdpBroken: false, boxes: [] }; }
+  const content = contentAdded(bytes, end, full, old);
+  let kinds = new Set<ChangeKind>();
+  const boxes: ChangeBox[] = [];
+  try { kinds = changeKinds(old, full, pageRefs(old), pageRefs(full), boxes); } catch { /* kinds stay unknown */ }
+  let mdp: number | null = null;
+  try { mdp = docMdp(old); } catch { mdp = null; }
+  return { content, kinds: [...kinds], mdp, mdpBroken: mdp !== null && breaksCertification(mdp, kinds, true), boxes };
+}
+
+function contentAdded(bytes: Uint8Array, end: number, full: PDFDocument, old: PDFDocument): boolean {
   // readers follow the cross-reference sections, the object model the last definition in the
   // file: when these could differ, the document shown is not the one compared
-  if (!appendedConsistent(bytes, end, full)) return true;
-  let old: PDFDocument;
-  try { old = await loadDoc(bytes.subarray(0, end), { ignoreEncryption: true }); } catch { return true; }
+  const signedNums = new Set<number>();
+  for (const [ref] of old.context.enumerateIndirectObjects()) signedNums.add(ref.objectNumber);
+  if (!appendedConsistent(bytes, end, full, (n) => signedNums.has(n))) return true;
   // a later trailer naming another catalog replaces the whole document
   const root = full.context.trailerInfo.Root;
   const oldRoot = old.context.trailerInfo.Root;
@@ -154,6 +209,10 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
   const holders = allowedHolders(old);
   const drawn = pageContent(old);
   for (const tag of drawn) holders.delete(tag);
+  // the catalog and the page tree are judged by their keys before any excuse: an intermediate node
+  // has /Parent and /Kids like a field, a page may carry /T, the trailer may call either /Info
+  const tree = treeOf(old);
+  for (const tag of tree.nodes) holders.delete(tag);
   const info = old.context.trailerInfo.Info;
   // the form as signed: a later catalog cannot name another existing object as its form
   const form = old.catalog.get(N('AcroForm'));
@@ -170,6 +229,13 @@ export async function addsContent(bytes: Uint8Array, end: number, full: PDFDocum
     if (equalBytes(objBytes(obj), objBytes(before))) continue;
     if (drawn.has(ref.tag)) return true;
     const d = dictOf(obj), bd = dictOf(before);
+    if (tree.nodes.has(ref.tag)) {
+      if (!d || !bd || obj instanceof PDFStream || before instanceof PDFStream) return true;
+      const keys = [...changedKeys(bd, d)];
+      if (root instanceof PDFRef && ref.tag === root.tag && keys.every((k) => k === 'AcroForm' || k === 'DSS')) continue;
+      if (tree.pages.has(ref.tag) && keys.every((k) => k === 'Annots')) continue;
+      return true;
+    }
     if (info instanceof PDFRef && ref.tag === info.tag) continue;
     if (holders.has(ref.tag) && (obj instanceof PDFArray || obj instanceof PDFStream || d)) continue;
     if (form instanceof PDFRef && ref.tag === form.tag) continue;

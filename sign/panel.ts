@@ -1,11 +1,15 @@
 // The signatures view of the side panel, over the reports of the current bytes.
 import { S } from '../engine/core';
-import { signatureRows } from './rows';
+import { isSigned } from '../engine/core/signed';
+import { signatureRows, uncheckable } from './rows';
 import { verifyCached, type SignatureReport } from './verify';
 
-/** Fills `box` with one row per signature; a file that cannot be read counts as unsigned. */
+/** Fills `box` with one row per signature; a check that fails says so, never "no signature". */
 export async function signaturePanel(box: HTMLElement): Promise<void> {
+  const bytes = S.bytes;
   let list: SignatureReport[] = [];
-  try { if (S.bytes) list = await verifyCached(S.bytes); } catch { list = []; }
+  try { if (bytes) list = await verifyCached(bytes); } catch (e) {
+    if (bytes && isSigned(bytes)) { box.replaceChildren(uncheckable((e as Error)?.message || String(e))); return; }
+  }
   box.replaceChildren(...signatureRows(list));
 }

@@ -35,21 +35,40 @@ function expectedBlocks(k: number, digestOid: string, h: Uint8Array): Uint8Array
   });
 }
 
-/** RSA PKCS#1 v1.5: the recovered block must equal the expected one byte for byte. */
-export function rsaVerify(n: forge.jsbn.BigInteger, e: forge.jsbn.BigInteger, digestOid: string, h: Uint8Array, sig: Uint8Array): boolean {
+/** The block an RSA signature value opens to (s^e mod n, k bytes), or null when it cannot be one. */
+export function rsaRecover(n: forge.jsbn.BigInteger, e: forge.jsbn.BigInteger, sig: Uint8Array): Uint8Array | null {
   // a hostile certificate must not make the check itself expensive: real public exponents are
   // small (65537, at most 256 bits by the standards); a full-size one costs seconds per check
-  if (n.bitLength() > 16384 || e.bitLength() > 256) return false;
+  if (n.bitLength() > 16384 || e.bitLength() > 256) return null;
   const k = Math.ceil(n.bitLength() / 8);
-  if (sig.length !== k && sig.length !== k - 1) return false;
-  const s = new forge.jsbn.BigInteger(toHex(sig) || '0', 16);
-  if (s.compareTo(n) >= 0) return false;
-  const hex = s.modPow(e, n).toString(16);
-  const m = new Uint8Array(k);
+  if (sig.length !== k && sig.length !== k - 1) return null;
+  const N = BigInt('0x' + (n.toString(16) || '0'));
+  const E = BigInt('0x' + (e.toString(16) || '0'));
+  const S = BigInt('0x' + (toHex(sig) || '0'));
+  if (N < 3n || S >= N) return null;
+  // the engine's own integers: a 16,384-bit key with a 256-bit exponent opens in well under 0.1 s
+  let r = 1n;
+  for (let i = E.toString(2).length - 1; i >= 0; i--) {
+    r = (r * r) % N;
+    if ((E >> BigInt(i)) & 1n) r = (r * S) % N;
+  }
+  const hex = r.toString(16);
   const mb = fromBinary(forge.util.hexToBytes(hex.length % 2 ? '0' + hex : hex));
-  if (mb.length > k) return false;
+  if (mb.length > k) return null;
+  const m = new Uint8Array(k);
   m.set(mb, k - mb.length);
-  return expectedBlocks(k, digestOid, h).some((b) => equalBytes(b, m));
+  return m;
+}
+
+/** Whether a recovered block is the PKCS#1 v1.5 block of digest `h`, byte for byte. */
+export function rsaBlockIs(m: Uint8Array, digestOid: string, h: Uint8Array): boolean {
+  return expectedBlocks(m.length, digestOid, h).some((b) => equalBytes(b, m));
+}
+
+/** RSA PKCS#1 v1.5: the recovered block must equal the expected one byte for byte. */
+export function rsaVerify(n: forge.jsbn.BigInteger, e: forge.jsbn.BigInteger, digestOid: string, h: Uint8Array, sig: Uint8Array): boolean {
+  const m = rsaRecover(n, e, sig);
+  return !!m && rsaBlockIs(m, digestOid, h);
 }
 
 /** An ECDSA signature in DER turned into the fixed-width r‖s form WebCrypto reads. */

@@ -1,8 +1,8 @@
 // The revisions appended after a signature, read the way other readers read them: through their
 // cross-reference sections. The object model takes the last definition in the file instead; when
 // the two could differ, the comparison of revisions would judge another document than the one shown.
-import { PDFArray, PDFName, PDFNumber, PDFRawStream, PDFRef, decodePDFRawStream, type PDFDocument } from '../engine/platform/pdf';
-import { ascii, indexOf, latin1 } from './bytes';
+import { PDFArray, PDFName, PDFNumber, PDFObjectParser, PDFRawStream, PDFRef, decodePDFRawStream, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { ascii, equalBytes, indexOf, isWhite, latin1 } from './bytes';
 
 const EOF = ascii('%%EOF');
 
@@ -58,6 +58,8 @@ function classicTable(bytes: Uint8Array, at: number, to: number): Entries | null
     for (let i = 0; i < count; i++) {
       const row = /^(\d{10}) (\d{5}) ([nf])/.exec(text.slice(p, p + 20));
       if (!row) return null;
+      // a number listed twice: readers take one row, the object model perhaps the other
+      if (out.has(first + i)) return null;
       if (row[3] === 'n') out.set(first + i, { type: 1, a: Number(row[1]) });
       else out.set(first + i, { type: 0, a: 0 });
       // rows are 20 bytes, but some writers end them with a single line feed
@@ -90,6 +92,8 @@ function streamTable(doc: PDFDocument, num: number, gen: number): Entries | null
       if (p + rowLen > data.length) return out;
       const type = field(W[0], 1), a = field(W[1], 0);
       field(W[2], 0);
+      // a number the index names twice: readers keep one row, not necessarily the last
+      if (out.has(n)) return null;
       out.set(n, { type, a });
     }
   }
@@ -110,15 +114,134 @@ function objStmNumbers(doc: PDFDocument, num: number, gen: number): number[] | n
   return out;
 }
 
+const isDelim = (c: string) => '()<>[]{}/%'.includes(c);
+
+/**
+ * The keys of a dictionary written at the start of `text` ("<<" first), at its own level, in
+ * order and with repeats: strings, hexadecimal strings, comments and nested values are skipped,
+ * so a "/Prev" inside a string is no key. null when the dictionary does not close.
+ */
+export function dictKeys(text: string): { name: string; at: number }[] | null {
+  let p = text.indexOf('<<');
+  if (p < 0) return null;
+  p += 2;
+  let depth = 1;
+  let expectKey = true;
+  const out: { name: string; at: number }[] = [];
+  while (p < text.length) {
+    const c = text[p];
+    if (c === '(') {
+      let nest = 1;
+      for (p++; p < text.length && nest; p++) {
+        if (text[p] === '\\') p++;
+        else if (text[p] === '(') nest++;
+        else if (text[p] === ')') nest--;
+      }
+      if (depth === 1) expectKey = true;
+      continue;
+    }
+    if (c === '%') { while (p < text.length && text[p] !== '\n' && text[p] !== '\r') p++; continue; }
+    if (c === '<' && text[p + 1] === '<') { depth++; p += 2; continue; }
+    if (c === '>' && text[p + 1] === '>') {
+      depth--; p += 2;
+      if (depth === 0) return out;
+      if (depth === 1) expectKey = true;
+      continue;
+    }
+    if (c === '<') { const q = text.indexOf('>', p); if (q < 0) return null; p = q + 1; if (depth === 1) expectKey = true; continue; }
+    if (c === '[') { depth++; p++; continue; }
+    if (c === ']') { depth--; p++; if (depth === 1) expectKey = true; continue; }
+    if (c === '/') {
+      let q = p + 1;
+      while (q < text.length && !isWhite(text.charCodeAt(q)) && !isDelim(text[q])) q++;
+      const name = text.slice(p + 1, q);
+      if (depth === 1) { if (expectKey) out.push({ name, at: q }); expectKey = !expectKey; }
+      p = q;
+      continue;
+    }
+    if (isWhite(text.charCodeAt(p))) { p++; continue; }
+    // a number, a reference or a keyword: one value at this level
+    let q = p;
+    while (q < text.length && !isWhite(text.charCodeAt(q)) && !isDelim(text[q])) q++;
+    if (depth === 1) {
+      // "12 0 R" is one value: the numbers before an R do not alternate key and value
+      const ref = /^\d+\s+\d+\s+R(?![^\s()<>[\]{}/%])/.exec(text.slice(p, p + 40));
+      if (ref) q = p + ref[0].length;
+      expectKey = true;
+    }
+    p = Math.max(q, p + 1);
+  }
+  return null;
+}
+
+/** The one /Prev of a trailer dictionary's text; null when it has none, several, or cannot be read. */
+function onePrev(text: string): number | null {
+  const prevs = dictKeys(text)?.filter((k) => k.name === 'Prev');
+  if (!prevs || prevs.length !== 1) return null;
+  // a number, not a reference: readers differ on following one
+  const m = /^\s+(\d+)(?![\d.])(?!\s+\d+\s+R)/.exec(text.slice(prevs[0].at, prevs[0].at + 40));
+  return m ? Number(m[1]) : null;
+}
+
+/** The object a definition at `at` holds as a reader parses it there, and where it ends; null when it does not parse. */
+function parsedAt(bytes: Uint8Array, at: number, doc: PDFDocument): { num: number; gen: number; obj: PDFObject; end: number } | null {
+  const head = /^(\d+)\s+(\d+)\s+obj/.exec(latin1(bytes, at, at + 40));
+  if (!head) return null;
+  try {
+    const from = at + head[0].length;
+    const parser = PDFObjectParser.forBytes(bytes.subarray(from), doc.context);
+    const obj = parser.parseObject();
+    const stream = (parser as unknown as { bytes: { offset(): number } }).bytes;
+    let end = from + stream.offset();
+    while (end < bytes.length && isWhite(bytes[end])) end++;
+    if (latin1(bytes, end, end + 6) !== 'endobj') return null;
+    return { num: Number(head[1]), gen: Number(head[2]), obj, end: end + 6 };
+  } catch { return null; }
+}
+
+const serial = (o: PDFObject) => { const b = new Uint8Array(o.sizeInBytes()); o.copyBytesInto(b, 0); return b; };
+
+type Parsed = { num: number; gen: number; obj: PDFObject; end: number };
+
+/**
+ * Each object a section lists at an offset, parsed there as a reader does: it must parse and end
+ * before the next listed definition starts (a definition inside a string or stream data of another
+ * overlaps it). Adds them to `latest`, the last reading of each number; null when one fails.
+ */
+function listedAsRead(bytes: Uint8Array, table: Entries, doc: PDFDocument, latest: Map<number, Parsed | null>): boolean {
+  const listed = [...table].filter(([, e]) => e.type === 1).map(([num, e]) => ({ num, at: e.a })).sort((x, y) => x.at - y.at);
+  let lastEnd = -1;
+  for (const { num, at } of listed) {
+    if (at < lastEnd) return false;
+    const p = parsedAt(bytes, at, doc);
+    if (!p || p.num !== num) return false;
+    lastEnd = p.end;
+    latest.set(num, p);
+  }
+  for (const [num, e] of table) if (e.type !== 1) latest.set(num, null);
+  return true;
+}
+
+/** Whether the final reading of every number listed later is the object the object model took. */
+function sameAsModel(latest: Map<number, Parsed | null>, doc: PDFDocument): boolean {
+  for (const p of latest.values()) {
+    if (!p) continue;
+    const mine = doc.context.lookup(PDFRef.of(p.num, p.gen));
+    if (!mine || !equalBytes(serial(mine), serial(p.obj))) return false;
+  }
+  return true;
+}
+
 /**
  * True when every revision after `end` lists exactly the objects it defines, at their offsets,
  * each once: then the object model and other readers see the same final document.
  */
-export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocument): boolean {
+export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocument, signedHas: (num: number) => boolean = () => true): boolean {
   // each section must lead back to the one before it: a /Prev that skips the signed revision makes
   // other readers show the objects as they were before it
   const signedXref = /startxref\s+(\d+)\s*%%EOF\s*$/.exec(latin1(bytes, Math.max(0, end - 64), end));
   let prevXref = signedXref ? Number(signedXref[1]) : -1;
+  const latest = new Map<number, Parsed | null>();
   for (const s of segments(bytes, end)) {
     if (s.startxref < s.from || s.startxref >= s.to) return false;
     const defs = definitions(bytes, s);
@@ -128,8 +251,7 @@ export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocum
     let prev: number | null = null;
     if (table) {
       const trailer = latin1(bytes, s.startxref, s.to).replace(/^[\s\S]*?\btrailer\b/, '');
-      const m = /\/Prev\s+(\d+)/.exec(trailer);
-      prev = m ? Number(m[1]) : null;
+      prev = onePrev(trailer);
       // readers also take the entries of the stream a hybrid trailer names, where the table has none
       const hybrid = /\/XRefStm\s+(\d+)/.exec(trailer);
       if (hybrid) {
@@ -141,9 +263,8 @@ export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocum
     } else {
       const x = defs.find((d) => d.at === s.startxref);
       table = x ? streamTable(doc, x.num, x.gen) : null;
-      const xs = x ? doc.context.lookup(PDFRef.of(x.num, x.gen)) : undefined;
-      const p = xs instanceof PDFRawStream ? xs.dict.get(PDFName.of('Prev')) : undefined;
-      prev = p instanceof PDFNumber ? p.asNumber() : null;
+      // the stream's own dictionary as written: one /Prev, read as readers read it
+      prev = x ? onePrev(latin1(bytes, x.at, Math.min(s.to, x.at + 65536))) : null;
     }
     if (!table || prev === null || prev !== prevXref) return false;
     prevXref = s.startxref;
@@ -151,6 +272,9 @@ export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocum
       const e = table.get(d.num);
       if (!e || e.type !== 1 || e.a !== d.at) return false;
     }
+    // an object of the file marked free later: readers lose it, the object model keeps it
+    for (const [num, e] of table) if (e.type === 0 && num > 0 && signedHas(num)) return false;
+    if (!listedAsRead(bytes, table, doc, latest)) return false;
     const atOf = new Map(defs.map((d) => [d.at, d.num]));
     const compressed = new Set<number>();
     for (const [num, e] of table) {
@@ -171,5 +295,5 @@ export function appendedConsistent(bytes: Uint8Array, end: number, doc: PDFDocum
     // in an earlier revision would bring back its older copy in other readers
     for (const [num, e] of table) if (e.type === 2 && !declared.get(e.a)?.has(num)) return false;
   }
-  return true;
+  return sameAsModel(latest, doc);
 }

@@ -26,20 +26,33 @@ export const TSA_ERRORS = {
   allDown: (last: string) => `Horodatage impossible (pas de connexion Internet ?) : ${last}. Signez sans horodatage, ou réessayez.`,
 } as const;
 
+/** What is said when the request reached no authority at all (no network, blocked, refused by the page). */
+export const NO_ANSWER = "aucune autorité de temps n'a répondu";
+
+/** Every authority failed to answer: the signing dialog offers to sign without a time stamp. */
+export class TsaUnreachable extends Error {}
+
 async function postOne(url: string, req: Uint8Array): Promise<Uint8Array> {
   if (hasNative) return b64ToBytes(String(await native('tsa', { url, b64: bytesToB64(req) })));
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/timestamp-query' }, body: req as BodyInit });
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/timestamp-query' }, body: req as BodyInit });
+  } catch (e) {
+    // the browser's own words ("Failed to fetch") are English and say nothing more: the detail goes to the log
+    console.warn(url, e);
+    throw new Error(NO_ANSWER);
+  }
   if (!res.ok) throw new Error('HTTP ' + res.status);
   return new Uint8Array(await res.arrayBuffer());
 }
 
 /** Sends the request to each authority in turn; the first answer wins. */
 export async function tsaRequest(req: Uint8Array, urls: readonly string[] = TSA_URLS): Promise<Uint8Array> {
-  let last = 'aucune autorité';
+  let last = NO_ANSWER;
   for (const url of urls) {
     try { return await postOne(url, req); } catch (e) { last = (e as Error)?.message || String(e); }
   }
-  throw new Error(TSA_ERRORS.allDown(last));
+  throw new TsaUnreachable(TSA_ERRORS.allDown(last));
 }
 
 /** 8 random bytes that read as a positive INTEGER of exactly 8 octets. */

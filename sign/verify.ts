@@ -1,13 +1,15 @@
 // Verification of every signed signature field of a PDF.
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { PDFArray, PDFContext, PDFDict, PDFHexString, PDFName, PDFNumber, PDFObjectParser, PDFRef, PDFString, loadDoc, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 import { A, bin, isCtx, isUniv, kids, parseCert, readDer, type CertInfo } from './asn';
-import { fromBinary } from './bytes';
+import { ascii, fromBinary, indexOf, lastIndexOf, latin1 } from './bytes';
 import { chainVerifies, signedDataOf } from './cms';
 import { DIGESTS, digestRanges } from './digest';
 import { listFields, textOf } from './fields';
-import { addsContent } from './later';
+import { judgeLater, pageRefs, type LaterJudgement } from './later';
+import type { ChangeKind } from './changes';
+import { compareShown } from './shown';
 import { checkP7 } from './p7';
-import { rsaVerify } from './pubkey';
+import { rsaBlockIs, rsaRecover } from './pubkey';
 import { checkRange, RANGE_ERRORS } from './ranges';
 import { tokenVerifies, tstInfo, type Timestamp } from './tsa-read';
 
@@ -38,6 +40,14 @@ export interface SignatureReport {
   chainOk: boolean;
   /** later revisions change more than signatures, annotations or form values */
   laterContent: boolean;
+  /** how the report was reached, when not in the usual way */
+  note?: string;
+  /** the permitted kinds of change made after this signature */
+  laterKinds: ChangeKind[];
+  /** the certification's permission (DocMDP /P) in the signed version, or null */
+  mdp: number | null;
+  /** later changes go beyond what that certification permits */
+  mdpBroken: boolean;
 }
 
 const N = (s: string) => PDFName.of(s);
@@ -47,8 +57,8 @@ function bytesOf(o: PDFObject | undefined): Uint8Array | null {
   return null;
 }
 
-function numbers(o: PDFObject | undefined, doc: PDFDocument): number[] | null {
-  const a = o instanceof PDFRef ? doc.context.lookup(o) : o;
+function numbers(o: PDFObject | undefined, doc: PDFDocument | null): number[] | null {
+  const a = o instanceof PDFRef ? doc?.context.lookup(o) : o;
   if (!(a instanceof PDFArray)) return null;
   const out: number[] = [];
   for (let i = 0; i < a.size(); i++) {
@@ -59,12 +69,11 @@ function numbers(o: PDFObject | undefined, doc: PDFDocument): number[] | null {
   return out;
 }
 
-function pageOf(doc: PDFDocument, widget: PDFDict): number {
+function pageOf(pages: PDFRef[], widget: PDFDict): number {
   const p = widget.get(N('P'));
   if (!(p instanceof PDFRef)) return -1;
-  const pages = doc.getPages();
-  const i = pages.findIndex((pg) => pg.ref === p || pg.ref.tag === p.tag);
-  return i >= 0 ? i : pages.findIndex((pg) => pg.ref.objectNumber === p.objectNumber);
+  const i = pages.findIndex((pg) => pg === p || pg.tag === p.tag);
+  return i >= 0 ? i : pages.findIndex((pg) => pg.objectNumber === p.objectNumber);
 }
 
 const SUPPORTED = new Set(['adbe.pkcs7.detached', 'ETSI.CAdES.detached', 'adbe.pkcs7.sha1', 'adbe.x509.rsa_sha1', 'ETSI.RFC3161']);
@@ -116,8 +125,10 @@ async function checkBySubFilter(sub: string, der: Uint8Array, signed: Signed, si
     let valid: boolean | null = null;
     if (cert.key.type === 'rsa') {
       valid = false;
-      for (const oid of Object.keys(DIGESTS)) {
-        if (rsaVerify(cert.key.n, cert.key.e, oid, await digestOf(signed, DIGESTS[oid].subtle), sig)) { valid = true; break; }
+      // the block is opened once and compared with each digest it may carry
+      const block = rsaRecover(cert.key.n, cert.key.e, sig);
+      for (const oid of block ? Object.keys(DIGESTS) : []) {
+        if (rsaBlockIs(block!, oid, await digestOf(signed, DIGESTS[oid].subtle))) { valid = true; break; }
       }
     }
     return { valid, intact: valid, cert, time: null, ts: null, chainOk: await chainVerifies(cert, certs), kind: 'signature' };
@@ -138,12 +149,120 @@ async function checkBySubFilter(sub: string, der: Uint8Array, signed: Signed, si
 }
 
 export const SHARED = 'cette signature est rattachée à plusieurs champs';
+export const VERIFY_ERRORS = {
+  time: 'non contrôlée : la vérification de ce document dépasse le temps permis',
+  structure: 'structure du document illisible : signature contrôlée sur les octets bruts',
+} as const;
 
-/** Reports every signed signature field, in the form's field order. */
-export async function verify(bytes: Uint8Array): Promise<SignatureReport[]> {
-  const doc = await loadDoc(bytes, { ignoreEncryption: true });
+/** A signature that could not be checked here: neither valid nor invalid. */
+class Unchecked extends Error {}
+
+/**
+ * Lets the page answer between pieces of work, once some 25 ms have gone by: a timer, so that
+ * input and drawing run first, and not after each small piece, as each timer costs a few ms.
+ */
+let lastBreath = 0;
+const breathe = async (): Promise<void> => {
+  if (performance.now() - lastBreath < 25) return;
+  await new Promise((ok) => setTimeout(ok, 0));
+  lastBreath = performance.now();
+};
+
+export interface VerifyOptions {
+  /**
+   * milliseconds after which the remaining signatures are reported as not checked: 2 s, and 20 ms
+   * more per megabyte, as a large file takes longer to digest for honest reasons
+   */
+  budgetMs?: number;
+  /** compare what the renderer shows of the signed version and of the whole file (in the page by default) */
+  compareShown?: boolean;
+}
+
+const blank = (field: string, page: number, sd: PDFDict): SignatureReport => ({
+  field, page,
+  reason: textOf(sd.get(N('Reason'))), location: textOf(sd.get(N('Location'))), name: textOf(sd.get(N('Name'))),
+  email: '', org: '', issuer: '', selfSigned: false, from: null, until: null,
+  time: null, ts: null, valid: false, intact: false, whole: false, later: 0, certValid: null,
+  kind: 'signature', subFilter: '', chainOk: false, laterContent: false, laterKinds: [], mdp: null, mdpBroken: false,
+});
+
+type Judged = LaterJudgement & { note?: string };
+
+interface Run { bytes: Uint8Array; doc: PDFDocument | null; deadline: number; shown: boolean; checked: number; laterCache: Map<number, Promise<Judged>> }
+
+/** Checks one signature dictionary into its report; never throws. */
+async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | null, run: Run, shared: boolean): Promise<void> {
+  const { bytes, doc } = run;
+  try {
+    // the first signature is always checked: reading a large file is no reason to give up on it
+    if (run.checked++ > 0 && performance.now() > run.deadline) throw new Unchecked(VERIFY_ERRORS.time);
+    if (shared) throw new Error(SHARED);
+    const subObj = sd.get(N('SubFilter'));
+    const sub = subObj instanceof PDFName ? subObj.decodeText() : 'adbe.pkcs7.detached';
+    report.subFilter = sub;
+    if (sub === 'ETSI.RFC3161') report.kind = 'timestamp';
+    const contents = bytesOf(sd.get(N('Contents')));
+    if (!contents || !contents.some((b) => b !== 0)) throw new Error(RANGE_ERRORS.empty);
+    const br = numbers(sd.get(N('ByteRange')), doc);
+    if (!br) throw new Error(RANGE_ERRORS.unreadable);
+    const rg = checkRange(bytes, br, holder, contents);
+    report.whole = rg.end === bytes.length;
+    report.later = bytes.length - rg.end;
+    if (!SUPPORTED.has(sub)) throw new Error('type de signature non pris en charge : ' + sub);
+    const r = await checkBySubFilter(sub, contents, { bytes, ...rg }, sd);
+    report.kind = r.kind;
+    report.valid = r.valid;
+    report.intact = r.intact;
+    report.chainOk = r.chainOk;
+    if (r.cert) {
+      const s = r.cert.summary;
+      Object.assign(report, { name: s.name, email: s.email, org: s.org, issuer: s.issuer, selfSigned: s.selfSigned, from: s.from, until: s.until });
+    } else if (r.tsaName) report.name = r.tsaName;
+    report.ts = r.ts;
+    report.time = r.ts?.ok ? r.ts.time : r.time;
+    if (r.cert) {
+      // the time stamp's authority is vouched by nobody here: it never decides the certificate
+      const t = (r.time ?? new Date()).getTime();
+      report.certValid = t >= r.cert.summary.from.getTime() && t <= r.cert.summary.until.getTime();
+    }
+    if (!report.whole) {
+      if (!doc) {
+        // what the later revisions show cannot be told without the document's structure
+        report.laterContent = true;
+      } else {
+        let p: Promise<Judged> | undefined = run.laterCache.get(rg.end);
+        if (!p) {
+          p = judgeLater(bytes, rg.end, doc).catch((): LaterJudgement => ({ content: true, kinds: [], mdp: null, mdpBroken: false, boxes: [] }));
+          if (run.shown) p = p.then((j) => shownToo(j, bytes, rg.end, run.deadline));
+          run.laterCache.set(rg.end, p);
+        }
+        const j = await p;
+        Object.assign(report, { laterContent: j.content, laterKinds: j.kinds, mdp: j.mdp, mdpBroken: j.mdpBroken });
+        if (j.note) report.note = j.note;
+      }
+    }
+  } catch (e) {
+    if (e instanceof Unchecked) { report.valid = null; report.intact = null; } else report.valid = false;
+    report.error = (e as Error)?.message || String(e);
+  }
+}
+
+export const SHOWN_UNKNOWN = 'l\'affichage du document n\'a pas pu être comparé à celui de la version signée';
+
+/**
+ * Defence in depth: whatever the objects say, the renderer must show the signed version's text
+ * and pixels outside the zones of the permitted changes.
+ */
+async function shownToo(j: LaterJudgement, bytes: Uint8Array, end: number, deadline: number): Promise<LaterJudgement & { note?: string }> {
+  if (j.content) return j;
+  const r = await compareShown(bytes.subarray(0, end), bytes, j.boxes, deadline).catch(() => 'unknown' as const);
+  if (r === 'differs') return { ...j, content: true };
+  return r === 'unknown' ? { ...j, note: SHOWN_UNKNOWN } : j;
+}
+
+/** Every signed signature field of a document the object model reads. */
+async function byFields(doc: PDFDocument, run: Run): Promise<SignatureReport[]> {
   const out: SignatureReport[] = [];
-  const laterCache = new Map<number, Promise<boolean>>();
   const fields = listFields(doc);
   // a signature value claimed by several fields (one of them added later) belongs to none for sure
   const claims = new Map<string, number>();
@@ -151,60 +270,80 @@ export async function verify(bytes: Uint8Array): Promise<SignatureReport[]> {
     const v = f.ft === 'Sig' ? f.dict.get(N('V')) : undefined;
     if (v instanceof PDFRef) claims.set(v.tag, (claims.get(v.tag) ?? 0) + 1);
   }
+  let pages: PDFRef[] | null = null;
   for (const f of fields) {
     if (f.ft !== 'Sig') continue;
     const v = f.dict.get(N('V'));
     const sd = v instanceof PDFRef ? doc.context.lookup(v) : v;
     if (!(sd instanceof PDFDict)) continue;
     const holder = v instanceof PDFRef ? v.objectNumber : f.ref?.objectNumber ?? null;
-    const report: SignatureReport = {
-      field: f.name, page: pageOf(doc, f.widgets[0]?.dict ?? f.dict),
-      reason: textOf(sd.get(N('Reason'))), location: textOf(sd.get(N('Location'))), name: textOf(sd.get(N('Name'))),
-      email: '', org: '', issuer: '', selfSigned: false, from: null, until: null,
-      time: null, ts: null, valid: false, intact: false, whole: false, later: 0, certValid: null,
-      kind: 'signature', subFilter: '', chainOk: false, laterContent: false,
-    };
+    pages ??= pageRefs(doc);
+    const report = blank(f.name, pageOf(pages, f.widgets[0]?.dict ?? f.dict), sd);
     out.push(report);
-    try {
-      if (v instanceof PDFRef && (claims.get(v.tag) ?? 0) > 1) throw new Error(SHARED);
-      const subObj = sd.get(N('SubFilter'));
-      const sub = subObj instanceof PDFName ? subObj.decodeText() : 'adbe.pkcs7.detached';
-      report.subFilter = sub;
-      if (sub === 'ETSI.RFC3161') report.kind = 'timestamp';
-      const contents = bytesOf(sd.get(N('Contents')));
-      if (!contents || !contents.some((b) => b !== 0)) throw new Error(RANGE_ERRORS.empty);
-      const br = numbers(sd.get(N('ByteRange')), doc);
-      if (!br) throw new Error(RANGE_ERRORS.unreadable);
-      const rg = checkRange(bytes, br, holder, contents);
-      report.whole = rg.end === bytes.length;
-      report.later = bytes.length - rg.end;
-      if (!SUPPORTED.has(sub)) throw new Error('type de signature non pris en charge : ' + sub);
-      const r = await checkBySubFilter(sub, contents, { bytes, ...rg }, sd);
-      report.kind = r.kind;
-      report.valid = r.valid;
-      report.intact = r.intact;
-      report.chainOk = r.chainOk;
-      if (r.cert) {
-        const s = r.cert.summary;
-        Object.assign(report, { name: s.name, email: s.email, org: s.org, issuer: s.issuer, selfSigned: s.selfSigned, from: s.from, until: s.until });
-      } else if (r.tsaName) report.name = r.tsaName;
-      report.ts = r.ts;
-      report.time = r.ts?.ok ? r.ts.time : r.time;
-      if (r.cert) {
-        const t = (report.time ?? new Date()).getTime();
-        report.certValid = t >= r.cert.summary.from.getTime() && t <= r.cert.summary.until.getTime();
-      }
-      if (!report.whole) {
-        let p = laterCache.get(rg.end);
-        if (!p) { p = addsContent(bytes, rg.end, doc); laterCache.set(rg.end, p); }
-        report.laterContent = await p;
-      }
-    } catch (e) {
-      report.valid = false;
-      report.error = (e as Error)?.message || String(e);
-    }
+    await checkOne(report, sd, holder, run, v instanceof PDFRef && (claims.get(v.tag) ?? 0) > 1);
+    await breathe();
   }
   return out;
+}
+
+/**
+ * The signature dictionaries found in the raw bytes, for a file whose structure the object model
+ * cannot read: each "/ByteRange" read inside the object that holds it.
+ */
+async function byBytes(bytes: Uint8Array, run: Run, why: string): Promise<SignatureReport[]> {
+  const out: SignatureReport[] = [];
+  const seen = new Set<number>();
+  const ctx = PDFContext.create();
+  const key = ascii('/ByteRange');
+  for (let at = indexOf(bytes, key); at >= 0; at = indexOf(bytes, key, at + key.length)) {
+    const found = enclosingObject(bytes, at, ctx);
+    if (!found || seen.has(found.at) || !(found.obj instanceof PDFDict) || !found.obj.get(N('ByteRange'))) continue;
+    seen.add(found.at);
+    const report = blank(`Signature ${out.length + 1}`, -1, found.obj);
+    out.push(report);
+    await checkOne(report, found.obj, found.num, run, false);
+    if (!report.error && report.valid !== false) report.note = why;
+    await breathe();
+  }
+  return out;
+}
+
+/** The indirect object whose definition holds the byte at `at`, parsed on its own. */
+function enclosingObject(bytes: Uint8Array, at: number, ctx: PDFContext): { num: number; at: number; obj: PDFObject } | null {
+  const OBJ = ascii(' obj');
+  for (let p = lastIndexOf(bytes, OBJ, at), tries = 0; p >= 0 && tries < 64; p = lastIndexOf(bytes, OBJ, p - 1), tries++) {
+    const head = /(\d+)\s+(\d+)$/.exec(latin1(bytes, Math.max(0, p - 24), p));
+    if (!head) continue;
+    const start = p - head[0].length;
+    try {
+      const parser = PDFObjectParser.forBytes(bytes.subarray(p + OBJ.length), ctx);
+      const obj = parser.parseObject();
+      return { num: Number(head[1]), at: start, obj };
+    } catch { return null; }
+  }
+  return null;
+}
+
+/** Reports every signed signature field, in the form's field order; never throws. */
+export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<SignatureReport[]> {
+  const run: Run = {
+    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000 + Math.round(bytes.length / 50_000)), laterCache: new Map(), checked: 0,
+    shown: o.compareShown ?? typeof document !== 'undefined',
+  };
+  let doc: PDFDocument;
+  try {
+    doc = await loadDoc(bytes, { ignoreEncryption: true });
+    if (typeof (doc.catalog as { get?: unknown })?.get !== 'function') throw new Error('catalogue illisible');
+  } catch {
+    return byBytes(bytes, run, VERIFY_ERRORS.structure);
+  }
+  run.doc = doc;
+  try {
+    return await byFields(doc, run);
+  } catch {
+    run.doc = null;
+    return byBytes(bytes, run, VERIFY_ERRORS.structure);
+  }
 }
 
 // Reports of the same bytes are shared: the side panel and the dialog do not verify twice.

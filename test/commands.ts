@@ -1,6 +1,8 @@
 // Node-side commands that browser tests call to reach the second readers and the corpus.
 import type { BrowserCommand } from 'vitest/node';
 import * as T from './tools';
+import { LEAK_CASES, leakFindings } from './fixtures/leaks';
+import { forgedTable } from './fixtures/forged';
 
 const b = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
 const s = (u: Uint8Array) => Buffer.from(u).toString('base64');
@@ -29,6 +31,18 @@ export const nodeCommands: Record<string, Cmd> = {
   // the system's light or dark setting, as the web view reports it
   emulateColorScheme: async (c, scheme: 'light' | 'dark' | null) => { await (c as any).page.emulateMedia({ colorScheme: scheme }); },
   readCorpus: (_c, name: string) => s(T.readCorpus(name)),
+  // the small files that each hide a word under a redaction zone, and what a redacted copy still gives away
+  leakCaseNames: () => LEAK_CASES.map(([n]) => n),
+  leakCase: async (_c, name: string) => {
+    const make = LEAK_CASES.find(([n]) => n === name)?.[1];
+    if (!make) throw new Error('no case ' + name);
+    const c = await make();
+    return { ...c, name, bytes: s(c.bytes), refused: c.refused?.source };
+  },
+  leakFindings: (_c, c: { word: string; keep: string; pixel?: number }, b64: string, rendererText: string) =>
+    leakFindings({ name: '', zones: [], bytes: new Uint8Array(), ...c }, b(b64), rendererText),
+  // files changed after signing, built on the Node side where openssl signs
+  forgedTable: () => forgedTable(),
   // one MiB of zeros deflated raw with a sync flush, the repeatable block of the decompression bombs
   zeroDeflateBlock: () => s(T.zeroDeflateBlock()),
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc, PDFName } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
-import { qpdfCheck } from '../../test/tools';
+import { qpdfCheck, words } from '../../test/tools';
 import type { EditorItem } from '../items';
 import { create } from './index';
 import { darkShare, grayPage, meanDiff, qview } from './testing';
@@ -167,6 +167,21 @@ describe('measurement labels', () => {
   it('a label the font cannot write fails with a French message', async () => {
     await expect(withItems([{ type: 'measure', kind: 'dist', pts: [[20, 20], [200, 20]], label: '3 → 4 m' }]))
       .rejects.toThrow(/Le libellé de mesure contient un caractère que la police ne peut pas écrire : « → »/);
+  });
+
+  // the label sits centred 5 points above where the overlay showed it: halfway along the path
+  it.each([
+    ['distance', 'dist', [[40, 200], [340, 200]], [190, 200], 0],
+    ['distance on a turned page', 'dist', [[40, 200], [240, 200]], [140, 200], 90],
+    ['path with a long last side', 'perimeter', [[40, 60], [80, 60], [80, 260]], [80, 140], 0],
+  ] as const)('the label of a %s is written halfway along it', async (_n, kind, pts, [mx, my], rotate) => {
+    const size: [number, number] = rotate ? [300, 400] : [400, 300];
+    const bytes = await withItems([{ type: 'measure', kind, pts: pts.map((p) => [p[0], p[1]]), label: 'MESURE', color: '#000000' } as EditorItem], { size, rotate });
+    const w = words(bytes).find((x) => x.text === 'MESURE');
+    expect(w).toBeDefined();
+    expect((w!.xMin + w!.xMax) / 2).toBeCloseTo(mx, -0.5);
+    expect(w!.yMax).toBeGreaterThan(my - 9);
+    expect(w!.yMax).toBeLessThan(my + 1);
   });
 
   it('a two-point distance has a tick across each end', async () => {

@@ -1,6 +1,6 @@
 // Page frames: display points to PDF and back, and the upright frame in which text reads as shown.
 import type { PDFPage } from '../platform/pdf';
-import { mapBox, type Box, type PageMapping } from '../core/geometry';
+import { mapBox, viewBox, type Box, type PageMapping } from '../core/geometry';
 import { num, type P } from './format';
 
 export interface Frame {
@@ -22,8 +22,7 @@ export interface Frame {
 }
 
 export function pageFrame(page: PDFPage): Frame {
-  const crop = page.getCropBox();
-  return frameOf(crop, page.getRotation().angle);
+  return frameOf(viewBox(page), page.getRotation().angle);
 }
 
 export function frameOf(crop: Box, angle: number): Frame {

@@ -1,7 +1,7 @@
 // Comments that draw text: stamp, callout and measurement. Their text reads upright as shown.
 import { PDFString, type PDFDocument } from '../platform/pdf';
 import type { CalloutItem, MeasureItem, Pt, StampItem } from '../items';
-import { normBox } from '../items';
+import { labelAnchor, normBox } from '../items';
 import { encodeLabel, encodeLoose } from './encode';
 import { bbox, col, num, rgb3, type P } from './format';
 import { upright, type Frame } from './frame';
@@ -82,16 +82,16 @@ let anchorFn: AnchorFn | null = null;
 export function setMeasureAnchor(fn: AnchorFn | null): void { anchorFn = fn; }
 
 function anchorOf(it: MeasureItem, pts: Pt[]): { x: number; y: number } {
-  if (it.kind === 'area') {
-    const sx = pts.reduce((s, p) => s + p[0], 0), sy = pts.reduce((s, p) => s + p[1], 0);
-    return { x: sx / pts.length, y: sy / pts.length };
+  if (it.kind !== 'area') {
+    try {
+      const a = anchorFn?.(it);
+      if (Array.isArray(a) && Number.isFinite(a[0]) && Number.isFinite(a[1])) return { x: a[0], y: a[1] };
+      if (a && !Array.isArray(a) && Number.isFinite(a.x) && Number.isFinite(a.y)) return { x: a.x, y: a.y };
+    } catch { /* the label's own place then */ }
   }
-  try {
-    const a = anchorFn?.(it);
-    if (Array.isArray(a) && Number.isFinite(a[0]) && Number.isFinite(a[1])) return { x: a[0], y: a[1] };
-    if (a && !Array.isArray(a) && Number.isFinite(a.x) && Number.isFinite(a.y)) return { x: a.x, y: a.y };
-  } catch { /* the first point then */ }
-  return { x: pts[0][0], y: pts[0][1] };
+  // the same place as the editor's preview shows it
+  const [x, y] = labelAnchor(it.kind, pts);
+  return { x, y };
 }
 
 const SUBTYPES = { dist: 'Line', perimeter: 'PolyLine', area: 'Polygon' } as const;

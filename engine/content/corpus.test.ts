@@ -6,6 +6,7 @@ import { qpdfCheck, pdftotext } from '../../test/tools';
 import { mapper } from '../core/geometry';
 import { PDFArray, PDFName, PDFRef } from '../platform/pdf';
 import { parse, serialize, setPageText, redact } from './index';
+import { UNREADABLE } from './redact';
 import { readPage } from './page';
 
 const files = corpusFiles();
@@ -58,6 +59,11 @@ describe('round trip on the corpus', () => {
   });
 });
 
+/** Runs a redaction; false when it was refused because the page's content cannot be read whole. */
+async function redacted(go: () => Promise<unknown>): Promise<boolean> {
+  try { await go(); return true; } catch (e) { if ((e as Error).message === UNREADABLE) return false; throw e; }
+}
+
 describe('redaction on the corpus, read back by poppler', () => {
   it.each(files)('%s: the top half of every page loses its words, the bottom half keeps them in place', async (name) => {
     const doc = await open(name);
@@ -65,13 +71,14 @@ describe('redaction on the corpus, read back by poppler', () => {
     const base = await saveDoc(doc);
     const d = await loadDoc(base);
     const cut: number[] = [];
+    const refused = new Set<number>();
     for (let i = 0; i < d.getPageCount(); i++) {
       const m = mapper(d.getPage(i));
       cut.push(m.dispH / 2);
-      await redact(d, i, [{ l: -10, t: -10, r: m.dispW + 10, b: m.dispH / 2 }]);
+      if (!(await redacted(() => redact(d, i, [{ l: -10, t: -10, r: m.dispW + 10, b: m.dispH / 2 }])))) refused.add(i);
     }
     const out = await saveDoc(d);
-    const wb = words(base), wa = words(out);
+    const wb = words(base).filter((w) => !refused.has(w.page)), wa = words(out).filter((w) => !refused.has(w.page));
     const lost = wb.filter((w) => w.t > cut[w.page] + 1)
       .filter((w) => !wa.some((x) => x.page === w.page && x.word === w.word && Math.abs(x.t - w.t) < 0.5 && Math.abs(x.l - w.l) < 0.01));
     expect(lost.slice(0, 5)).toEqual([]);
@@ -83,9 +90,12 @@ describe('redaction on the corpus, read back by poppler', () => {
     if (!doc) return;
     const base = await saveDoc(doc);
     const d = await loadDoc(base);
-    for (let i = 0; i < d.getPageCount(); i++) await redact(d, i, [{ l: -1e4, t: -1e4, r: 1e4, b: 1e4 }]);
+    const refused: number[] = [];
+    for (let i = 0; i < d.getPageCount(); i++) if (!(await redacted(() => redact(d, i, [{ l: -1e4, t: -1e4, r: 1e4, b: 1e4 }])))) refused.push(i);
     const out = await saveDoc(d);
-    expect(pdftotext(out).replace(/\s+/g, '')).toBe('');
+    for (let i = 0; i < d.getPageCount(); i++) {
+      if (!refused.includes(i)) expect(pdftotext(out, ['-f', String(i + 1), '-l', String(i + 1)]).replace(/\s+/g, ''), `page ${i + 1}`).toBe('');
+    }
     // exit codes: 0 clean, 3 warnings, 2 errors; a clean or merely warned file must not get errors
     const was = qpdfCheck(base).code, now = qpdfCheck(out).code;
     if (was !== 2) expect([0, 3]).toContain(now);

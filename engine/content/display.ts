@@ -1,14 +1,16 @@
 // From PDF user space to display points (crop box and rotation applied, origin top left, y down).
 import type { PDFPage } from '../platform/pdf';
-import { normRot } from '../core/geometry';
+import { normRot, userUnit, viewBox } from '../core/geometry';
 
+/** Where a point of user space shows: in the box readers show, turned, scaled by /UserUnit. */
 export function toDisplay(page: PDFPage, x: number, y: number): [number, number] {
-  const { x: cx, y: cy, width: w, height: h } = page.getCropBox();
+  const { x: cx, y: cy, width: w, height: h } = viewBox(page);
   const rot = normRot(page.getRotation().angle);
-  if (rot === 90) return [y - cy, x - cx];
-  if (rot === 180) return [cx + w - x, y - cy];
-  if (rot === 270) return [cy + h - y, cx + w - x];
-  return [x - cx, cy + h - y];
+  const u = userUnit(page);
+  if (rot === 90) return [(y - cy) * u, (x - cx) * u];
+  if (rot === 180) return [(cx + w - x) * u, (y - cy) * u];
+  if (rot === 270) return [(cy + h - y) * u, (cx + w - x) * u];
+  return [(x - cx) * u, (cy + h - y) * u];
 }
 
 export interface Rect { l: number; t: number; r: number; b: number }

@@ -9,6 +9,7 @@ import { strBytes, tjItems } from './strings';
 import { metrics, stdFont } from './metrics';
 import { KINDS, listArtifacts, removeArtifacts, removeLayer } from './marks';
 import { autoTag } from './tag';
+import { sharedImages, swapImage } from './shared-images';
 
 export type { ContentOp, Operand } from './lexer';
 export type { Matrix } from './matrix';
@@ -19,6 +20,8 @@ export type { Rect } from './display';
 export type { TjItem } from './strings';
 export type { ArtifactKind } from './marks';
 export type { TagResult } from './tag';
+export type { SharedImage } from './shared-images';
+export { sharedImages, swapImage };
 export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag };
 export { TOO_DEEP } from './redact';
 

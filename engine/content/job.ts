@@ -10,7 +10,7 @@ export interface RedactOptions { textOnly?: boolean }
 
 export type PdfRect = [number, number, number, number];
 
-export interface TextState { font?: string; size: number; tc: number; tw: number; th: number; tl: number; rise: number }
+export interface TextState { font?: string; /** a font set by a graphics state's /Font, not by name */ fontDict?: PDFDict; size: number; tc: number; tw: number; th: number; tl: number; rise: number }
 export const freshText = (): TextState => ({ size: 0, tc: 0, tw: 0, th: 1, tl: 0, rise: 0 });
 
 /** One stream under redaction: parsed once per call, whatever the number of times it is drawn. */
@@ -29,6 +29,8 @@ export interface Job {
   marks: Set<number>;
   /** the font each changed operation was measured with, which splits its strings into codes */
   fonts: Map<number, FontMetrics>;
+  /** size × horizontal scaling of the shows from the first removal on (NaN: written top to bottom) */
+  scale: Map<number, number>;
   ref?: PDFRef;
   stream?: PDFStream;
   /** the cell of a tiling pattern */
@@ -57,6 +59,10 @@ export interface Run {
   formHits: FormHit[];
   /** marked-content ids of the page whose sequences lost glyphs */
   mcids: Set<number>;
+  /** the same, in forms: by the form's reference */
+  formMcids: Map<PDFRef, Set<number>>;
+  /** the font dictionary each set of metrics was read from */
+  dictOf?: Map<FontMetrics, PDFDict>;
 }
 
-export const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map() });
+export const newJob = (src: string, ops = parse(src)): Job => ({ src, ops, removed: new Map(), drop: new Set(), convert: new Set(), convertCtm: new Map(), marks: new Set(), fonts: new Map(), scale: new Map() });

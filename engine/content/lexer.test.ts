@@ -12,16 +12,27 @@ describe('parse', () => {
     ['a TJ array is one operand, brackets included', '[(A) -120 (B)] TJ', [['TJ', ['[(A) -120 (B)]']]]],
     ['a BDC takes a name and an inline dictionary', '/P <</MCID 3>> BDC', [['BDC', ['/P', '<</MCID 3>>']]]],
     ['a comment between operations is skipped', '1 0 0 1 5 5 cm % move\nq', [['cm', ['1', '0', '0', '1', '5', '5']], ['q', []]]],
-    ['true, false and null are operands', 'true false null foo', [['foo', ['true', 'false', 'null']]]],
+    ['true, false and null are operands', 'true false null xyz', [['xyz', ['true', 'false', 'null']]]],
     ['nested strings and brackets inside a dictionary', '/X <</A (>>) /B [(]) 1] /C <</D 2>>>> BDC', [['BDC', ['/X', '<</A (>>) /B [(]) 1] /C <</D 2>>>>']]]],
     ['a hexadecimal string just before the end of a dictionary', '/Span <</ActualText <FEFF0041>>> BDC', [['BDC', ['/Span', '<</ActualText <FEFF0041>>>']]]],
     ['nested parentheses balance', '(a(b)c) Tj', [['Tj', ['(a(b)c)']]]],
     ['a stray closing delimiter becomes an operand', ') ] } Tj', [['Tj', [')', ']', '}']]]],
     ['an unterminated string runs to the end', 'BT (open Tj ET', [['BT', []]]],
     ['operands after the last operator are dropped', 'q 1 2', [['q', []]]],
-    ['numbers with sign and point; an exponent makes a keyword', '-3. +.5 12 1e5 x', [['1e5', ['-3.', '+.5', '12']], ['x', []]]],
+    // readers know no exponent: the number ends at the letter, which starts an operator
+    ['numbers with sign and point; an exponent is a number then an operator', '-3. +.5 12 1e5 x', [['e5', ['-3.', '+.5', '12', '1']], ['x', []]]],
+    ['a number glued to its operator', 'BT /F1 12Tf 50 200Td(a)Tj ET', [['BT', []], ['Tf', ['/F1', '12']], ['Td', ['50', '200']], ['Tj', ['(a)']], ['ET', []]]],
+    ['operators glued together split where readers split them', '(a)TjET BTQq 1 0 0 1 0 0 cmq', [['Tj', ['(a)']], ['ET', []], ['BT', []], ['Q', []], ['q', []], ['cm', ['1', '0', '0', '1', '0', '0']], ['q', []]]],
+    ['an unknown word stays whole, a known one is cut where readers cut it', 'xyz12 truex false null nfoo', [['xyz12', []], ['x', ['true']], ['n', ['false', 'null']], ['f', []], ['oo', []]]],
+    ['a second point starts another number', '1.2.5 Td', [['Td', ['1.2', '.5']]]],
   ])('%s', (_t, src, want) => {
     expect(shape(src)).toEqual(want);
+  });
+
+  it.each([
+    ['--196', -196], ['-1-2', -12], ['+5', 5], ['-.5', -0.5], ['3.', 3], ['-', 0], ['12Tf', 12], ['0.5.3', 0.5],
+  ])('reads %s as the number %s, as readers do', (src, want) => {
+    expect(parse(src + ' Td')[0].args[0].num).toBe(want);
   });
 
   it('gives values to numbers, names and keywords', () => {

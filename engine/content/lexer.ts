@@ -83,7 +83,40 @@ function skipNested(s: string, i: number, dict: boolean): number {
   return n;
 }
 
-const NUM = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+/**
+ * Operators readers know. A run of regular characters is cut where it stops being one of them, so
+ * "TjET" reads as Tj then ET; the prefixes of the keywords false and null are listed so that these
+ * still read whole.
+ */
+const KNOWN = new Set(['w', 'J', 'j', 'M', 'd', 'ri', 'i', 'gs', 'q', 'Q', 'cm', 'm', 'l', 'c', 'v', 'y', 'h', 're', 'S', 's',
+  'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n', 'W', 'W*', 'BT', 'ET', 'Tc', 'Tw', 'Tz', 'TL', 'Tf', 'Tr', 'Ts', 'Td', 'TD', 'Tm',
+  'T*', 'Tj', 'TJ', "'", '"', 'd0', 'd1', 'CS', 'cs', 'SC', 'SCN', 'sc', 'scn', 'G', 'g', 'RG', 'rg', 'K', 'k', 'sh', 'BI', 'ID',
+  'EI', 'Do', 'MP', 'DP', 'BMC', 'BDC', 'EMC', 'BX', 'EX', 'BM', 'BD', 'true', 'fa', 'fal', 'fals', 'false', 'nu', 'nul', 'null']);
+
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
+/**
+ * A number as readers take it from `i`: a sign (a doubled minus counts once), digits with at most
+ * one point, minus signs inside ignored; it ends at the first other character, so "12Tf" is the
+ * number 12 then the operator Tf.
+ */
+function readNumber(s: string, i: number): { end: number; num: number } {
+  const n = s.length;
+  let p = i;
+  let sign = 1;
+  if (s.charCodeAt(p) === 45) { sign = -1; p++; if (s.charCodeAt(p) === 45) p++; } else if (s.charCodeAt(p) === 43) p++;
+  let div = 0;
+  if (s.charCodeAt(p) === 46) { div = 10; p++; }
+  // a lone sign or point reads as 0
+  if (!isDigit(s.charCodeAt(p))) return { end: p, num: 0 };
+  let v = s.charCodeAt(p++) - 48;
+  for (; p < n; p++) {
+    const c = s.charCodeAt(p);
+    if (isDigit(c)) { if (div) div *= 10; v = v * 10 + c - 48; } else if (c === 46) { if (div) break; div = 1; } else if (c !== 45) break;
+  }
+  if (div) v /= div;
+  return { end: p, num: sign * v || 0 };
+}
 
 /** The token at `i` (no white space there): its end and the operand it makes, or the keyword. */
 export function readToken(s: string, i: number): { end: number; operand?: Operand; keyword?: string } {
@@ -98,13 +131,21 @@ export function readToken(s: string, i: number): { end: number; operand?: Operan
     const raw = s.slice(i, end);
     return { end, operand: { raw, name: raw.slice(1) } };
   } else if (isRegular(c)) {
-    end = i + 1;
-    while (end < s.length && isRegular(s.charCodeAt(end))) end++;
-    const raw = s.slice(i, end);
-    const first = raw.charCodeAt(0);
-    if ((first >= 48 && first <= 57) || first === 43 || first === 45 || first === 46) {
-      if (NUM.test(raw)) return { end, operand: { raw, num: parseFloat(raw) } };
+    if (isDigit(c) || c === 43 || c === 45 || c === 46) {
+      const v = readNumber(s, i);
+      return { end: v.end, operand: { raw: s.slice(i, v.end), num: v.num } };
     }
+    end = i + 1;
+    let known = KNOWN.has(s[i]);
+    while (end < s.length && isRegular(s.charCodeAt(end))) {
+      const next = s.slice(i, end + 1);
+      // an inline image glued to what follows is no image readers agree on: the word stays whole
+      const glued = end - i === 2 && s.startsWith('BI', i);
+      if (known && !KNOWN.has(next) && !glued) break;
+      end++;
+      known = KNOWN.has(next);
+    }
+    const raw = s.slice(i, end);
     if (raw === 'true' || raw === 'false' || raw === 'null') return { end, operand: { raw, kw: true } };
     return { end, keyword: raw };
   } else end = i + 1; // a stray delimiter
@@ -218,7 +259,11 @@ export function parse(s: string): ContentOp[] {
     if (start < 0) start = i;
     const t = readToken(s, i);
     if (t.operand) { args.push(t.operand); i = t.end; continue; }
-    const op = t.keyword!;
+    let op = t.keyword!;
+    // an image start glued to the number before it has no end that a rewrite keeps for sure: it is
+    // told apart, and redaction refuses such a stream
+    const prev = args[args.length - 1];
+    if (op === 'BI' && prev?.num !== undefined && s.startsWith(prev.raw + 'BI', i - prev.raw.length)) op = 'BI?';
     if (op === 'BI') {
       const end = inlineImageEnd(s, t.end);
       ops.push({ op: 'BI', args: [], start, end });

@@ -1,5 +1,6 @@
 // Glyph widths of a font resource: bytes per code and width in thousandths of the font size.
 import { readCMap, fixedSplit, type Segments } from './cmap';
+import { differences, fontMatrix, type3Quads, type Quad } from './type3';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, PDFDocument, StandardFonts, type PDFContext, type PDFFont, type PDFObject } from '../platform/pdf';
 
 export interface FontMetrics {
@@ -10,6 +11,10 @@ export interface FontMetrics {
   width(code: number): number;
   /** vertical writing: the displacement w1y and the position vector (vx, vy), in thousandths */
   vertical?: (code: number) => [number, number, number];
+  /** where a glyph is drawn, in text space per unit of size, when not the usual box over its advance (Type 3) */
+  quad?: (code: number) => Quad | undefined;
+  /** a predefined character map that could not be read: codes and CIDs are guesses */
+  unreadMap?: string;
 }
 
 const N = (s: string) => PDFName.of(s);
@@ -36,7 +41,8 @@ export function stdName(base: string): string | undefined {
   const italic = key.includes('italic') || key.includes('oblique');
   const strip = (k: string) => k.replace(/(psmt|mt|ps)$/, '');
   key = strip(strip(key).replace(/bold|italic|oblique/g, ''));
-  const fam = FAMILIES.get(key);
+  // narrow and heavy cuts of a family are measured, as readers do, with the family's widths
+  const fam = FAMILIES.get(key) ?? FAMILIES.get(key.replace(/narrow|black|condensed/g, ''));
   if (!fam) return undefined;
   if (fam === 'Times') return bold && italic ? 'Times-BoldItalic' : bold ? 'Times-Bold' : italic ? 'Times-Italic' : 'Times-Roman';
   return fam + (bold && italic ? '-BoldOblique' : bold ? '-Bold' : italic ? '-Oblique' : '');
@@ -45,9 +51,25 @@ export function stdName(base: string): string | undefined {
 let scratch: Promise<PDFDocument> | null = null;
 const loaded = new Map<string, Promise<PDFFont>>();
 
-/** A standard-14 font for a base name, loaded once into a scratch document for the whole run. */
-export async function stdFont(base: string): Promise<PDFFont | undefined> {
+/** Families with serifs that readers measure with the serif standard font when the file names them without widths. */
+const SERIF = /^(georgia|garamond|cambria|constantia|bookantiqua|bookman|baskerville|bodoni|palatino|centuryschoolbook|centuryoldstyle|minion|sabon|sylfaen|rockwell|perpetua|plantin|utopia|caslon|goudyoldstyle|lucidabright|libertine|liberationserif|nimbusroman|freeserif|cochin|didot|janson|joanna|trajan|times|roman)/;
+
+/**
+ * The standard font whose widths readers use for a font that the file gives without widths nor
+ * program: its own standard font when the name says one; else the serif one for the serif
+ * families, the sans-serif one for all others (Verdana, Tahoma, Calibri…), in their regular cut.
+ */
+export function stdMeasure(base: string): string {
   const name = stdName(base);
+  if (name) return name;
+  const key = base.split(/[-,]/, 1)[0].toLowerCase().replace(/[^a-z]/g, '');
+  const serif = SERIF.test(key) || (/serif/i.test(base) && !/sans/i.test(base));
+  return serif ? 'Times-Roman' : 'Helvetica';
+}
+
+/** A standard-14 font for a base name, loaded once into a scratch document for the whole run. */
+export async function stdFont(base: string, fallback = false): Promise<PDFFont | undefined> {
+  const name = fallback ? stdMeasure(base) : stdName(base);
   if (!name) return undefined;
   let f = loaded.get(name);
   if (!f) {
@@ -62,19 +84,28 @@ export async function stdFont(base: string): Promise<PDFFont | undefined> {
 const WINANSI_HIGH = [0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
   0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178];
 
-/** Widths of a standard font by character code, measured once per code. */
-function stdWidths(font: PDFFont | undefined): (code: number) => number {
+/** Widths of a standard font by character code, measured once per code; `dflt` for what it cannot measure. */
+function stdWidths(font: PDFFont | undefined, dflt = 500): (code: number) => number {
   const cache = new Float64Array(256).fill(-1);
   return (code) => {
-    if (!font || code > 255) return 500;
+    if (!font || code > 255) return dflt;
     if (cache[code] < 0) {
-      let w = 500;
+      let w = dflt;
       const ch = code >= 128 && code < 160 ? WINANSI_HIGH[code - 128] || code : code;
-      try { w = font.widthOfTextAtSize(String.fromCharCode(ch), 1000); } catch { w = 500; }
-      cache[code] = Number.isFinite(w) ? w : 500;
+      try { w = font.widthOfTextAtSize(String.fromCharCode(ch), 1000); } catch { w = dflt; }
+      cache[code] = Number.isFinite(w) ? w : dflt;
     }
     return cache[code];
   };
+}
+
+/** The descriptor's width for glyphs nothing else measures: /MissingWidth, else /AvgWidth, else half the size. */
+function lastResort(ctx: PDFContext, font: PDFDict): number {
+  const fd = lookupDictOf(ctx, font.get(N('FontDescriptor')));
+  const m = fd ? num(ctx, fd.get(N('MissingWidth')), 0) : 0;
+  if (m > 0) return m;
+  const a = fd ? num(ctx, fd.get(N('AvgWidth')), 0) : 0;
+  return a > 0 ? a : 500;
 }
 
 const num = (ctx: PDFContext, o: PDFObject | undefined, dflt: number): number => {
@@ -112,27 +143,30 @@ function cidWidths(ctx: PDFContext, font: PDFDict): (cid: number) => number {
       } else i++;
     }
   }
+  const inRange = rangeFinder(ranges);
   return (cid) => {
     const w = single.get(cid);
     if (w !== undefined) return w;
-    for (const [a, b, v] of ranges) if (cid >= a && cid <= b) return v;
-    return dw;
+    return inRange(cid) ?? dw;
   };
 }
 
-/** Glyph names given to codes by the /Differences of the font's encoding dictionary. */
-function differences(ctx: PDFContext, font: PDFDict): Map<number, string> {
-  const out = new Map<number, string>();
-  const enc = lookupDictOf(ctx, font.get(N('Encoding')));
-  const d = enc && ctx.lookup(enc.get(N('Differences')));
-  if (!(d instanceof PDFArray)) return out;
-  let code = 0;
-  for (const o of d.asArray()) {
-    const v = ctx.lookup(o) ?? o;
-    if (v instanceof PDFNumber) code = v.asNumber();
-    else if (v instanceof PDFName) out.set(code++, v.decodeText());
-  }
-  return out;
+/**
+ * The value of the first listed range [first, last, value] holding a code, found by halving over the
+ * ranges sorted by their first code: a font of many ranges costs no more per glyph than a small one.
+ */
+function rangeFinder<T>(ranges: [number, number, T][]): (c: number) => T | undefined {
+  const order = ranges.map((r, k) => [r[0], r[1], k] as const).filter((r) => r[1] >= r[0]).sort((a, b) => a[0] - b[0] || a[2] - b[2]);
+  const maxHi = new Float64Array(order.length);
+  let x = -Infinity;
+  order.forEach((r, k) => { x = Math.max(x, r[1]); maxHi[k] = x; });
+  return (c) => {
+    let lo = 0, hi = order.length - 1, at = -1;
+    while (lo <= hi) { const mid = (lo + hi) >> 1; if (order[mid][0] <= c) { at = mid; lo = mid + 1; } else hi = mid - 1; }
+    let best = -1;
+    for (let k = at; k >= 0 && maxHi[k] >= c; k--) if (order[k][1] >= c && (best < 0 || order[k][2] < best)) best = order[k][2];
+    return best < 0 ? undefined : ranges[best][2];
+  };
 }
 
 function lookupDictOf(ctx: PDFContext, o: PDFObject | undefined): PDFDict | undefined {
@@ -175,11 +209,11 @@ function cidVertical(ctx: PDFContext, font: PDFDict, width: (cid: number) => num
       } else i++;
     }
   }
+  const inRange = rangeFinder(ranges);
   return (cid) => {
     const s = single.get(cid);
     if (s) return s;
-    for (const [a, b, v] of ranges) if (cid >= a && cid <= b) return v;
-    return [w10, width(cid) / 2, vy0];
+    return inRange(cid) ?? [w10, width(cid) / 2, vy0];
   };
 }
 
@@ -189,28 +223,31 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
   const subtype = ctx.lookup(font.get(N('Subtype')));
   if (subtype === N('Type0')) {
     const width = cidWidths(ctx, font);
-    // an embedded character map decides code lengths and CIDs; a named one is read as two-byte identity
+    // the character map, embedded or predefined, decides code lengths and CIDs; an unknown one reads as identity
     let split = two;
-    try { const cmap = readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap.split(b); } catch { /* unreadable: identity */ }
+    let cmap;
+    try { cmap = await readCMap(ctx, font.get(N('Encoding'))); if (cmap) split = (b) => cmap!.split(b); } catch { /* unreadable: identity */ }
     const m: FontMetrics = { bytes: 2, split, width };
+    const enc = ctx.lookup(font.get(N('Encoding')));
+    if (!cmap && enc instanceof PDFName && !/^Identity-[HV]$/.test(enc.decodeText())) m.unreadMap = enc.decodeText().slice(0, 64);
     if (isVertical(ctx, font)) m.vertical = cidVertical(ctx, font, width);
     return m;
   }
   const widths = ctx.lookup(font.get(N('Widths')));
   let scale = 1;
-  if (subtype === N('Type3')) {
-    const fm = ctx.lookup(font.get(N('FontMatrix')));
-    if (fm instanceof PDFArray) scale = num(ctx, fm.get(0), 0.001) * 1000;
-  }
+  const type3 = subtype === N('Type3');
+  // a glyph's advance is its width through the font matrix (its horizontal part, without the offset)
+  if (type3) scale = fontMatrix(ctx, font)[0] * 1000;
+  const quad = type3 ? type3Quads(ctx, font) : undefined;
   if (widths instanceof PDFArray) {
     const first = num(ctx, font.get(N('FirstChar')), 0);
     const fd = ctx.lookup(font.get(N('FontDescriptor')));
     const missing = fd instanceof PDFDict ? num(ctx, fd.get(N('MissingWidth')), 0) : 0;
     const list = widths.asArray().map((o) => num(ctx, o, missing));
-    return { bytes: 1, split: one, width: (code) => (list[code - first] ?? missing) * scale };
+    return { bytes: 1, split: one, width: (code) => (list[code - first] ?? missing) * scale, ...(quad && { quad }) };
   }
-  const stdf = await stdFont(baseName(ctx, font));
-  const std = stdWidths(stdf);
+  const stdf = await stdFont(baseName(ctx, font), true);
+  const std = stdWidths(stdf, lastResort(ctx, font));
   const diff = differences(ctx, font);
   const byName = (stdf as unknown as { embedder?: { font?: { getWidthOfGlyph?(n: string): number | void } } } | undefined)?.embedder?.font;
   return {
@@ -222,5 +259,6 @@ export async function metrics(ctx: PDFContext, font: PDFDict | undefined): Promi
       const w = name !== undefined && byName?.getWidthOfGlyph ? byName.getWidthOfGlyph(name) : undefined;
       return (typeof w === 'number' ? w : std(code)) * scale;
     },
+    ...(quad && { quad }),
   };
 }

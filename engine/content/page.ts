@@ -43,7 +43,12 @@ function tolerant(s: PDFRawStream, original: PDFStream = s): Uint8Array {
     return ds.decode();
   } catch {
     damaged.add(original);
-    return (ds.buffer ?? new Uint8Array(0)).subarray(0, ds.bufferLength ?? 0);
+    // the block being decoded when the data ran out is in the buffer past its recorded length, as
+    // far as it went: readers show that part too (the buffer is zero past what was written)
+    const buf = ds.buffer ?? new Uint8Array(0);
+    let end = buf.length;
+    while (end > (ds.bufferLength ?? 0) && buf[end - 1] === 0) end--;
+    return buf.subarray(0, end);
   }
 }
 

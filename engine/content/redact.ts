@@ -1,5 +1,5 @@
 // Redaction of glyphs and inline images inside zones, in the page's content and in the forms it draws.
-import { PDFName, type PDFContext, type PDFDocument, type PDFPage } from '../platform/pdf';
+import { PDFName, beforeSave, type PDFContext, type PDFDocument, type PDFPage } from '../platform/pdf';
 import { mapper } from '../core/geometry';
 import { parse, type ContentOp } from './lexer';
 import { IDENTITY } from './matrix';
@@ -9,12 +9,16 @@ import type { Rect } from './display';
 import { redactAnnots } from './annots';
 import { dropAltOfMcids } from './structtree';
 import { freshText, newJob, type Job, type PdfRect, type RedactOptions, type RedactStats, type Run } from './job';
-import { walk } from './walk';
+import { walk, UNREADABLE } from './walk';
 import { finish, convertInline } from './rewrite';
 import { formImageHits } from './formhits';
+import { pruneFonts } from './tounicode';
+import { removedWords } from './removed-text';
+import type { FontMetrics } from './metrics';
+import type { PDFDict } from '../platform/pdf';
 
 export type { RedactStats, RedactOptions } from './job';
-export { TOO_DEEP, MAX_FORM_VISITS, MAX_OPS_WALKED } from './walk';
+export { TOO_DEEP, UNREADABLE, MAX_FORM_VISITS, MAX_OPS_WALKED } from './walk';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -34,13 +38,15 @@ function pdfZones(page: PDFPage, zones: Rect[]): PdfRect[] {
  */
 export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[], opt: RedactOptions = {}): Promise<RedactStats> {
   const stats: RedactStats = { glyphs: 0, images: 0, annots: 0, hits: [] };
-  const { page, text, ops, resources } = readPage(doc, pageIndex);
+  const { page, text, ops, resources, damaged } = readPage(doc, pageIndex);
   const ctx = doc.context;
   const list = (zones ?? []).filter((z) => z && [z.l, z.t, z.r, z.b].every(Number.isFinite));
   if (!list.length) return stats;
+  // what the page's content holds past its damage may be drawn anywhere on the page
+  if (damaged) throw new Error(UNREADABLE);
   const run: Run = {
     ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
-    forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(),
+    forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(), formMcids: new Map(),
   };
   const job = newJob(text, ops);
   await walk(run, job, resources, IDENTITY, 0, freshText());
@@ -66,8 +72,11 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   convertInline(ctx, job, resources, stats);
   const t = finish(job);
   if (t !== undefined) setPageText(doc, page, t);
-  dropAltOfMcids(doc, page, run.mcids);
+  if (run.mcids.size || run.formMcids.size) dropAltOfMcids(doc, page, run.mcids, run.formMcids, removedWords(run, [job, ...run.forms.values()]));
   if (run.textOnly) { if (stats.glyphs) dropPageCopies(page); return stats; }
+  // the fonts that lost glyphs are pruned once, at the save, after every page of the change
+  for (const [d, m] of touchedFonts(run, [job, ...run.forms.values()])) pendingFonts(doc).set(d, m);
+  if (pendingFonts(doc).size) beforeSave(doc, 'redacted-fonts', () => { const f = pendingFonts(doc); fontsOf.delete(doc); pruneFonts(doc, f); });
 
   stats.annots = redactAnnots(doc, page, run.zones);
   // the page's images as they now stand: their indexes refer to the new content
@@ -79,6 +88,20 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   stats.hits.push(...formImageHits(doc, page, run, newForms, now.length));
   if (stats.glyphs || stats.images || stats.annots || stats.hits.length) dropPageCopies(page);
   return stats;
+}
+
+const fontsOf = new WeakMap<PDFDocument, Map<PDFDict, FontMetrics>>();
+function pendingFonts(doc: PDFDocument): Map<PDFDict, FontMetrics> {
+  let m = fontsOf.get(doc);
+  if (!m) { m = new Map(); fontsOf.set(doc, m); }
+  return m;
+}
+
+/** The fonts whose glyphs were removed somewhere, with their metrics. */
+function touchedFonts(run: Run, jobs: Job[]): Map<PDFDict, FontMetrics> {
+  const out = new Map<PDFDict, FontMetrics>();
+  for (const j of jobs) for (const k of j.removed.keys()) { const m = j.fonts.get(k)!; const d = run.dictOf?.get(m); if (d) out.set(d, m); }
+  return out;
 }
 
 /** Images removed from a pattern's cell leave its resources (a copy of them), so that the pictures leave the file. */

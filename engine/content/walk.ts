@@ -3,7 +3,7 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../platform/pdf';
 import { latin1 } from './lexer';
 import { IDENTITY, boxUnder, mul, type Matrix } from './matrix';
-import { lookupDict, decodeStream } from './page';
+import { lookupDict, decodeStream, isDamaged } from './page';
 import { metrics, type FontMetrics } from './metrics';
 import { strBytes, tjItems, type TjItem } from './strings';
 import { stripAltNamed } from './marked';
@@ -38,26 +38,81 @@ function mcidOf(ctx: PDFContext, resources: PDFDict, props: { raw: string; name?
   return m ? Number(m[1]) : undefined;
 }
 
-function glyphHit(zones: PdfRect[], b: PdfRect): boolean {
-  const area = (b[2] - b[0]) * (b[3] - b[1]);
-  const cx = (b[0] + b[2]) / 2, cy = (b[1] + b[3]) / 2;
+/** Twice the signed area of a polygon given as x, y pairs. */
+function area2(p: number[]): number {
+  let a = 0;
+  for (let i = 0, n = p.length; i < n; i += 2) {
+    const j = (i + 2) % n;
+    a += p[i] * p[j + 1] - p[j] * p[i + 1];
+  }
+  return a;
+}
+
+/** The polygon clipped to a rectangle, one side after the other. */
+function clip(p: number[], z: PdfRect): number[] {
+  let out = p;
+  for (let side = 0; side < 4 && out.length; side++) {
+    const axis = side & 1, lim = z[side], keepBelow = side >= 2;
+    const inside = (k: number) => (keepBelow ? out[k + axis] <= lim : out[k + axis] >= lim);
+    const next: number[] = [];
+    for (let i = 0, n = out.length; i < n; i += 2) {
+      const j = (i + 2) % n;
+      const a = inside(i), b = inside(j);
+      if (a) next.push(out[i], out[i + 1]);
+      if (a !== b) {
+        const t = (lim - out[i + axis]) / (out[j + axis] - out[i + axis]);
+        next.push(out[i] + t * (out[j] - out[i]), out[i + 1] + t * (out[j + 1] - out[i + 1]));
+      }
+    }
+    out = next;
+  }
+  return out;
+}
+
+/**
+ * A glyph, the quadrilateral it covers (four corners in user space), is under a zone when the
+ * zone covers part of it and either its centre or at least half of it. A glyph flattened to a line
+ * or a point (size 0, no horizontal scaling, a flattening matrix) is under a zone that holds its
+ * centre: it is drawn there, at no size.
+ */
+export function quadHit(zones: PdfRect[], q: number[]): boolean {
+  const x0 = Math.min(q[0], q[2], q[4], q[6]), x1 = Math.max(q[0], q[2], q[4], q[6]);
+  const y0 = Math.min(q[1], q[3], q[5], q[7]), y1 = Math.max(q[1], q[3], q[5], q[7]);
+  if (!zones.some((z) => !(x1 < z[0] || x0 > z[2] || y1 < z[1] || y0 > z[3]))) return false;
+  const area = Math.abs(area2(q)) / 2;
+  const cx = (q[0] + q[2] + q[4] + q[6]) / 4, cy = (q[1] + q[3] + q[5] + q[7]) / 4;
+  const flat = !(area > 1e-12 * Math.max(1, (x1 - x0) * (y1 - y0)));
   for (const z of zones) {
-    const w = Math.min(b[2], z[2]) - Math.max(b[0], z[0]);
-    const h = Math.min(b[3], z[3]) - Math.max(b[1], z[1]);
-    if (!(w > 0 && h > 0)) continue;
-    if ((cx >= z[0] && cx <= z[2] && cy >= z[1] && cy <= z[3]) || w * h >= area / 2) return true;
+    if (x1 < z[0] || x0 > z[2] || y1 < z[1] || y0 > z[3]) continue;
+    const centre = cx >= z[0] && cx <= z[2] && cy >= z[1] && cy <= z[3];
+    if (flat) { if (centre) return true; continue; }
+    const c = Math.abs(area2(clip(q, z))) / 2;
+    if (c > 0 && (centre || c >= area / 2)) return true;
   }
   return false;
+}
+
+/** The corners of the rectangle (x0, y0)–(x1, y1) under M, in order round it. */
+function corners(M: readonly number[], x0: number, y0: number, x1: number, y1: number): number[] {
+  return [
+    x0 * M[0] + y0 * M[2] + M[4], x0 * M[1] + y0 * M[3] + M[5], x1 * M[0] + y0 * M[2] + M[4], x1 * M[1] + y0 * M[3] + M[5],
+    x1 * M[0] + y1 * M[2] + M[4], x1 * M[1] + y1 * M[3] + M[5], x0 * M[0] + y1 * M[2] + M[4], x0 * M[1] + y1 * M[3] + M[5],
+  ];
 }
 
 export const strictOverlap = (zones: PdfRect[], b: PdfRect): boolean =>
   zones.some((z) => b[0] < z[2] && b[2] > z[0] && b[1] < z[3] && b[3] > z[1]);
 
-async function fontMetrics(run: Run, resources: PDFDict, name: string | undefined): Promise<FontMetrics> {
+async function fontMetrics(run: Run, resources: PDFDict, ts: TextState): Promise<FontMetrics> {
+  const name = ts.font;
   const fonts = lookupDict(run.ctx, resources.get(N('Font')));
-  const dict = (name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null;
+  const dict = ts.fontDict ?? ((name !== undefined && fonts && lookupDict(run.ctx, fonts.get(N(name)))) || null);
   let m = run.fonts.get(dict);
-  if (!m) { m = await metrics(run.ctx, dict ?? undefined); run.fonts.set(dict, m); }
+  if (!m) {
+    m = await metrics(run.ctx, dict ?? undefined);
+    run.fonts.set(dict, m);
+    if (dict) (run.dictOf ??= new Map()).set(m, dict);
+  }
   return m;
 }
 
@@ -119,8 +174,14 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
       const props = ops[mk].args[1];
       if (ops[mk].op !== 'BDC' || !props) continue;
       if (props.name !== undefined) stripAltNamed(ctx, resources, props.name);
-      const id = depth === 0 ? mcidOf(ctx, resources, props) : undefined;
-      if (id !== undefined) run.mcids.add(id);
+      const id = mcidOf(ctx, resources, props);
+      if (id !== undefined && depth === 0) run.mcids.add(id);
+      // in a form, the id is the form's own: its owner is found through the form
+      else if (id !== undefined && job.ref && !job.pattern) {
+        let set = run.formMcids.get(job.ref);
+        if (!set) { set = new Set(); run.formMcids.set(job.ref, set); }
+        set.add(id);
+      }
     }
     outer?.();
   };
@@ -128,6 +189,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     const o = ops[k];
     const a = o.args;
     const n = (i: number) => a[i]?.num ?? 0;
+    if (o.op === 'gs') await softMask(a[a.length - 1]?.name);
     switch (o.op) {
       case 'q': stack.push([ctm, { ...ts }, fillPat, strokePat]); break;
       case 'Q': { const s = stack.pop(); if (s) { ctm = s[0]; ts = s[1]; fillPat = s[2]; strokePat = s[3]; } break; }
@@ -146,7 +208,17 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
       case 'n': path = undefined; break;
       case 'cm': { const m = cmMatrix(o); if (m) ctm = mul(m, ctm); break; }
       case 'BT': tm = tlm = IDENTITY; break;
-      case 'Tf': ts.font = a[a.length - 2]?.name; ts.size = a[a.length - 1]?.num ?? 0; break;
+      case 'Tf': ts.font = a[a.length - 2]?.name; ts.fontDict = undefined; ts.size = a[a.length - 1]?.num ?? 0; break;
+      case 'gs': {
+        // a graphics state may set the font and size itself: [font size]
+        const gs = lookupDict(ctx, lookupDict(ctx, resources.get(N('ExtGState')))?.get(N(a[a.length - 1]?.name ?? '')));
+        const f = gs && ctx.lookup(gs.get(N('Font')));
+        if (f instanceof PDFArray && f.size() >= 2) {
+          const d = lookupDict(ctx, f.get(0)), sz = ctx.lookup(f.get(1));
+          if (d) { ts.fontDict = d; ts.font = undefined; ts.size = sz instanceof PDFNumber ? sz.asNumber() : ts.size; }
+        }
+        break;
+      }
       case 'Tc': ts.tc = n(0); break;
       case 'Tw': ts.tw = n(0); break;
       case 'TL': ts.tl = n(0); break;
@@ -163,13 +235,17 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         if (o.op === "'" || o.op === '"') move(0, -ts.tl);
         const last = a[a.length - 1];
         if (!last) break;
-        const m = await fontMetrics(run, resources, ts.font);
+        const m = await fontMetrics(run, resources, ts);
+        // without its character map, where this text's letters stand is a guess
+        if (m.unreadMap !== undefined && !run.textOnly) throw new Error(unknownMap(m.unreadMap));
         const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
         const hs = ts.size * ts.th || 1;
+        // once glyphs went in this stream, a later show may take over their displacement
+        if (!job.scale.has(k) && (job.removed.size || job.fonts.size)) { job.scale.set(k, m.vertical ? NaN : hs); if (!job.fonts.has(k)) job.fonts.set(k, m); }
         let glyph = 0;
         const removeAt = (g: number, disp: number) => {
           let r = job.removed.get(k);
-          if (!r) { r = new Map(); job.removed.set(k, r); job.fonts.set(k, m); }
+          if (!r) { r = new Map(); job.removed.set(k, r); job.fonts.set(k, m); if (!job.scale.has(k)) job.scale.set(k, m.vertical ? NaN : hs); }
           if (!r.has(g)) { r.set(g, disp); run.stats.glyphs++; }
           markOpen(marks);
         };
@@ -189,7 +265,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
               const ry = ts.rise + ty;
               const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], ry * M[2] + M[4], ry * M[3] + M[5]];
               const wide = w0 !== 0 ? w0 : NOMINAL_WIDTH;
-              if (glyphHit(zones, boxUnder(trm, -vx, -vy - 0.22, -vx + wide, -vy + 0.85))) {
+              if (quadHit(zones, corners(trm, -vx, -vy - 0.22, -vx + wide, -vy + 0.85))) {
                 removeAt(glyph, ts.size === 0 ? 0 : (-dy * 1000) / ts.size);
               }
               ty += dy;
@@ -208,26 +284,40 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
           const seg = m.split(it);
           const n = seg.n;
           const adv = new Float64Array(n), wb = new Float64Array(n);
-          let tx = 0, lo = 0, hi = 0;
+          // each glyph's box over its advance, and for a Type 3 glyph where its drawing lies, in text
+          // space per unit of size
+          const quads: (readonly number[] | undefined)[] = new Array(n);
+          let tx = 0, lo = 0, hi = 0, ylo = -0.22 * sy, yhi = 0.85 * sy;
           for (let g = 0; g < n; g++) {
             const w0 = m.width(seg.cid[g]) / 1000;
             // word spacing applies to the single-byte code 32 only
             const space = seg.len[g] === 1 && it[seg.off[g]] === 32;
             wb[g] = w0 !== 0 ? w0 : NOMINAL_WIDTH;
             adv[g] = (w0 * ts.size + ts.tc + (space ? ts.tw : 0)) * ts.th;
+            const q = m.quad?.(seg.cid[g]);
+            quads[g] = q;
             lo = Math.min(lo, tx, tx + wb[g] * sx);
             hi = Math.max(hi, tx, tx + wb[g] * sx);
+            if (q) {
+              for (let k = 0; k < 8; k += 2) {
+                const gx = tx + q[k] * sx, gy = q[k + 1] * sy;
+                lo = Math.min(lo, gx); hi = Math.max(hi, gx); ylo = Math.min(ylo, gy); yhi = Math.max(yhi, gy);
+              }
+            }
             tx += adv[g];
           }
-          const y0 = -0.22 * sy + ts.rise, y1 = 0.85 * sy + ts.rise;
-          const runBox = boxUnder(M, lo, y0, hi, y1);
+          const runBox = boxUnder(M, lo, ylo + ts.rise, hi, yhi + ts.rise);
           // glyphs filled or stroked with a tiling pattern show the pattern's content through them
           if (n && (fillPat !== undefined || strokePat !== undefined)) { await paint(fillPat, runBox); await paint(strokePat, runBox); }
           if (n && strictOverlap(zones, runBox)) {
             let x = 0;
             for (let g = 0; g < n; g++) {
               const trm: Matrix = [sx * M[0], sx * M[1], sy * M[2], sy * M[3], x * M[0] + ts.rise * M[2] + M[4], x * M[1] + ts.rise * M[3] + M[5]];
-              if (glyphHit(zones, boxUnder(trm, 0, -0.22, wb[g], 0.85))) removeAt(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
+              const q = quads[g];
+              // a Type 3 glyph goes when the zone holds where it is drawn or where readers place its text
+              const hit = quadHit(zones, corners(trm, 0, -0.22, wb[g], 0.85))
+                || (!!q && quadHit(zones, [0, 2, 4, 6].flatMap((k) => [q[k] * trm[0] + q[k + 1] * trm[2] + trm[4], q[k] * trm[1] + q[k + 1] * trm[3] + trm[5]])));
+              if (hit) removeAt(glyph + g, ts.size === 0 ? 0 : (-adv[g] * 1000) / hs);
               x += adv[g];
             }
           }
@@ -236,6 +326,8 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         }
         break;
       }
+      // an image start glued to a number: readers may draw a picture there that this reading cannot place
+      case 'BI?': if (!run.textOnly) throw new Error(UNREADABLE); break;
       case 'BI': {
         if (run.textOnly) break;
         const box = boxUnder(ctm, 0, 0, 1, 1);
@@ -266,32 +358,53 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
           break;
         }
         if (sub !== N('Form') || !(v instanceof PDFRef)) break;
-        // a form drawing itself is not entered again, as readers do
-        const path = run.drawing;
-        if (path.has(s)) break;
-        const mat = formMatrix(ctx, s);
-        if (depth > MAX_DEPTH) {
-          const bb = formBox(ctx, s);
-          if (!bb || strictOverlap(zones, boxUnder(mul(mat, ctm), bb[0], bb[1], bb[2], bb[3]))) throw new Error(TOO_DEEP);
-          break;
-        }
-        if (++run.visits > MAX_FORM_VISITS) throw new Error(TOO_DEEP);
-        let fj = run.forms.get(s);
-        if (!fj) {
-          fj = newJob(latin1(decodeStream(s)));
-          fj.ref = v; fj.stream = s;
-          run.forms.set(s, fj);
-        }
-        const own = lookupDict(ctx, s.dict.get(N('Resources')));
-        // a form inherits the graphics state, text state included, at the time it is drawn
-        const open = marks.slice();
-        path.add(s);
-        try {
-          await walk(run, fj, own ?? resources, mul(mat, ctm), depth + 1, ts, own ? v : owner, () => markOpen(open));
-        } finally { path.delete(s); }
+        await enter(s, v, mul(formMatrix(ctx, s), ctm));
         break;
       }
     }
+  }
+
+  /**
+   * A soft mask's group is content too: readers extract its text, so it is walked as a form, in
+   * the space of the matrix in force when the graphics state is set.
+   */
+  async function softMask(name: string | undefined): Promise<void> {
+    const gs = name !== undefined ? lookupDict(ctx, lookupDict(ctx, resources.get(N('ExtGState')))?.get(N(name))) : undefined;
+    const sm = gs && lookupDict(ctx, gs.get(N('SMask')));
+    const g = sm?.get(N('G'));
+    const s = g && ctx.lookup(g);
+    if (g instanceof PDFRef && s instanceof PDFStream) await enter(s, g, mul(formMatrix(ctx, s), ctm));
+  }
+
+  /** Walks a form (or a soft mask's group) drawn under `mat`, with the text state in force. */
+  async function enter(s: PDFStream, v: PDFRef, mat: Matrix): Promise<void> {
+    // a form drawing itself is not entered again, as readers do
+    const path = run.drawing;
+    if (path.has(s)) return;
+    if (depth > MAX_DEPTH) {
+      const bb = formBox(ctx, s);
+      if (!bb || strictOverlap(zones, boxUnder(mat, bb[0], bb[1], bb[2], bb[3]))) throw new Error(TOO_DEEP);
+      return;
+    }
+    if (++run.visits > MAX_FORM_VISITS) throw new Error(TOO_DEEP);
+    let fj = run.forms.get(s);
+    if (!fj) {
+      fj = newJob(latin1(decodeStream(s)));
+      fj.ref = v; fj.stream = s;
+      run.forms.set(s, fj);
+    }
+    // a form that cannot be read whole may draw more under the zone than what was read
+    if (isDamaged(s)) {
+      const bb = formBox(ctx, s);
+      if (!bb || strictOverlap(zones, boxUnder(mat, bb[0], bb[1], bb[2], bb[3]))) throw new Error(UNREADABLE);
+    }
+    const own = lookupDict(ctx, s.dict.get(N('Resources')));
+    // a form inherits the graphics state, text state included, at the time it is drawn
+    const open = marks.slice();
+    path.add(s);
+    try {
+      await walk(run, fj, own ?? resources, mat, depth + 1, ts, own ? v : owner, () => markOpen(open));
+    } finally { path.delete(s); }
   }
 }
 
@@ -311,3 +424,6 @@ function formMatrix(ctx: PDFContext, s: PDFStream): Matrix {
 }
 
 export const TOO_DEEP = 'Ce contenu dessine trop de formulaires imbriqués pour être caviardé sans risque';
+export const unknownMap = (name: string): string =>
+  `Cette page écrit du texte avec la table de caractères « ${name} », qui n\u2019a pas pu être lue : le caviardage est refusé, faute de savoir où sont ses lettres`;
+export const UNREADABLE = 'Une partie du contenu sous la zone est endommagée et ne peut être lue en entier : d\u2019autres lecteurs pourraient en afficher davantage, le caviardage est refusé';

@@ -4,8 +4,9 @@ import { closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../p
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
+import { unlock } from './unlock';
 import { HISTORY_MAX, S } from './state';
-import { b64ToBytes, bytesToB64 } from './util';
+import { bytesToB64 } from './util';
 import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
 import { defuseBombs } from './defuse';
 import { heavyPages } from './heavy';
@@ -236,9 +237,9 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
     plainAgain = !!doc;
   }
   if (!doc) {
-    const password = await ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true);
-    if (password == null) return false;
-    bytes = b64ToBytes(String(await native('decrypt', { b64: bytesToB64(bytes), password })));
+    const open = await unlock(bytes, () => ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true));
+    if (!open) return false;
+    bytes = open;
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);

@@ -6,8 +6,9 @@ export type { HostAction, HostArgs, HostResult, RecentEntry, OcrLine, UpdateInfo
 export { HOST_ACTIONS } from './host-ops';
 export { prefs, loadPrefs, nativePref, getPref2, setPref2, applyTheme } from './prefs';
 export type { Prefs, Theme } from './prefs';
-export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, editBlocked, PRODUCER } from './doc';
+export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, editBlocked, PRODUCER, UNREADABLE } from './doc';
 export type { OpenOptions } from './doc';
+export { decryptBytes, unlock } from './unlock';
 export { korvuOpenPath, korvuEditFor } from './entry';
 export { bytesToB64, b64ToBytes, baseName, today, hexRgb, safeFileName } from './util';
 export { mapper, mapBox, normRot } from './geometry';

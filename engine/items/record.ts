@@ -71,3 +71,28 @@ export function normBox(c: Corners): Corners {
   const l = Number(c.l), r = Number(c.r), t = Number(c.t), b = Number(c.b);
   return { l: Math.min(l, r), r: Math.max(l, r), t: Math.min(t, b), b: Math.max(t, b) };
 }
+
+/**
+ * Where a measurement's label stands, in display points: the average of the corners of a surface,
+ * else the point halfway along the path; with no segment of any length, the first point.
+ */
+export function labelAnchor(kind: MeasureKind, pts: readonly Pt[]): Pt {
+  if (!pts.length) return [0, 0];
+  if (kind === 'area') {
+    return [pts.reduce((s, p) => s + p[0], 0) / pts.length, pts.reduce((s, p) => s + p[1], 0) / pts.length];
+  }
+  const seg = (i: number) => Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1]);
+  let len = 0;
+  for (let i = 1; i < pts.length; i++) len += seg(i);
+  const half = len / 2;
+  let walked = 0;
+  for (let i = 1; i < pts.length; i++) {
+    const s = seg(i);
+    if (s > 0 && walked + s >= half) {
+      const f = (half - walked) / s;
+      return [pts[i - 1][0] + (pts[i][0] - pts[i - 1][0]) * f, pts[i - 1][1] + (pts[i][1] - pts[i - 1][1]) * f];
+    }
+    walked += s;
+  }
+  return [pts[0][0], pts[0][1]];
+}

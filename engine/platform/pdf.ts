@@ -57,14 +57,139 @@ export class DecodedTooLarge extends UserError {
 const OBJECTS_PER_TICK = 5000;
 
 /** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
-export function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, {
+export async function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
+  const doc = await PDFDocument.load(bytes, {
     updateMetadata: false,
     parseSpeed: OBJECTS_PER_TICK,
     ignoreEncryption: opts.ignoreEncryption ?? false,
     throwOnInvalidObject: false,
     warnOnInvalidObjects: false,
   });
+  dropFreed(doc.context, bytes);
+  return doc;
+}
+
+/**
+ * The library reads every object of the file's body, also those a later revision marked free:
+ * readers take a reference to such an object as null, so it must not come back (a deleted comment
+ * would be live again after a save). The cross-reference tables are read in file order, the last
+ * entry of an object deciding; an object whose last entry is free with a newer generation goes.
+ */
+function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
+  type Entries = Map<number, { free: boolean; gen: number }>;
+  const sections: { at: number; entries: Entries }[] = [];
+  // only the tables are turned into text, from each "xref" keyword to the "trailer" after it
+  for (let i = find(bytes, XREF, 0); i >= 0; i = find(bytes, XREF, i + 4)) {
+    if (i > 0 && bytes[i - 1] !== 10 && bytes[i - 1] !== 13 && bytes[i - 1] !== 32) continue;
+    const end = find(bytes, TRAILER, i);
+    const text = latin1Of(bytes.subarray(i + 4, end < 0 ? bytes.length : end));
+    const entries: Entries = new Map();
+    const sub = /(\d+)\s+(\d+)\s*[\r\n]+((?:\d{10}\s\d{5}\s[fn]\s{0,2})*)/g;
+    for (const s of text.matchAll(sub)) {
+      const first = Number(s[1]);
+      let k = 0;
+      for (const e of s[3].matchAll(/\d{10}\s(\d{5})\s([fn])/g)) entries.set(first + k++, { free: e[2] === 'f', gen: Number(e[1]) });
+    }
+    sections.push({ at: i, entries });
+  }
+  // cross-reference streams, placed in the file where their object starts
+  for (const [ref, o] of ctx.enumerateIndirectObjects()) {
+    if (!(o instanceof PDFRawStream) || o.dict.get(PDFName.of('Type')) !== PDFName.of('XRef')) continue;
+    const entries = xrefStreamEntries(o);
+    const at = entries && find(bytes, [...`${ref.objectNumber} ${ref.generationNumber} obj`].map((c) => c.charCodeAt(0)), 0);
+    if (entries && at !== undefined && at >= 0) sections.push({ at, entries });
+  }
+  sections.sort((a, b) => a.at - b.at);
+  const status: Entries = new Map();
+  for (const sec of sections) for (const [n, e] of sec.entries) status.set(n, e);
+  if (!status.size) return;
+  for (const [ref, o] of ctx.enumerateIndirectObjects()) {
+    const st = status.get(ref.objectNumber);
+    const isXref = o instanceof PDFRawStream && o.dict.get(PDFName.of('Type')) === PDFName.of('XRef');
+    if (st?.free && !isXref && st.gen !== 65535 && ref.generationNumber < st.gen) ctx.delete(ref);
+  }
+}
+
+/** The entries of a cross-reference stream: free or in use, with the generation. */
+function xrefStreamEntries(s: PDFRawStream): Map<number, { free: boolean; gen: number }> | undefined {
+  const num = (o: PDFObject | undefined) => (o instanceof PDFNumber ? o.asNumber() : NaN);
+  const w = s.dict.get(PDFName.of('W'));
+  if (!(w instanceof PDFArray) || w.size() !== 3) return undefined;
+  const [a, b, c] = [0, 1, 2].map((k) => num(w.get(k)));
+  if (![a, b, c].every((x) => Number.isInteger(x) && x >= 0 && x <= 8)) return undefined;
+  const size = num(s.dict.get(PDFName.of('Size')));
+  const idx = s.dict.get(PDFName.of('Index'));
+  const ranges: number[] = idx instanceof PDFArray ? idx.asArray().map(num) : [0, size];
+  let data: Uint8Array;
+  try { data = streamBytes(s); } catch { return undefined; }
+  const row = a + b + c;
+  // rows are often stored with a PNG predictor, which the library's decoder leaves on
+  const parms = s.dict.get(PDFName.of('DecodeParms'));
+  const pred = parms instanceof PDFDict ? num(parms.get(PDFName.of('Predictor'))) : NaN;
+  if (pred >= 10) {
+    const cols = num((parms as PDFDict).get(PDFName.of('Columns')));
+    if ((Number.isFinite(cols) ? cols : 1) !== row) return undefined;
+    const un = unpredict(data, row);
+    if (!un) return undefined;
+    data = un;
+  } else if (Number.isFinite(pred) && pred > 1) return undefined;
+  const total = ranges.reduce((n, v, k) => (k % 2 ? n + v : n), 0);
+  if (data.length < total * row) return undefined;
+  const out = new Map<number, { free: boolean; gen: number }>();
+  let p = 0;
+  const field = (len: number) => { let v = 0; for (let k = 0; k < len; k++) v = v * 256 + data[p++]; return v; };
+  for (let r = 0; r + 1 < ranges.length; r += 2) {
+    const first = ranges[r], count = ranges[r + 1];
+    if (!Number.isInteger(first) || !Number.isInteger(count)) return undefined;
+    for (let k = 0; k < count && p + row <= data.length; k++) {
+      const type = a ? field(a) : 1;
+      field(b);
+      const gen = field(c);
+      out.set(first + k, { free: type === 0, gen: type === 0 ? gen : type === 2 ? 0 : gen });
+    }
+  }
+  return out;
+}
+
+/** PNG-predicted rows of `row` bytes (each after its tag byte) back to plain bytes; nothing when a tag is unknown. */
+function unpredict(d: Uint8Array, row: number): Uint8Array | undefined {
+  const n = Math.floor(d.length / (row + 1));
+  const out = new Uint8Array(n * row);
+  for (let r = 0; r < n; r++) {
+    const tag = d[r * (row + 1)];
+    for (let k = 0; k < row; k++) {
+      const x = d[r * (row + 1) + 1 + k];
+      const left = k ? out[r * row + k - 1] : 0, up = r ? out[(r - 1) * row + k] : 0, ul = r && k ? out[(r - 1) * row + k - 1] : 0;
+      let v: number;
+      if (tag === 0) v = x;
+      else if (tag === 1) v = x + left;
+      else if (tag === 2) v = x + up;
+      else if (tag === 3) v = x + ((left + up) >> 1);
+      else if (tag === 4) {
+        const p = left + up - ul, pa = Math.abs(p - left), pb = Math.abs(p - up), pc = Math.abs(p - ul);
+        v = x + (pa <= pb && pa <= pc ? left : pb <= pc ? up : ul);
+      } else return undefined;
+      out[r * row + k] = v & 255;
+    }
+  }
+  return out;
+}
+
+const XREF = [120, 114, 101, 102], TRAILER = [116, 114, 97, 105, 108, 101, 114];
+
+function find(b: Uint8Array, word: number[], from: number): number {
+  for (let i = b.indexOf(word[0], from); i >= 0 && i + word.length <= b.length; i = b.indexOf(word[0], i + 1)) {
+    let k = 1;
+    while (k < word.length && b[i + k] === word[k]) k++;
+    if (k === word.length) return i;
+  }
+  return -1;
+}
+
+function latin1Of(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 32768) as unknown as number[]);
+  return s;
 }
 
 /** Every object reachable from the trailer, found without recursion (deep trees stay safe). */
@@ -103,8 +228,19 @@ export function pruneUnreachable(doc: PDFDocument): number {
   return dropped;
 }
 
+/** Work left for the save of a document, by key: done once however many changes asked for it. */
+const saveSteps = new WeakMap<PDFDocument, Map<string, () => void>>();
+export function beforeSave(doc: PDFDocument, key: string, step: () => void): void {
+  let m = saveSteps.get(doc);
+  if (!m) { m = new Map(); saveSteps.set(doc, m); }
+  m.set(key, step);
+}
+
 /** A complete new file holding only what is reachable. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
+  const steps = saveSteps.get(doc);
+  saveSteps.delete(doc);
+  for (const step of steps?.values() ?? []) step();
   // an /Encrypt that names no object would make every other reader take the saved file for a damaged encrypted one
   const t = doc.context.trailerInfo;
   if (t.Encrypt && !doc.isEncrypted && !doc.context.lookup(t.Encrypt)) delete t.Encrypt;

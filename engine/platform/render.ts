@@ -13,6 +13,35 @@ let lib: Promise<PdfJs> | null = null;
 export let rendererAssets = 'pdfjs/';
 export function setRendererAssets(base: string): void { rendererAssets = base; }
 
+type CMapSource = (name: string) => Promise<Uint8Array | undefined>;
+
+/** The packed predefined character maps, from the renderer's data files beside the page. */
+let cmapSource: CMapSource = async (name) => {
+  const url = rendererAssets + 'cmaps/' + encodeURIComponent(name) + '.bcmap';
+  const base = typeof document !== 'undefined' ? document.baseURI : '';
+  // a page opened from a file inside a host cannot fetch its neighbours; a request still reads them, as the renderer does
+  if (!/^https?:/i.test(new URL(url, base || 'http://x/').href) && typeof XMLHttpRequest === 'function') {
+    return new Promise((ok) => {
+      const x = new XMLHttpRequest();
+      x.open('GET', url, true);
+      x.responseType = 'arraybuffer';
+      x.onload = () => ok(x.response && (x.status === 200 || x.status === 0) ? new Uint8Array(x.response as ArrayBuffer) : undefined);
+      x.onerror = () => ok(undefined);
+      x.send();
+    });
+  }
+  if (typeof fetch !== 'function') return undefined;
+  const r = await fetch(url);
+  return r.ok ? new Uint8Array(await r.arrayBuffer()) : undefined;
+};
+/** Where the packed character maps come from (tests on Node read the renderer's package folder). */
+export function setCMapSource(src: CMapSource): void { cmapSource = src; }
+/** The packed file of a predefined character map, or nothing when the renderer has none of that name. */
+export function cmapBytes(name: string): Promise<Uint8Array | undefined> {
+  return cmapSource(name).catch(() => undefined);
+}
+
+
 /**
  * Bounds on what one file may cost the renderer. Images above `maxImagePixels` and canvases above
  * `canvasMaxAreaInBytes` are left out by the renderer itself; a page whose drawing or text takes

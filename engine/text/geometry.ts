@@ -48,21 +48,41 @@ export function markRects(chunks: TextChunk[], a: Pt, b: Pt): Rect[] {
     let k0: number;
     let k1: number;
     if (lines.length === 1) {
-      k0 = nearestBoundary(c, Math.min(a.x, b.x));
-      k1 = nearestBoundary(c, Math.max(a.x, b.x));
+      k0 = boundary(c, Math.min(a.x, b.x));
+      k1 = boundary(c, Math.max(a.x, b.x));
     } else if (i === 0) {
-      k0 = nearestBoundary(c, start.x);
+      k0 = boundary(c, start.x);
       k1 = c.text.length;
     } else if (i === lines.length - 1) {
       k0 = 0;
-      k1 = nearestBoundary(c, end.x);
+      k1 = boundary(c, end.x);
     } else {
       k0 = 0;
       k1 = c.text.length;
     }
     if (k1 <= k0) return;
-    const s = subChunk(c, k0, k1 - k0);
-    out.push({ l: s.l + 1, r: s.r - 1, t: c.base - 0.86 * c.size, b: c.base + 0.22 * c.size });
+    const [l, r] = span(c, k0, k1);
+    out.push({ l, r, t: c.base - 0.86 * c.size, b: c.base + 0.22 * c.size });
   });
   return out;
+}
+
+const edged = (c: TextChunk): c is TextChunk & { ls: number[]; rs: number[] } =>
+  !!c.ls && !!c.rs && c.ls.length === c.text.length && c.rs.length === c.text.length && c.text.length > 0;
+
+/** The letter boundary nearest to x: between the glyphs as the renderer draws them when known. */
+function boundary(c: TextChunk, x: number): number {
+  if (!edged(c)) return nearestBoundary(c, x);
+  const n = c.text.length;
+  const pos = (k: number) => (k === 0 ? c.ls[0] : k === n ? c.rs[n - 1] : (c.rs[k - 1] + c.ls[k]) / 2);
+  let best = 0;
+  for (let k = 1; k <= n; k++) if (Math.abs(pos(k) - x) < Math.abs(pos(best) - x)) best = k;
+  return best;
+}
+
+/** The extent of letters k0 to k1 (excluded): their glyphs' own, when known. */
+function span(c: TextChunk, k0: number, k1: number): [number, number] {
+  if (edged(c)) return [c.ls[k0], c.rs[k1 - 1]];
+  const s = subChunk(c, k0, k1 - k0);
+  return [s.l + 1, s.r - 1];
 }

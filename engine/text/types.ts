@@ -17,6 +17,12 @@ export interface TextChunk {
   fontFamily: string;
   /** horizontal: both ends within 0.5 in y */
   flat: boolean;
+  /**
+   * Where each letter's glyph starts and ends along the line, as the renderer places it (display
+   * x); absent when its glyphs could not be matched to the letters one to one.
+   */
+  ls?: number[];
+  rs?: number[];
 }
 
 export interface Pt { x: number; y: number }

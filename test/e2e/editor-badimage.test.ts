@@ -1,7 +1,7 @@
 import { host } from './hosted';
 import './editor-page';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { boot, toasts, waitFor } from './boot';
 import { S } from '../../engine/core';
 import { E, OrvelEditor } from '../../editor';
@@ -11,6 +11,7 @@ beforeAll(async () => {
   host.on('open', { data: null });
   await boot();
 });
+afterAll(async () => { await page.viewport(414, 896); });
 afterEach(() => { OrvelEditor.dropPending(); document.querySelectorAll('.toast').forEach((t) => t.remove()); });
 
 
@@ -42,10 +43,10 @@ describe('a picture the web view cannot decode, chosen in the editor', () => {
 });
 
 describe('applying fails on the way to another screen', () => {
-  async function undrawable(): Promise<Uint8Array> {
+  async function undrawable(pages = 1): Promise<Uint8Array> {
     const { loadDoc, PDFName } = await import('../../engine/platform/pdf');
     const { makePdf } = await import('../fixtures/build');
-    const d = await loadDoc(await makePdf([{ text: 'Ligne' }]));
+    const d = await loadDoc(await makePdf(Array.from({ length: pages }, () => ({ text: 'Ligne' }))));
     const ctx = d.context;
     const junk = ctx.register(ctx.stream(new Uint8Array(64).fill(7), {
       Type: 'XObject', Subtype: 'Image', Width: 10, Height: 10, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode',
@@ -77,5 +78,34 @@ describe('applying fails on the way to another screen', () => {
     expect(DOCS.list.length).toBe(tabs);
     expect(S.view).toBe('editor');
     expect(E.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['"Page suivante"', () => button('Page suivante'), true],
+    ['the next page\'s thumbnail', () => document.querySelector<HTMLElement>('.thumb[data-page="1"]')!, true],
+    ['"Valider"', () => button('Valider'), false],
+  ])('%s: a failed apply keeps the page and its pending changes until the user applies or abandons them', async (_road, target, asks) => {
+    const { drag } = await import('./editor-helpers');
+    // a window wide enough for the page thumbnails beside the editor
+    await page.viewport(1280, 800);
+    await openInEditor(await undrawable(2), 0, 'redact');
+    await drag([310, 50], [350, 90]);
+    const before = S.bytes;
+    await userEvent.click(target());
+    if (asks) {
+      await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Appliquer les modifications ?', 5000, 'question');
+      await userEvent.click(button('Appliquer', document.querySelector('.dialog')!));
+    }
+    await waitFor(() => toasts().some((t) => t.startsWith('Erreur : ')), 20_000, 'error');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(S.bytes).toBe(before);
+    expect([S.view, S.page]).toEqual(['editor', 0]);
+    expect(E.items).toHaveLength(1);
+    // leaving again asks again, and abandoning is the user's own choice
+    await userEvent.click(button('Page suivante'));
+    await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Appliquer les modifications ?', 5000, 'question again');
+    await userEvent.click(button('Abandonner', document.querySelector('.dialog')!));
+    await waitFor(() => S.page === 1 && E.page === 1, 5000, 'next page');
+    expect(E.items).toHaveLength(0);
   });
 });

@@ -67,4 +67,31 @@ describe('measurements', () => {
     const kinds = (await annotations(S.bytes!)).map((a) => a.subtype);
     expect(kinds).toEqual(['Polygon']);
   });
+
+  it('the file writes each label where the preview showed it: halfway along the path', async () => {
+    await openInEditor(await makePdf([{}]), 0, 'measure');
+    await drag([100, 300], [400, 300]);
+    OrvelEditor.setTool('perimeter');
+    const { clickAt, dblclickAt, cmd, b64 } = await import('./editor-helpers');
+    await clickAt(100, 500);
+    await clickAt(140, 500);
+    await dblclickAt(140, 700);
+    expect(E.items.map((i) => i.type)).toEqual(['measure', 'measure']);
+    const shown = E.items.map((it) => OrvelEditor.measureAnchor(it as any));
+    expect(shown.map((p) => p.map(Math.round))).toEqual([[250, 300], [140, 580]]);
+    const labels = E.items.map((it) => (it as any).label.split(' ')[0]);
+    button('Valider').click();
+    await waitFor(() => S.view === 'doc', 20_000, 'applied');
+    const html: string = await cmd.pdftotext(b64(S.bytes!), ['-cropbox', '-bbox']);
+    const words = [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)];
+    labels.forEach((label, k) => {
+      const w = words.find((m) => m[5] === label);
+      expect(w, label).toBeDefined();
+      // the number starts the label, centred on the anchor, its baseline 5 points above it
+      expect(+w![1]).toBeLessThan(shown[k][0]);
+      expect(+w![3]).toBeGreaterThan(shown[k][0] - 25);
+      expect(+w![4]).toBeGreaterThan(shown[k][1] - 9);
+      expect(+w![4]).toBeLessThan(shown[k][1] + 1);
+    });
+  });
 });

@@ -32,7 +32,7 @@ describe('drawing tools', () => {
     { tool: 'rect', from: [100, 300], to: [200, 350], want: { type: 'box', l: 100, t: 300, r: 200, b: 350, annot: true } },
     { tool: 'white', from: [200, 350], to: [100, 300], want: { type: 'box', l: 200, t: 350, r: 100, b: 300, color: '#FFFFFF' } },
     { tool: 'redact', from: [100, 300], to: [200, 350], want: { type: 'redact', l: 100, t: 300, r: 200, b: 350 } },
-    { tool: 'ellipse', from: [100, 300], to: [200, 350], want: { type: 'shape', kind: 'ellipse', color: '#C62828', width: 2, annot: true } },
+    { tool: 'ellipse', from: [100, 300], to: [200, 350], want: { type: 'shape', kind: 'ellipse', color: '#000000', width: 2, annot: true } },
     { tool: 'line', from: [100, 300], to: [200, 350], want: { type: 'shape', kind: 'line', x1: 100, y1: 300, x2: 200, y2: 350 } },
     { tool: 'arrow', from: [100, 300], to: [200, 350], want: { type: 'shape', kind: 'arrow' } },
     { tool: 'hl', from: [75, 68], to: [250, 68], want: { type: 'markup', kind: 'highlight', color: '#FFD600' } },

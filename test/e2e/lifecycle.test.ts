@@ -79,14 +79,27 @@ describe('encrypted files', () => {
     expect(unb64(String(recent.args.b64))).toEqual(locked);
   });
 
-  it('accepts an empty password for a file protected by an owner password alone', async () => {
+  it('opens a file protected by an owner password alone with the empty password, without asking', async () => {
     const plain = await makePdf([{ text: 'Lecture libre' }]);
     const locked = unb64(await cmd.qpdfEncrypt(b64(plain), '', 'owner'));
-    const opening = openBytes(locked, 'owner.pdf');
-    await answerPrompt('');
-    expect(await opening).toBe(true);
-    expect(host.calls('decrypt').at(-1)!.args.password).toBe('');
+    const before = host.calls('decrypt').length;
+    let asked = false;
+    const watch = setInterval(() => { if (document.querySelector('.dialog input[type=password]')) asked = true; }, 10);
+    const opened = await openBytes(locked, 'owner.pdf');
+    clearInterval(watch);
+    expect([opened, asked]).toEqual([true, false]);
+    expect(host.calls('decrypt').slice(before).map((c) => c.args.password)).toEqual(['']);
     expect(S.name).toBe('owner.pdf');
+    expect(await cmd.pdftotext(b64(S.bytes!))).toContain('Lecture libre');
+  });
+
+  it('tries the empty password first, then asks once', async () => {
+    const locked = unb64(await cmd.qpdfEncrypt(b64(await makePdf()), 'secret', 'owner'));
+    const before = host.calls('decrypt').length;
+    const opening = openBytes(locked, 'deux.pdf');
+    await answerPrompt('secret');
+    expect(await opening).toBe(true);
+    expect(host.calls('decrypt').slice(before).map((c) => c.args.password)).toEqual(['', 'secret']);
   });
 
   it('leaves the open document as it was after a wrong password', async () => {

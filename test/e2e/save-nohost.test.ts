@@ -77,3 +77,47 @@ describe('without a host', () => {
     await waitFor(() => localStorage.getItem('theme') === 'dark');
   });
 });
+
+describe('closing the window without a host', () => {
+  /** What the browser does on closing: true when the page asks to stay. */
+  const leaving = () => {
+    const ev = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(ev);
+    return ev.defaultPrevented;
+  };
+
+  it('asks only while something is unsaved, in any tab', async () => {
+    expect(leaving()).toBe(false);
+    await openBytes(one, 'Premier.pdf');
+    expect(leaving()).toBe(false);
+    await modify((doc) => { doc.setTitle('changé'); });
+    expect(leaving()).toBe(true);
+    await save();
+    expect(leaving()).toBe(false);
+    // a second tab shown clean while the first holds a change
+    await modify((doc) => { doc.setTitle('encore'); });
+    await openBytes(await makePdf([{ text: 'Deux' }]), 'Second.pdf');
+    expect(S.name).toBe('Second.pdf');
+    expect(S.dirty).toBe(false);
+    expect(leaving()).toBe(true);
+    const { docSwitch } = await import('../../screens/tabs');
+    await docSwitch(0);
+    await save();
+    expect(leaving()).toBe(false);
+  });
+
+  it('counts the page editor\'s changes not yet applied', async () => {
+    await openBytes(one, 'Éditeur.pdf');
+    const { E } = await import('../../editor');
+    const { openEditor } = await import('../../screens/docview');
+    openEditor(0, 'rect');
+    await waitFor(() => S.view === 'editor', 5000, 'editor');
+    expect(leaving()).toBe(false);
+    E.items.push({ type: 'rect', l: 10, t: 10, r: 60, b: 60, color: '#000000' } as any);
+    expect(leaving()).toBe(true);
+    E.items.length = 0;
+    expect(leaving()).toBe(false);
+    S.view = 'doc';
+    render();
+  });
+});
