@@ -12,17 +12,30 @@ function filters(s: PDFRawStream): string[] {
   return [];
 }
 
-/** Whether `data`, inflated `times` over, passes `max` bytes; read as a stream, so nothing large is held. */
+/** Input slices small enough that one inflates to a quarter of a megabyte at most. */
+const SLICE = 256;
+const PAUSE_EVERY = 8 * 1024 * 1024;
+const slices = () => new TransformStream<Uint8Array, Uint8Array>({
+  transform(chunk, out) { for (let i = 0; i < chunk.length; i += SLICE) out.enqueue(chunk.subarray(i, i + SLICE)); },
+});
+
+/**
+ * Whether `data`, inflated `times` over, passes `max` bytes. The inflater is fed small slices and
+ * read as it goes, so that neither memory nor the page's thread is held long.
+ */
 async function inflatesPast(data: Uint8Array, times: number, max: number): Promise<boolean> {
   let stream: ReadableStream<Uint8Array> = new Blob([data as BlobPart]).stream();
-  for (let i = 0; i < times; i++) stream = stream.pipeThrough(new DecompressionStream('deflate') as any);
+  for (let i = 0; i < times; i++) stream = stream.pipeThrough(slices()).pipeThrough(new DecompressionStream('deflate') as any);
   const reader = stream.getReader();
   let total = 0;
+  let nextPause = PAUSE_EVERY;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return false;
       total += value.length;
+      // the stream's steps are all microtasks: let the page answer between them
+      if (total > nextPause) { nextPause += PAUSE_EVERY; await new Promise((ok) => setTimeout(ok, 0)); }
       if (total > max) { void reader.cancel().catch(() => {}); return true; }
     }
   } catch {

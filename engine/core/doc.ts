@@ -1,6 +1,6 @@
 // The document life cycle: open, replace with history, change, undo, render.
-import { UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { allPages, closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/render';
+import { PDFDict, PDFName, UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { allPages, closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
@@ -9,6 +9,7 @@ import { HISTORY_MAX, S } from './state';
 import { bytesToB64 } from './util';
 import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
 import { defuseBombs } from './defuse';
+import { heavyPages } from './heavy';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
@@ -25,6 +26,15 @@ interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][
 
 /** Files that open but whose pages the object model cannot edit as shown, with the reason to give. */
 const notEditable = new WeakMap<Uint8Array, string>();
+
+/** Pages of a file that no screen could draw (forms drawn into forms without end), found by the object model. */
+const heavy = new WeakMap<Uint8Array, number[]>();
+function noteHeavy(bytes: Uint8Array, doc: PDFDocument): void {
+  try { const pages = heavyPages(doc); if (pages.length) heavy.set(bytes, pages); } catch (e) { console.error(e); }
+}
+
+/** The page objects the renderer shows for a set of bytes, in order. */
+const shownRefs = new WeakMap<Uint8Array, string[]>();
 
 /** Why the current document cannot be changed, or null when it can. */
 export function editBlocked(): string | null {
@@ -57,6 +67,8 @@ function commit(p: Prepared, record: boolean): void {
   S.bytes = p.bytes;
   S.hist.push({ bytes: p.bytes, time: Date.now(), signed: !!S.signed });
   while (S.hist.length > HISTORY_MAX) S.hist.shift();
+  refusePages(p.pdf, heavy.get(p.bytes) ?? []);
+  shownRefs.set(p.bytes, p.refs);
   const old = S.pdf;
   S.pdf = p.pdf;
   S.sizes = p.sizes;
@@ -80,8 +92,8 @@ export async function setBytes(bytes: Uint8Array, record = true): Promise<void> 
 }
 
 /** The two readers see the same pages in the same order: what is edited is what is shown. */
-const samePages = (model: string[] | null, p: Prepared) =>
-  !!model && model.length === p.refs.length && model.every((r, i) => r === p.refs[i]);
+const sameList = (a: string[] | null, b: string[]) => !!a && a.length === b.length && a.every((r, i) => r === b[i]);
+const samePages = (model: string[] | null, p: Prepared) => sameList(model, p.refs);
 
 /**
  * Errors of our own code are French and shown as they stand; anything the libraries throw on a
@@ -102,10 +114,16 @@ export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promi
   let prepared: Prepared;
   try {
     const doc = await loadDoc(S.bytes);
+    // a file kept as it came (signed) may carry a broken page tree: the change starts from a sound one
+    if (!walkPageTree(doc).sound) rebuildPageTree(doc);
+    // page indexes given to `fn` are those of the screen: they must name the same pages here
+    const shown = shownRefs.get(S.bytes);
+    if (shown && !sameList(modelPageRefs(doc), shown)) throw new UserError(MSG_NOT_EDITABLE);
     result = await fn(doc);
     doc.setProducer(PRODUCER);
     doc.setModificationDate(new Date());
     const out = await saveDoc(doc);
+    noteHeavy(out, doc);
     prepared = await prepare(out);
     // a change that the renderer would show on other pages than the object model's is not kept
     if (!samePages(modelPageRefs(doc), prepared)) {
@@ -146,6 +164,25 @@ export interface OpenOptions {
 
 const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
+/**
+ * A file whose /Encrypt no reader could use (not a dictionary, no security handler, no keys) is
+ * read as plain, as other readers do: no password could open it. Null when the protection looks real.
+ */
+async function withoutUnusableEncryption(bytes: Uint8Array): Promise<PDFDocument | null> {
+  const doc = await loadDoc(bytes, { ignoreEncryption: true }).catch(() => null);
+  if (!doc) return null;
+  const t = doc.context.trailerInfo;
+  const enc = doc.context.lookup(t.Encrypt);
+  const has = (k: string) => enc instanceof PDFDict && enc.get(PDFName.of(k)) !== undefined;
+  // a password handler keeps its keys in /O and /U, a certificate handler lists its /Recipients
+  const usable = enc instanceof PDFDict && enc.get(PDFName.of('Filter')) instanceof PDFName
+    && ((has('O') && has('U')) || has('Recipients') || enc.get(PDFName.of('Filter')) !== PDFName.of('Standard'));
+  if (usable) return null;
+  delete t.Encrypt;
+  (doc as { isEncrypted: boolean }).isEncrypted = false;
+  return doc;
+}
+
 /** The object model reads the kept bytes again: a change must start from what it can load. */
 async function reload(bytes: Uint8Array): Promise<string[] | null> {
   try { return modelPageRefs(await loadDoc(bytes)); } catch (e) { console.error(e); return null; }
@@ -157,18 +194,20 @@ async function reload(bytes: Uint8Array): Promise<string[] | null> {
  * object model's pages and is read again; when they still differ, or the object model cannot
  * read its own save, the file opens for reading only (`blocked` says why).
  */
-async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
+async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean, repairedBefore = false): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
   // a signed file is kept byte for byte: its streams are left to the renderer's own bounds
-  let repaired = !signed && (await defuseBombs(doc)) > 0;
-  if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = true; }
+  let repaired = (!signed && (await defuseBombs(doc)) > 0) || repairedBefore;
+  let rebuilt = false;
+  if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = rebuilt = true; }
   for (;;) {
     const kept = signed ? bytes : await saveDoc(doc);
+    noteHeavy(kept, doc);
     const [prepared, model] = await Promise.all([prepare(kept), reload(kept)]);
     if (samePages(model, prepared)) return { prepared, repaired, blocked: null };
-    if (signed || repaired) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
+    if (signed || rebuilt) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
     closeRenderDoc(prepared.pdf);
     rebuildPageTree(doc);
-    repaired = true;
+    repaired = rebuilt = true;
   }
 }
 
@@ -229,11 +268,16 @@ async function openReading(bytes: Uint8Array, name: string | undefined, path: st
     console.error(e);
     return new Error(`${UNREADABLE} : « ${name || 'document.pdf'} »`);
   };
-  let doc: PDFDocument;
+  let doc: PDFDocument | null;
+  let plainAgain = false;
   try {
     doc = await loadDoc(bytes);
   } catch (e) {
     if (!isEncryptError(e)) throw unreadable(e);
+    doc = await withoutUnusableEncryption(bytes);
+    plainAgain = !!doc;
+  }
+  if (!doc) {
     endLook();
     const open = await unlock(bytes, () => ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true));
     if (!open) return false;
@@ -241,7 +285,7 @@ async function openReading(bytes: Uint8Array, name: string | undefined, path: st
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);
-  const { prepared, repaired, blocked } = await readBoth(bytes, doc, signed).catch((e) => { throw unreadable(e); });
+  const { prepared, repaired, blocked } = await readBoth(bytes, doc, signed, plainAgain).catch((e) => { throw unreadable(e); });
   if (!prepared.sizes.length) { closeRenderDoc(prepared.pdf); throw new UserError(`${MSG_NO_PAGE} : « ${name || 'document.pdf'} »`); }
   if (blocked) notEditable.set(prepared.bytes, blocked);
 

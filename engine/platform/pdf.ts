@@ -248,12 +248,12 @@ export function beforeSave(doc: PDFDocument, key: string, step: () => void): voi
 
 /** A complete new file holding only what is reachable. */
 export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
-  // an /Encrypt that names no object would make every other reader take the saved file for a damaged encrypted one
-  const t = doc.context.trailerInfo;
-  if (t.Encrypt && !doc.isEncrypted && !doc.context.lookup(t.Encrypt)) delete t.Encrypt;
   const steps = saveSteps.get(doc);
   saveSteps.delete(doc);
   for (const step of steps?.values() ?? []) step();
+  // an /Encrypt that names no object would make every other reader take the saved file for a damaged encrypted one
+  const t = doc.context.trailerInfo;
+  if (t.Encrypt && !doc.isEncrypted && !doc.context.lookup(t.Encrypt)) delete t.Encrypt;
   // fonts and images are written into the file on flush: prune after it, so unused ones go too
   await doc.flush();
   pruneUnreachable(doc);

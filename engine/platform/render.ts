@@ -13,27 +13,6 @@ let lib: Promise<PdfJs> | null = null;
 export let rendererAssets = 'pdfjs/';
 export function setRendererAssets(base: string): void { rendererAssets = base; }
 
-/**
- * Bounds on what one file may cost the renderer. Images above `maxImagePixels` and canvases above
- * `canvasMaxAreaInBytes` are left out by the renderer itself; a page whose drawing or text takes
- * longer than `pageMs`, or grows past `maxOperators` drawing operations, is stopped.
- */
-export const renderLimits = {
-  maxImagePixels: 100_000_000,
-  canvasMaxAreaInBytes: 256 * 1024 * 1024,
-  pageMs: 20_000,
-  maxOperators: 5_000_000,
-};
-export function setRenderLimits(l: Partial<typeof renderLimits>): void { Object.assign(renderLimits, l); }
-
-/** A page whose work passed a bound: the page is not drawn, the rest of the document stays usable. */
-export class PageWorkStopped extends UserError {
-  constructor(readonly pageIndex: number, readonly cause: 'time' | 'size') {
-    super(`La page ${pageIndex + 1} est trop lourde à afficher : son traitement a été arrêté, les autres pages restent utilisables`);
-    this.name = 'PageWorkStopped';
-  }
-}
-
 type CMapSource = (name: string) => Promise<Uint8Array | undefined>;
 
 /** The packed predefined character maps, from the renderer's data files beside the page. */
@@ -60,6 +39,28 @@ export function setCMapSource(src: CMapSource): void { cmapSource = src; }
 /** The packed file of a predefined character map, or nothing when the renderer has none of that name. */
 export function cmapBytes(name: string): Promise<Uint8Array | undefined> {
   return cmapSource(name).catch(() => undefined);
+}
+
+
+/**
+ * Bounds on what one file may cost the renderer. Images above `maxImagePixels` and canvases above
+ * `canvasMaxAreaInBytes` are left out by the renderer itself; a page whose drawing or text takes
+ * longer than `pageMs`, or grows past `maxOperators` drawing operations, is stopped.
+ */
+export const renderLimits = {
+  maxImagePixels: 100_000_000,
+  canvasMaxAreaInBytes: 256 * 1024 * 1024,
+  pageMs: 15_000,
+  maxOperators: 5_000_000,
+};
+export function setRenderLimits(l: Partial<typeof renderLimits>): void { Object.assign(renderLimits, l); }
+
+/** A page whose work passed a bound: the page is not drawn, the rest of the document stays usable. */
+export class PageWorkStopped extends UserError {
+  constructor(readonly pageIndex: number, readonly cause: 'time' | 'size') {
+    super(`La page ${pageIndex + 1} est trop lourde à afficher : son traitement a été arrêté, les autres pages restent utilisables`);
+    this.name = 'PageWorkStopped';
+  }
 }
 
 /**
@@ -238,6 +239,14 @@ const stopped = new WeakMap<object, Set<number>>();
 /** Whether page i of `pdf` was stopped before. */
 export function pageStopped(pdf: RenderDoc, i: number): boolean {
   return stopped.get(pdf)?.has(i) ?? false;
+}
+
+/** Pages known beforehand to pass the bounds: refused at once, without costing the renderer anything. */
+export function refusePages(pdf: RenderDoc, pages: readonly number[]): void {
+  if (!pages.length) return;
+  let set = stopped.get(pdf);
+  if (!set) stopped.set(pdf, (set = new Set()));
+  for (const i of pages) set.add(i);
 }
 
 function markStopped(pdf: RenderDoc, i: number): void {

@@ -2,6 +2,7 @@
 import { h } from './h';
 import { renderPage } from '../../engine/core/page-render';
 import type { RenderDoc } from '../../engine/platform/render';
+import { UserError } from '../../engine/platform/errors';
 
 function toastHost(): HTMLElement {
   let host = document.getElementById('toasts');
@@ -32,6 +33,19 @@ export function busy(msg?: string): void {
   el.querySelector('.busy-text')!.textContent = msg;
 }
 
+/** Said instead of what a library throws (its class, never its English text, tells it apart). */
+export const MSG_UNEXPECTED = "L'opération n'a pas abouti : une partie de ce PDF est illisible. Le document est resté tel qu'il était";
+
+/**
+ * The text a failure shows: the project's own errors carry French messages (plain errors and the
+ * user error class); type, range and library errors become one French message, the detail logged.
+ */
+export function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const own = e.constructor === Error || e instanceof UserError;
+  return own ? e.message || String(e) : MSG_UNEXPECTED;
+}
+
 // Nested work keeps the overlay: each level restores the label of the one around it.
 const active: { label: string }[] = [];
 
@@ -44,8 +58,7 @@ export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T
     return await fn();
   } catch (e) {
     console.error(e);
-    const msg = e instanceof Error ? e.message || String(e) : String(e);
-    toast('Erreur : ' + msg);
+    toast('Erreur : ' + failureText(e));
     return undefined;
   } finally {
     active.splice(active.indexOf(me), 1);

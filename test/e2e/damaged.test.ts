@@ -38,6 +38,8 @@ const MUTATIONS: Record<string, (b: Uint8Array) => Uint8Array> = {
   'sixty flipped case bits': (b) => { const c = b.slice(); const r = seeded(99); for (let k = 0; k < 60; k++) c[Math.floor(r() * c.length)] ^= 0x20; return c; },
   'cross-reference offset out of the file': (b) => { const s = latin(b); const i = s.lastIndexOf('startxref'); return bytesOf(s.slice(0, i) + 'startxref\n999999\n%%EOF\n'); },
   'cross-reference table shifted': (b) => bytesOf(latin(b).replace(/\n(\d{10}) (\d{5}) n/g, (_m, o, g) => `\n${String(Number(o) + 7).padStart(10, '0')} ${g} n`)),
+  '/Encrypt that is no dictionary': (b) => bytesOf(latin(b).replace(/trailer\s*<</g, 'trailer\n<< /Encrypt (x)').replace(/\/Type\s*\/XRef/, '/Type /XRef /Encrypt (x)')),
+  '/Encrypt without security handler': (b) => bytesOf(latin(b).replace(/trailer\s*<</g, 'trailer\n<< /Encrypt << /V 9 >>').replace(/\/Type\s*\/XRef/, '/Type /XRef /Encrypt << /V 9 >>')),
   '/Encrypt naming no object': (b) => bytesOf(latin(b).replace(/trailer\s*<</g, 'trailer\n<< /Encrypt 9999 0 R').replace(/\/Type\s*\/XRef/, '/Type /XRef /Encrypt 9999 0 R')),
 };
 const FILES = ['pdfjs/tracemonkey.pdf', 'pdfjs/hello_world_rotated.pdf', 'pdfjs/form_two_pages.pdf', 'pdfjs/basicapi.pdf', 'pdfjs/poppler-90-0-fuzzed.pdf', 'pdfjs/annotation-highlight.pdf'];
@@ -121,6 +123,7 @@ describe('damaged page trees', () => {
     ['a page tree that counts one page more than it lists', (doc: PDFDocument) => { pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
     ['a page listed twice', (doc: PDFDocument) => { pagesRoot(doc).lookup(N('Kids'), PDFArray).push(doc.getPage(0).ref); pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
     ['a kid that names no object', (doc: PDFDocument) => { pagesRoot(doc).lookup(N('Kids'), PDFArray).insert(1, PDFRef.of(9999)); pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
+    ['a catalog whose /Pages names no object', (doc: PDFDocument) => { doc.catalog.set(N('Pages'), PDFRef.of(9999)); }],
     ['a node whose kids loop back to the root', (doc: PDFDocument) => {
       const root = pagesRoot(doc);
       const loop = doc.context.obj({ Type: 'Pages', Kids: [doc.catalog.get(N('Pages'))!], Count: 3, Parent: doc.catalog.get(N('Pages'))! });
@@ -141,6 +144,38 @@ describe('damaged page trees', () => {
     const words = (await cmd.pdftotext(b64(S.bytes!)) as string).split('\f').map((s) => s.trim()).filter(Boolean);
     expect(words.slice(0, 3)).toEqual(['un', 'deux', 'trois']);
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
+    expect(french(shown.slice(from))).toEqual([]);
+  });
+
+  it.each([
+    ['a page whose /Parent names itself', (doc: PDFDocument) => { const p = doc.getPage(1); p.node.set(N('Parent'), p.ref); }],
+    ['a page tree that counts one page more than it lists', (doc: PDFDocument) => { pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
+    ['a kid that names no object', (doc: PDFDocument) => { pagesRoot(doc).lookup(N('Kids'), PDFArray).insert(1, PDFRef.of(9999)); pagesRoot(doc).set(N('Count'), PDFNumber.of(4)); }],
+  ])('a signed file (kept byte for byte) with %s: rotating page 2 turns the page shown as 2, or says in French why not', async (_what, hurt) => {
+    const from = shown.length;
+    const bytes = await hurtFile(['un', 'deux', 'trois'], (doc) => {
+      hurt(doc);
+      doc.catalog.set(N('Sig'), doc.context.register(doc.context.obj({ Type: 'Sig', ByteRange: [0, 10, 20, 10] })));
+    });
+    if (!(await openBytes(bytes, 'signé-abîmé.pdf'))) {
+      expect(shown.slice(from).some((t) => t.startsWith('Erreur : '))).toBe(true);
+    } else {
+      expect(S.bytes).toEqual(bytes);
+      const blocked = editBlocked();
+      if (blocked) expect(shown.slice(from)).toContain(blocked);
+      const text = await shownText(1);
+      const rot = await rotations().catch(() => null);
+      selectPage(1);
+      prop('Droite')!.click();
+      await waitFor(() => S.hist.length === 2 || shown.slice(from).some((t) => t.startsWith('Erreur : ')), 20_000, 'the rotation or its refusal');
+      if (S.hist.length === 2) {
+        expect(await shownText(1)).toBe(text);
+        expect((await rotations())[1]).toBe(((rot?.[1] ?? 0) + 90) % 360);
+      } else {
+        expect(S.bytes).toEqual(bytes);
+      }
+    }
+    await new Promise((r) => setTimeout(r, 450));
     expect(french(shown.slice(from))).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { commands } from 'vitest/browser';
 import { boot, b64, unb64, waitFor } from './boot';
 import { S, modify, openBytes, renderPage, undo } from '../../engine/core';
 import { PDFName, PDFNumber, PDFRawStream, loadDoc } from '../../engine/platform/pdf';
-import { PageWorkStopped, renderLimits, setRenderLimits } from '../../engine/platform/render';
+import { PageWorkStopped, closeRenderDoc, openRenderDoc, renderLimits, setRenderLimits } from '../../engine/platform/render';
 import { textChunks } from '../../engine/text';
 import { bombPdf, nestedForms, type BombKind } from '../fixtures/hostile';
 import { makePdf } from '../fixtures/build';
@@ -72,6 +72,29 @@ describe('the renderer in its own thread', () => {
     const other = DOCS.list.filter((t) => t.name === 'garde.pdf').at(-1)!;
     expect(other.bytes).toBe(keep.bytes);
     expect(other.hist).toHaveLength(keep.hist);
+  });
+
+  it('a page the object model did not look at first still stops at the time bound, the next page then draws', async () => {
+    setRenderLimits({ pageMs: 2000 });
+    // a render document opened straight from the bytes, as the comparison does with another file
+    const pdf = await openRenderDoc(await nestedForms(40));
+    try {
+      const t0 = Date.now();
+      const err = await renderPage(0, 600, null, { pdf }).then(() => null, (e) => e);
+      expect(err).toBeInstanceOf(PageWorkStopped);
+      expect(Date.now() - t0).toBeLessThan(30_000);
+      expect((await renderPage(1, 300, null, { pdf })).width).toBe(300);
+    } finally {
+      closeRenderDoc(pdf);
+    }
+  });
+
+  it('a page a million times taller than wide is drawn on a bounded surface', async () => {
+    await openBytes(await makePdf([{ size: [10, 10_000_000] as [number, number], text: 'x' }, { text: 'intacte' }]), 'haute.pdf');
+    const c = await renderPage(0, 1000);
+    // whole pixels round the narrow side up: the bound holds within that rounding
+    expect(c.width * c.height).toBeLessThan(40_000_000);
+    expect(c.height).toBeGreaterThan(1_000_000);
   });
 
   it('the document screen marks the stopped page and says so once, in French', async () => {
