@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
+import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 
 export interface ToolResult { code: number; stdout: string; stderr: string }
 
@@ -202,4 +203,9 @@ export function officeToPdf(bytes: Uint8Array, ext: string): Uint8Array | null {
       { encoding: 'utf8', timeout: 120_000 });
     try { return new Uint8Array(readFileSync(join(dir, 'in.pdf'))); } catch { return null; }
   });
+}
+
+/** One MiB of zero bytes deflated raw and ended by a sync flush: a byte-aligned, non-final block to repeat. */
+export function zeroDeflateBlock(): Uint8Array {
+  return new Uint8Array(deflateRawSync(Buffer.alloc(1 << 20), { level: 9, finishFlush: zlibConstants.Z_SYNC_FLUSH }));
 }
