@@ -142,3 +142,22 @@ describe('esc', () => {
     expect(esc('lone \ud800 and \udc00 pair \ud83d\ude00')).toBe('lone  and  pair \ud83d\ude00');
   });
 });
+
+describe('columns', () => {
+  it('reads a band of two columns left before right, under a full-width title, and keeps a price list whole', async () => {
+    const { zonesOf, gutterOf } = await import('./layout');
+    const segs = [seg('Un titre qui traverse toute la page', 100, 60, { w: 400 })];
+    for (let k = 0; k < 12; k++) {
+      segs.push(seg(`gauche ${k}`, 50, 100 + k * 12, { w: 240 }));
+      segs.push(seg(`droite ${k}`, 310, 100 + k * 12, { w: 240 }));
+    }
+    const zones = zonesOf(segs, PW);
+    expect(zones.map((z) => [z.side, z.segs.length])).toEqual([['full', 1], ['left', 12], ['right', 12]]);
+    // the right column is read as if it stood where the left one does
+    expect(Math.min(...zones[2].segs.map((s) => s.l))).toBe(50);
+    const list = [];
+    for (let k = 0; k < 12; k++) list.push(seg('Article ' + k, 50, 100 + k * 12, { w: 60 }), seg('3,50', 480, 100 + k * 12, { w: 20 }));
+    list.push(seg('Une ligne de texte qui traverse la page', 50, 300, { w: 450 }));
+    expect(gutterOf(list, PW)).toBeUndefined();
+  });
+});

@@ -204,3 +204,68 @@ export function headingLevel(p: Para, runs: Run[], body: number): 0 | 1 | 2 | 3 
   if (runs.length && runs.every((r) => r.seg.bold) && p.lines.length === 1 && text.length < 90 && size >= 0.95 * body) return 3;
   return 0;
 }
+
+/** A part of the page read as one flow: a full-width band, or one column of a two-column band. */
+export interface Zone { segs: Seg[]; t: number; b: number; side: 'full' | 'left' | 'right' }
+
+/**
+ * Where a page of two columns has its gutter: the x that the fewest segments cross, provided that
+ * many baselines have text ending just left of it and text starting just right of it.
+ */
+export function gutterOf(segs: Seg[], pw: number): number | undefined {
+  if (segs.length < 10 || !(pw > 0)) return undefined;
+  let best = Infinity, from = 0, to = 0;
+  for (let x = 0.3 * pw; x <= 0.7 * pw; x += 2) {
+    let n = 0;
+    for (const s of segs) if (s.l < x && s.r > x) n++;
+    if (n < best) { best = n; from = to = x; } else if (n === best && to === x - 2) to = x;
+  }
+  const x = (from + to) / 2;
+  const near = 0.15 * pw;
+  const ends = new Set<number>(), starts = new Set<number>();
+  for (const s of segs) {
+    if (s.r <= x && s.r >= x - near) ends.add(Math.round(s.base));
+    if (s.l >= x && s.l <= x + near) starts.add(Math.round(s.base));
+  }
+  let paired = 0;
+  for (const b of ends) if (starts.has(b) || starts.has(b - 1) || starts.has(b + 1)) paired++;
+  return paired >= 5 && best <= 0.2 * (segs.length - best) ? x : undefined;
+}
+
+/**
+ * The page's segments as zones in reading order: top to bottom, and inside a band of two columns
+ * the left column before the right one. The right column is moved onto the left one, so that
+ * indents and alignment read as those of a single column.
+ */
+export function zonesOf(segs: Seg[], pw: number): Zone[] {
+  const flat = segs.filter((s) => s.flat);
+  const x = gutterOf(flat, pw);
+  if (x === undefined) return flat.length ? [{ segs: flat, t: Math.min(...flat.map((s) => s.t)), b: Math.max(...flat.map((s) => s.b)), side: 'full' }] : [];
+  const bands: { full: boolean; segs: Seg[]; t: number; b: number }[] = [];
+  for (const s of [...flat].sort((a, b) => a.t - b.t)) {
+    const full = s.l < x && s.r > x;
+    const last = bands[bands.length - 1];
+    if (last && last.full === full) { last.segs.push(s); last.b = Math.max(last.b, s.b); } else bands.push({ full, segs: [s], t: s.t, b: s.b });
+  }
+  const out: Zone[] = [];
+  for (const band of bands) {
+    if (band.full) { out.push({ segs: band.segs, t: band.t, b: band.b, side: 'full' }); continue; }
+    const left = band.segs.filter((s) => s.r <= x), right = band.segs.filter((s) => s.l >= x);
+    const dx = left.length && right.length ? Math.min(...right.map((s) => s.l)) - Math.min(...left.map((s) => s.l)) : 0;
+    if (left.length) out.push({ segs: left, t: band.t, b: band.b, side: 'left' });
+    if (right.length) out.push({ segs: right.map((s) => ({ ...s, l: s.l - dx, r: s.r - dx })), t: band.t, b: band.b, side: 'right' });
+  }
+  return out;
+}
+
+/** The zone an image belongs to: the band that holds its middle (else the nearest), on its side of the page. */
+export function zoneOfImage(zones: Zone[], img: Box, pw: number): number {
+  const cy = (img.t + img.b) / 2, cx = (img.l + img.r) / 2;
+  let best = 0, dist = Infinity;
+  zones.forEach((z, k) => {
+    const d = cy < z.t ? z.t - cy : cy > z.b ? cy - z.b : 0;
+    const sideOk = z.side === 'full' || (z.side === 'left') === (cx < pw / 2);
+    if (d < dist || (d === dist && sideOk)) { dist = d; best = k; }
+  });
+  return best;
+}

@@ -1,12 +1,13 @@
 // Reading the open document's pages for the exports: text as styled lines, image placements, and the
 // pictures cut from each page's render, one page after another with each render released before the next.
+import { UserError } from '../engine/platform/errors';
 import { S, renderPage } from '../engine/core';
 import { textChunks, bgOf, type TextChunk } from '../engine/text';
 import { describe, parseFontName, textColor, type FontName } from '../engine/fonts';
 import { images } from '../engine/content';
 import { loadDoc, type PDFDocument } from '../engine/platform/pdf';
 import type { RenderDoc } from '../engine/platform/render';
-import { groupLines, paragraphs, pageItems, keptImages, charCount, SCAN_CHARS, type Box, type Item, type Line, type Seg } from './layout';
+import { groupLines, paragraphs, pageItems, keptImages, charCount, zonesOf, zoneOfImage, SCAN_CHARS, type Box, type Item, type Line, type Seg, type Zone } from './layout';
 
 export interface Png { data: Uint8Array; w: number; h: number; px: [number, number] }
 /** A page item whose picture is already cut from the render. */
@@ -17,6 +18,13 @@ const BLACK = '#000000';
 
 /** Styled lines of page `i`; with a render, each segment's colour is sampled on it. */
 export async function readLines(i: number, canvas?: HTMLCanvasElement | null, pdf: RenderDoc | null = S.pdf): Promise<Line[]> {
+  return groupLines(await readSegs(i, canvas, pdf));
+}
+
+/** A colour so close to black that only the smoothing of the letters' edges made it differ. */
+const nearBlack = (hex: string) => { const n = parseInt(hex.slice(1), 16); return ((n >> 16) & 255) <= 8 && ((n >> 8) & 255) <= 8 && (n & 255) <= 8; };
+
+async function readSegs(i: number, canvas?: HTMLCanvasElement | null, pdf: RenderDoc | null = S.pdf): Promise<Seg[]> {
   const pw = S.sizes[i]?.[0] ?? 0;
   const chunks = (await textChunks(i, pdf)).filter((c) => c.flat);
   const styles = new Map<string, Promise<FontName>>();
@@ -34,10 +42,11 @@ export async function readLines(i: number, canvas?: HTMLCanvasElement | null, pd
     let color = BLACK;
     if (canvas) {
       try { color = textColor(canvas, pw, c, bgOf(canvas, pw, c)).toUpperCase(); } catch { color = BLACK; }
+      if (nearBlack(color)) color = BLACK;
     }
     segs.push({ ...c, family: st.family || 'Helvetica', bold: st.bold || c.bold, italic: st.italic, color });
   }
-  return groupLines(segs);
+  return segs;
 }
 
 /** The box (display points) cut out of a render made at `k` pixels per point, as PNG. */
@@ -47,13 +56,13 @@ export async function pngOf(canvas: HTMLCanvasElement, k: number, box: Box): Pro
   c.width = Math.max(1, Math.round(w * k));
   c.height = Math.max(1, Math.round(h * k));
   const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('Surface de dessin indisponible');
+  if (!ctx) throw new UserError('Surface de dessin indisponible');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, c.width, c.height);
   ctx.drawImage(canvas, Math.round(box.l * k), Math.round(box.t * k), c.width, c.height, 0, 0, c.width, c.height);
   const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/png'));
   c.width = c.height = 0;
-  if (!blob) throw new Error("Image impossible à découper dans la page");
+  if (!blob) throw new UserError("Image impossible à découper dans la page");
   return { data: new Uint8Array(await blob.arrayBuffer()), w, h, px: [Math.max(1, Math.round(w * k)), Math.max(1, Math.round(h * k))] };
 }
 
@@ -68,7 +77,7 @@ export interface ReadOptions { colors: boolean; progress?: (i: number) => void }
  */
 export async function readPages(o: ReadOptions): Promise<PageRecord[]> {
   const pdf = S.pdf, bytes = S.bytes;
-  if (!pdf || !bytes) throw new Error('Aucun document ouvert');
+  if (!pdf || !bytes) throw new UserError('Aucun document ouvert');
   const K = 2;
   let doc: PDFDocument | null = null;
   // a copy: what the loader keeps of the bytes must never be the open document's own buffer
@@ -80,8 +89,10 @@ export async function readPages(o: ReadOptions): Promise<PageRecord[]> {
     let canvas: HTMLCanvasElement | null = null;
     try { canvas = await renderPage(i, Math.round(w * K), null, { pdf }); } catch { canvas = null; }
     try {
-      let lines: Line[] = [];
-      try { lines = await readLines(i, o.colors ? canvas : null, pdf); } catch { lines = []; }
+      let zones: Zone[] = [];
+      try { zones = zonesOf(await readSegs(i, o.colors ? canvas : null, pdf), w); } catch { zones = []; }
+      const flows = zones.map((z) => groupLines(z.segs));
+      const lines = flows.flat();
       let boxes: Box[] = [];
       try { boxes = doc ? images(doc, i).map((p) => ({ l: p.l, t: p.t, r: p.r, b: p.b })) : []; } catch { boxes = []; }
       if (charCount(lines) < SCAN_CHARS) {
@@ -90,7 +101,10 @@ export async function readPages(o: ReadOptions): Promise<PageRecord[]> {
         continue;
       }
       const items: PageItem[] = [];
-      for (const it of pageItems(paragraphs(lines, w), keptImages(boxes, w, h))) {
+      const kept = keptImages(boxes, w, h);
+      const placed = flows.map(() => [] as Box[]);
+      for (const b of kept) placed[zoneOfImage(zones, b, w)].push(b);
+      for (const it of flows.flatMap((f, k) => pageItems(paragraphs(f, w), placed[k]))) {
         if ('img' in it) items.push({ y: it.y, img: it.img, png: canvas ? await pngOf(canvas, K, it.img) : null });
         else items.push(it);
       }

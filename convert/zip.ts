@@ -1,5 +1,6 @@
 // ZIP archives of the office and e-book packages: written with stored or raw-deflated entries,
 // read back into a name-to-bytes map. Only the plain subset: no ZIP64, no encryption, no data descriptors.
+import { UserError } from '../engine/platform/errors';
 
 export interface ZipEntry { name: string; data: string | Uint8Array }
 
@@ -38,7 +39,7 @@ async function drain(stream: ReadableStream<Uint8Array>, limit: number): Promise
     total += value.length;
     if (total > limit) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(NOT_AN_ARCHIVE);
+      throw new UserError(NOT_AN_ARCHIVE);
     }
     parts.push(value);
   }
@@ -69,7 +70,7 @@ export async function deflateRaw(bytes: Uint8Array): Promise<Uint8Array | undefi
 
 /** Raw inflate, stopped once the output passes `limit` bytes. */
 export async function inflateRaw(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
-  if (typeof DecompressionStream !== 'function') throw new Error(NOT_AN_ARCHIVE);
+  if (typeof DecompressionStream !== 'function') throw new UserError(NOT_AN_ARCHIVE);
   return drain(through(bytes, new DecompressionStream('deflate-raw')), limit);
 }
 
@@ -87,14 +88,14 @@ const utf8 = new TextEncoder();
 
 /** The archive of `files`, entries in the order given. */
 export async function zip(files: ZipEntry[]): Promise<Uint8Array> {
-  if (files.length > 0xffff) throw new Error(TOO_MANY_ENTRIES);
+  if (files.length > 0xffff) throw new UserError(TOO_MANY_ENTRIES);
   const { time, date } = dosTime(new Date());
   const entries: { name: Uint8Array; data: Uint8Array; method: number; crc: number; size: number; offset: number }[] = [];
   let offset = 0;
   for (const f of files) {
     const name = utf8.encode(f.name);
     const raw = typeof f.data === 'string' ? utf8.encode(f.data) : f.data;
-    if (raw.length > 0xffffffff || name.length > 0xffff) throw new Error(TOO_LARGE);
+    if (raw.length > 0xffffffff || name.length > 0xffff) throw new UserError(TOO_LARGE);
     let data = raw;
     let method = 0;
     // deflate never shortens an empty entry
@@ -104,7 +105,7 @@ export async function zip(files: ZipEntry[]): Promise<Uint8Array> {
     }
     entries.push({ name, data, method, crc: crc32(raw), size: raw.length, offset });
     offset += 30 + name.length + data.length;
-    if (offset > 0xffffffff) throw new Error(TOO_LARGE);
+    if (offset > 0xffffffff) throw new UserError(TOO_LARGE);
   }
   const dirSize = entries.reduce((s, e) => s + 46 + e.name.length, 0);
   const out = new Uint8Array(offset + dirSize + 22);
@@ -144,7 +145,7 @@ export async function unzip(bytes: Uint8Array, cap = UNZIP_CAP): Promise<Map<str
   const n = bytes.length;
   let end = -1;
   for (let p = n - 22; p >= 0; p--) if (v.getUint32(p, true) === 0x06054b50) { end = p; break; }
-  if (end < 0) throw new Error(NOT_AN_ARCHIVE);
+  if (end < 0) throw new UserError(NOT_AN_ARCHIVE);
   const fits = (at: number, len: number) => at >= 0 && len >= 0 && at + len <= n;
   const count = v.getUint16(end + 10, true);
   let p = v.getUint32(end + 16, true);
@@ -152,22 +153,22 @@ export async function unzip(bytes: Uint8Array, cap = UNZIP_CAP): Promise<Map<str
   const out = new Map<string, Uint8Array | undefined>();
   let total = 0;
   for (let k = 0; k < count; k++) {
-    if (!fits(p, 46) || v.getUint32(p, true) !== 0x02014b50) throw new Error(NOT_AN_ARCHIVE);
+    if (!fits(p, 46) || v.getUint32(p, true) !== 0x02014b50) throw new UserError(NOT_AN_ARCHIVE);
     const method = v.getUint16(p + 10, true);
     const csize = v.getUint32(p + 20, true);
     const usize = v.getUint32(p + 24, true);
     const nlen = v.getUint16(p + 28, true), xlen = v.getUint16(p + 30, true), clen = v.getUint16(p + 32, true);
     const local = v.getUint32(p + 42, true);
-    if (!fits(p + 46, nlen)) throw new Error(NOT_AN_ARCHIVE);
+    if (!fits(p + 46, nlen)) throw new UserError(NOT_AN_ARCHIVE);
     const name = names.decode(bytes.subarray(p + 46, p + 46 + nlen));
     p += 46 + nlen + xlen + clen;
-    if (!fits(local, 30)) throw new Error(NOT_AN_ARCHIVE);
+    if (!fits(local, 30)) throw new UserError(NOT_AN_ARCHIVE);
     const start = local + 30 + v.getUint16(local + 26, true) + v.getUint16(local + 28, true);
-    if (!fits(start, csize)) throw new Error(NOT_AN_ARCHIVE);
+    if (!fits(start, csize)) throw new UserError(NOT_AN_ARCHIVE);
     const data = bytes.subarray(start, start + csize);
     if (method === 0) { out.set(name, data); continue; }
     if (method !== 8) { out.set(name, undefined); continue; }
-    if (total + usize > cap) throw new Error(NOT_AN_ARCHIVE);
+    if (total + usize > cap) throw new UserError(NOT_AN_ARCHIVE);
     const inflated = await inflateRaw(data, usize);
     total += inflated.length;
     out.set(name, inflated);
