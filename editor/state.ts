@@ -4,6 +4,7 @@ import type { TextChunk } from '../engine/text';
 import type { CommentEntry } from '../engine/annots';
 import type { LinkInfo } from '../engine/structure';
 import type { FieldWidget } from '../engine/forms';
+import type { MeasureScale } from './measure';
 
 /** The part of an image kept by a crop, as fractions of its box as shown. */
 export interface Clip { x0: number; y0: number; x1: number; y1: number }
@@ -64,7 +65,8 @@ export interface EditorState {
   polyHover?: [number, number] | null;
   /** screen pixels per point */
   k: number;
-  scale?: unknown;
+  /** the measuring scale chosen in this run; the stored one holds until then */
+  scale?: MeasureScale;
   inline?: { done(ok: boolean): Promise<void> | void } | null;
   draw?: () => void;
   setTool?: (id: string) => void;

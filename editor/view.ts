@@ -282,8 +282,8 @@ export function editorView(app: HTMLElement): void {
   requestAnimationFrame(() => layout());
   void loadScalePref();
   ready = loadPage(i, token).then(async () => {
-    const after = S.afterEditor as (() => unknown) | null | undefined;
-    if (typeof after === 'function' && token === loadToken) { S.afterEditor = null; await after(); }
+    const after = S.afterEditor;
+    if (after && token === loadToken) { S.afterEditor = null; await after(); }
   });
 }
 

@@ -1,6 +1,6 @@
 // The frame around the document screen and the page editor: title bar with tabs, banners,
 // mode bar, toolbar of the active mode, side panel, centre and properties column.
-import { S, native, render, undo } from '../engine/core';
+import { S, native, render, undo, type MergeWait } from '../engine/core';
 import { h, ic, ib, run } from './ui';
 import { tabStrip, closeDoc } from './tabs';
 import { pickPdf } from './open';
@@ -101,8 +101,6 @@ function titleBar(): HTMLElement {
     h('div', { class: 'title-acts' }, right));
 }
 
-interface MergeWait { app: string; pick: boolean }
-
 function mergeBanner(w: MergeWait): HTMLElement {
   const text = w.pick
     ? `Choisissez le document dans ${w.app} : il sera ajouté à la fin de ce PDF.`
@@ -164,7 +162,7 @@ export function shell(app: HTMLElement): ShellSlots {
   const center = h('div', { class: 'center' });
   const props = h('aside', { class: 'props' });
   const panel = sidePanel();
-  const wait = S.mergeWait as MergeWait | null | undefined;
+  const wait = S.mergeWait;
   app.append(h('div', { class: 'shell' },
     titleBar(),
     S.returnTo != null ? qnBanner(`Ce PDF sera rendu au message ${S.mailApp} : modifiez-le, puis cliquez sur « Joindre au message ».`) : null,

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { makePdf } from '../test/fixtures/build';
-import { deadUrl, lastSignature, makeCert, makeP12, pdfsigVerdicts, startTsa, work, type LocalTsa, type TsaMode } from '../test/fixtures/sign';
+import { deadUrl, lastSignature, makeCert, makeP12, pdfsigVerdicts, startTsa, tsVerify, work, type LocalTsa, type TsaMode } from '../test/fixtures/sign';
 import { readP12, type SigningIdentity } from './identity';
 import { sign } from './sign';
 import { verify } from './verify';
@@ -48,11 +46,7 @@ describe('time stamps', () => {
     expect(pdfsigVerdicts(r.bytes)).toEqual(['Signature is Valid.']);
     expect(lastSignature(r.bytes).range[2] - lastSignature(r.bytes).range[1]).toBe(65538);
     const { token, sig, signer } = tokenOf(r.bytes);
-    const dir = work();
-    writeFileSync(join(dir, 'tok.der'), token);
-    writeFileSync(join(dir, 'sig.bin'), sig);
-    const v = spawnSync('openssl', ['ts', '-verify', '-in', 'tok.der', '-token_in', '-data', 'sig.bin', '-CAfile', tsa.cert], { cwd: dir, encoding: 'utf8' });
-    expect(v.stdout + v.stderr).toMatch(/Verification: OK/);
+    expect(tsVerify(token, sig, tsa.cert)).toMatch(/Verification: OK/);
     const sum = tstInfo(token)!;
     expect(sum.tsa).toBe('Autorité de test');
     expect(Math.abs(sum.time!.getTime() - Date.now())).toBeLessThan(60_000);
@@ -117,11 +111,7 @@ describe('the authority named by a time stamp', () => {
     const r = await sign(await makePdf([{ text: 'Leurre' }]), id, { tsa: withDecoy });
     const { token, sig, signer } = tokenOf(r.bytes);
     // another reader still accepts the token: the decoy changes nothing it checks
-    const dir = work();
-    writeFileSync(join(dir, 'tok.der'), token);
-    writeFileSync(join(dir, 'sig.bin'), sig);
-    const v = spawnSync('openssl', ['ts', '-verify', '-in', 'tok.der', '-token_in', '-data', 'sig.bin', '-CAfile', tsa.cert], { cwd: dir, encoding: 'utf8' });
-    expect(v.stdout + v.stderr).toMatch(/Verification: OK/);
+    expect(tsVerify(token, sig, tsa.cert)).toMatch(/Verification: OK/);
     expect(await timestampOf(signer, sig)).toMatchObject({ ok: true, tsa: 'Autorité de test' });
     expect((await verify(r.bytes))[0].ts).toMatchObject({ ok: true, tsa: 'Autorité de test' });
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import forge from 'node-forge';
 import { makePdf } from '../test/fixtures/build';
 import {
-  appendUpdate, fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, ossl, placeholderPdf, rangesOf, startTsa, work,
+  appendUpdate, fillPlaceholder, makeCert, makeP12, objectHolding, opensslSign, ossl, placeholderPdf, rangesOf, startTsa, tsVerify, work,
   lastSignature, type KeyFiles, type LocalTsa,
 } from '../test/fixtures/sign';
 import { qpdfRewrite, readCorpus } from '../test/tools';
@@ -342,10 +342,8 @@ describe('document time stamps and other sub-filters', () => {
   it('openssl ts -verify agrees that the document time stamp covers the signed ranges', async () => {
     const bytes = await docTimeStamp();
     const { range, der: tok } = lastSignature(bytes);
-    writeFileSync(join(tsa.dir, 'ranges.bin'), Buffer.concat([Buffer.from(bytes.subarray(0, range[1])), Buffer.from(bytes.subarray(range[2]))]));
-    writeFileSync(join(tsa.dir, 'check.tok'), tok);
-    const out = ossl(['ts', '-verify', '-in', 'check.tok', '-token_in', '-data', 'ranges.bin', '-CAfile', tsa.cert], tsa.dir).toString();
-    expect(out).toMatch(/Verification: OK/);
+    const ranges = Buffer.concat([Buffer.from(bytes.subarray(0, range[1])), Buffer.from(bytes.subarray(range[2]))]);
+    expect(tsVerify(tok, ranges, tsa.cert)).toMatch(/Verification: OK/);
     expect((await verify(bytes))[0].valid).toBe(true);
   });
 });

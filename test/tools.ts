@@ -193,23 +193,6 @@ export function words(bytes: Uint8Array): Word[] {
   return out;
 }
 
-export interface Gray { w: number; h: number; px: Uint8Array; at(x: number, y: number): number }
-
-/** One page rendered by poppler in grey levels, `dpi` pixels per inch (72 gives one pixel per point). */
-export function grayPage(bytes: Uint8Array, page = 1, dpi = 72): Gray {
-  return withTemp((dir) => {
-    const file = join(dir, 'in.pdf');
-    writeFileSync(file, bytes);
-    execFileSync('pdftoppm', ['-cropbox', '-gray', '-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', file, join(dir, 'p')]);
-    const buf = readFileSync(join(dir, 'p.pgm'));
-    // P5 header: magic, width, height, maxval, each followed by white space
-    const head = buf.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/)!;
-    const w = +head[1], h = +head[2];
-    const px = new Uint8Array(buf.subarray(head[0].length, head[0].length + w * h));
-    return { w, h, px, at: (x: number, y: number) => px[Math.round(y) * w + Math.round(x)] };
-  });
-}
-
 /** One MiB of zero bytes deflated raw and ended by a sync flush: a byte-aligned, non-final block to repeat. */
 export function zeroDeflateBlock(): Uint8Array {
   return new Uint8Array(deflateRawSync(Buffer.alloc(1 << 20), { level: 9, finishFlush: zlibConstants.Z_SYNC_FLUSH }));

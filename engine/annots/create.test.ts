@@ -4,7 +4,8 @@ import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck, words } from '../../test/tools';
 import type { EditorItem } from '../items';
 import { create } from './index';
-import { darkShare, grayPage, meanDiff, qview } from './testing';
+import { qview } from '../../test/qpdf-json';
+import { darkShare, grayPage, meanDiff } from '../../test/pixels';
 
 async function withItems(items: EditorItem[], page: { size?: [number, number]; rotate?: number; crop?: [number, number, number, number] } = {}) {
   const doc = await loadDoc(await makePdf([{ size: page.size ?? [400, 300], rotate: page.rotate, crop: page.crop, content: '' }]));
@@ -208,8 +209,8 @@ describe('on rotated pages, text reads as shown', () => {
   });
 
   it.each(items.flatMap(([n, it]) => [90, 270].map((r) => [n, r, it] as const)))('%s at %s degrees inside an offset crop box', async (_n, rot, item) => {
-    const flat = grayPage(await withItems([item], { size: [500, 400], crop: [50, 40, 400, 300] }), 1, 72, ['-cropbox']);
-    const turned = grayPage(await withItems([item], { size: [400, 500], crop: [40, 50, 300, 400], rotate: rot }), 1, 72, ['-cropbox']);
+    const flat = grayPage(await withItems([item], { size: [500, 400], crop: [50, 40, 400, 300] }));
+    const turned = grayPage(await withItems([item], { size: [400, 500], crop: [40, 50, 300, 400], rotate: rot }));
     expect(flat.w).toBe(400);
     expect(meanDiff(flat, turned)).toBeLessThan(0.1);
   });

@@ -3,7 +3,7 @@ import { loadDoc, saveDoc, PDFName, PDFRef, PDFString, PDFHexString, type PDFDoc
 import { makePdf } from '../../test/fixtures/build';
 import { corpusFiles, qpdfCheck, readCorpus } from '../../test/tools';
 import { OrvelAnnots, showDate } from './index';
-import { qview } from './testing';
+import { qview } from '../../test/qpdf-json';
 
 const { create, list, remove, move, setText, KINDS } = OrvelAnnots;
 

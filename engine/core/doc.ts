@@ -281,5 +281,5 @@ export function render(): void {
   const app = doc.getElementById('app');
   if (!app) return;
   app.replaceChildren();
-  views.get(String(S.view))?.(app);
+  views.get(S.view)?.(app);
 }

@@ -1,4 +1,5 @@
 // What the engine asks of the screens without importing them: the screens install these at load.
+import type { View } from './state';
 
 export interface UiHooks {
   run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined>;
@@ -26,5 +27,5 @@ export const tabHooks = {
 };
 
 type ViewBuilder = (app: HTMLElement) => void;
-export const views = new Map<string, ViewBuilder>();
-export function registerView(name: string, build: ViewBuilder): void { views.set(name, build); }
+export const views = new Map<View, ViewBuilder>();
+export function registerView(name: View, build: ViewBuilder): void { views.set(name, build); }

@@ -1,6 +1,6 @@
 // The document core: state, host bridge, preferences, life cycle and page access.
 export { S, HISTORY_MAX } from './state';
-export type { DocState, HistEntry, View } from './state';
+export type { DocState, HistEntry, MergeWait, View } from './state';
 export { native, korvuReply, hasNative, NO_HOST, pendingCount } from './bridge';
 export type { HostAction, HostArgs, HostResult, RecentEntry, OcrLine, UpdateInfo, HostFile } from './host-ops';
 export { HOST_ACTIONS } from './host-ops';

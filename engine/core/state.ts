@@ -5,6 +5,9 @@ export interface HistEntry { bytes: Uint8Array; time: number; signed: boolean }
 
 export type View = 'home' | 'doc' | 'editor';
 
+/** A merge handed to a linked application, waiting for its document; `pick` when the user chooses the file there. */
+export interface MergeWait { app: string; pick: boolean }
+
 export interface DocState {
   bytes: Uint8Array | null;
   name: string;
@@ -13,7 +16,7 @@ export interface DocState {
   pdf: RenderDoc | null;
   sizes: [number, number][];
   dirty: boolean;
-  view: View | string;
+  view: View;
   page: number;
   sel: number;
   returnTo: number | null;
@@ -21,15 +24,19 @@ export interface DocState {
   mailApp: string;
   signed?: boolean;
   labels?: string[];
-  // fields owned by later screens
+  // fields owned by the screens, absent until they first set them
+  /** the ribbon tab shown */
   tab?: string;
+  /** the side panel shown; null when hidden */
   panel?: string | null;
   zoom?: number;
+  /** a scroll made by the code is under way: the page number follows no scroll event meanwhile */
   scrolling?: boolean;
-  mergeWait?: unknown;
-  afterEditor?: unknown;
+  mergeWait?: MergeWait | null;
+  /** run once when the page editor has shown its page */
+  afterEditor?: (() => unknown) | null;
+  /** the next chosen images go into the open document instead of a new one */
   addImagesToDoc?: boolean;
-  [extra: string]: unknown;
 }
 
 export const S: DocState = {

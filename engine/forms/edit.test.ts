@@ -4,8 +4,7 @@ import { qpdfCheck, readCorpus } from '../../test/tools';
 import { blankDoc, deepField, group, radioGroup, textField, widgetOf } from '../../test/fixtures/forms';
 import type { FieldItem } from '../items';
 import { create, list, move, remove, update, kindOf, type FieldWidget } from './index';
-import { qfields, qobjects, qtext, type QField } from './testing';
-import { qview } from '../annots/testing';
+import { qfields, qtext, qview, type QField } from '../../test/qpdf-json';
 
 const field = (o: Partial<FieldItem>): FieldItem => ({ type: 'field', kind: 'text', name: '', l: 20, t: 20, r: 120, b: 40, ...o } as FieldItem);
 
@@ -69,7 +68,7 @@ describe('list', () => {
 
 /** The radio group's buttons as qpdf reads them: place (x of the rectangle), on state, shown state; plus /Opt and /V. */
 function radioView(bytes: Uint8Array) {
-  const q = qobjects(bytes);
+  const q = qview(bytes);
   const fields = qfields(bytes).filter((f) => f.fullname === 'R');
   const parent = q.get(fields[0].parent!);
   return {
@@ -139,8 +138,8 @@ describe('remove', () => {
     remove(doc, 0, list(doc, 0)[1]);
     const bytes = await saveDoc(doc);
     expect(qfields(bytes).map((f) => f.fullname)).toEqual(['garder']);
-    expect(qobjects(bytes).annots(0)).toHaveLength(1);
-    expect(qobjects(bytes).fields()).toHaveLength(1);
+    expect(qview(bytes).annotRefs(0)).toHaveLength(1);
+    expect(qview(bytes).fields()).toHaveLength(1);
   });
 
   it('a nested field leaves its parent, which keeps its other kids', async () => {
@@ -171,7 +170,7 @@ describe('remove', () => {
     expect(list(doc, 0).map((w) => Math.round(w.l))).toEqual([10]);
     const bytes = await saveDoc(doc);
     expect(qfields(bytes)).toHaveLength(1);
-    expect(qobjects(bytes).get(qfields(bytes)[0].object)['/Rect'][0]).toBe(10);
+    expect(qview(bytes).get(qfields(bytes)[0].object)['/Rect'][0]).toBe(10);
   });
 
   it('a widget that is no longer a dictionary is only taken off the page', async () => {
@@ -194,7 +193,7 @@ describe('move', () => {
     const after = list(doc, 0)[0];
     expect([after.l - w.l, after.t - w.t, after.r - w.r, after.b - w.b].map((n) => Math.round(n * 1000) / 1000)).toEqual([10, 5, 10, 5]);
     const bytes = await saveDoc(doc);
-    expect(qobjects(bytes).get(qfields(bytes)[0].object)['/Rect']).toEqual([100 + ddx, 100 + ddy, 150 + ddx, 120 + ddy]);
+    expect(qview(bytes).get(qfields(bytes)[0].object)['/Rect']).toEqual([100 + ddx, 100 + ddy, 150 + ddx, 120 + ddy]);
   });
 });
 

@@ -3,16 +3,23 @@ import { loadDoc, saveDoc, StandardFonts } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
 import type { FieldItem } from '../items';
 import { create } from './index';
-import { poppler } from './testing';
+import { rgbPage } from '../../test/pixels';
 
 // Drawn by poppler at 2 pixels per point: the frame of a framed field lies on the display box's
 // edges whatever the page rotation, and a plain field draws nothing over the page.
 const FRAME: [number, number, number] = [140, 153, 179];
 const near = (a: number[], b: number[], tol = 40) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 /** The frame colour within a point of (x, y), across the edge. */
-const frameAt = (px: ReturnType<typeof poppler>, x: number, y: number, across: 'x' | 'y') => {
+const frameAt = (px: Drawn, x: number, y: number, across: 'x' | 'y') => {
   for (let d = -1; d <= 1; d += 0.5) if (near(across === 'y' ? px.at(x, y + d) : px.at(x + d, y), FRAME)) return true;
   return false;
+};
+
+/** Page 1 at 144 dpi, read in display points. */
+interface Drawn { at(x: number, y: number): [number, number, number] }
+const inPoints = (bytes: Uint8Array): Drawn => {
+  const r = rgbPage(bytes, 1, 144);
+  return { at: (x, y) => r.at(x * 2, y * 2) };
 };
 
 async function drawn(kind: string, rot: number, plain = false) {
@@ -20,7 +27,7 @@ async function drawn(kind: string, rot: number, plain = false) {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const box = { l: 100, t: 60, r: 220, b: 90 };
   create(doc, doc.getPage(0), { type: 'field', kind, name: 'x', plain, ...box } as FieldItem, font);
-  return { px: poppler(await saveDoc(doc), 2), box };
+  return { px: inPoints(await saveDoc(doc)), box };
 }
 
 describe('field frames as drawn by poppler', () => {

@@ -4,7 +4,7 @@ import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck } from '../../test/tools';
 import type { FieldItem } from '../items';
 import { create, createAll, list, remove, update } from './index';
-import { qfields, qobjects, qtext } from './testing';
+import { qfields, qtext, qview } from '../../test/qpdf-json';
 
 type Item = Omit<FieldItem, 'type'>;
 const field = (o: Partial<Item>): FieldItem => ({ type: 'field', kind: 'text', name: '', l: 20, t: 20, r: 120, b: 40, ...o });
@@ -21,11 +21,11 @@ async function write(items: FieldItem[], page?: Parameters<typeof blank>[0]): Pr
 }
 
 /** The shown texts of a choice field's /Opt, entries being texts or [export, shown] pairs. */
-const choices = (f: any, q: ReturnType<typeof qobjects>): string[] =>
+const choices = (f: any, q: ReturnType<typeof qview>): string[] =>
   ((q.get(f.parent ?? f.object) ?? {})['/Opt'] ?? []).map((o: any) => qtext(Array.isArray(o) ? o[1] : o));
 
 describe('every kind becomes a field that a second reader lists with its type and flags', () => {
-  it.each<[string, Partial<Item>, string, number, (f: any, q: ReturnType<typeof qobjects>) => void]>([
+  it.each<[string, Partial<Item>, string, number, (f: any, q: ReturnType<typeof qview>) => void]>([
     ['text', { kind: 'text' }, '/Tx', 0, () => {}],
     ['multiline', { kind: 'multiline' }, '/Tx', 4096, () => {}],
     ['number', { kind: 'number' }, '/Tx', 0, () => {}],
@@ -51,7 +51,7 @@ describe('every kind becomes a field that a second reader lists with its type an
     expect(fields[0].fieldtype).toBe(ft);
     expect(fields[0].fieldflags).toBe(flags);
     expect(fields[0].pageposfrom1).toBe(1);
-    more(fields[0], qobjects(bytes));
+    more(fields[0], qview(bytes));
   });
 });
 
@@ -93,7 +93,7 @@ describe('radio groups', () => {
     ['given values, trimmed, then the count', [{ value: ' Oui ' }, { value: 'Non' }, {}], ['Oui', 'Non', 'Choix 3']],
   ])('%s', async (_n, items, opts) => {
     const { bytes } = await write(items.map((o, i) => field({ kind: 'radio', name: 'R', t: 20 + 30 * i, b: 40 + 30 * i, ...o })));
-    const q = qobjects(bytes);
+    const q = qview(bytes);
     const fields = qfields(bytes);
     expect(fields.every((f) => f.fullname === 'R' && f.isradiobutton)).toBe(true);
     expect(q.get(fields[0].parent!)['/Opt'].map(qtext)).toEqual(opts);
@@ -106,7 +106,7 @@ describe('radio groups', () => {
 
   it('a button is a square of the smaller side at the rectangle corner', async () => {
     const { bytes } = await write([field({ kind: 'radio', l: 50, t: 100, r: 130, b: 120 })]);
-    const w = qobjects(bytes).get(qfields(bytes)[0].annotation.object);
+    const w = qview(bytes).get(qfields(bytes)[0].annotation.object);
     expect(w['/Rect']).toEqual([49.5, 179.5, 70.5, 200.5]);
   });
 });
@@ -114,7 +114,7 @@ describe('radio groups', () => {
 describe('look and text size', () => {
   const da = (bytes: Uint8Array) => {
     const f = qfields(bytes)[0];
-    const q = qobjects(bytes);
+    const q = qview(bytes);
     return String(qtext(q.get(f.object)['/DA'] ?? q.get(f.parent!)['/DA']));
   };
   it.each<[string, Partial<Item>, number]>([
@@ -140,7 +140,7 @@ describe('look and text size', () => {
     ['plain', true, (w) => { expect(w['/MK']['/BC']).toBeUndefined(); expect(w['/BS']['/W']).toBe(0); expect(w['/MK']['/BG']).toBeUndefined(); }],
   ])('%s text field', async (_n, plain, check) => {
     const { bytes } = await write([field({ plain })]);
-    check(qobjects(bytes).get(qfields(bytes)[0].annotation.object));
+    check(qview(bytes).get(qfields(bytes)[0].annotation.object));
   });
 });
 
@@ -154,7 +154,7 @@ describe('rectangles follow the page rotation', () => {
   ])('rotation %i', async (rot, rect) => {
     for (const kind of ['text', 'dropdown', 'signature']) {
       const { bytes } = await write([field({ kind })], { rotate: rot });
-      const w = qobjects(bytes).get(qfields(bytes)[0].annotation.object);
+      const w = qview(bytes).get(qfields(bytes)[0].annotation.object);
       const b = kind === 'signature' ? 0 : 0.5;
       expect(w['/Rect'], kind).toEqual([rect[0] - b, rect[1] - b, rect[2] + b, rect[3] + b]);
       expect(w['/MK']['/R'], kind).toBe(rot);
@@ -163,7 +163,7 @@ describe('rectangles follow the page rotation', () => {
 
   it('a crop box that does not start at 0 moves the field with it', async () => {
     const { bytes } = await write([field({})], { crop: [50, 40, 300, 200] });
-    const w = qobjects(bytes).get(qfields(bytes)[0].annotation.object);
+    const w = qview(bytes).get(qfields(bytes)[0].annotation.object);
     expect(w['/Rect']).toEqual([69.5, 199.5, 170.5, 220.5]);
   });
 });
@@ -174,7 +174,7 @@ describe('format scripts of date and number fields', () => {
     ['number', 'AFNumber_Format(2, 1, 0, 0, "", true);', 'AFNumber_Keystroke(2, 1, 0, 0, "", true);'],
   ])('%s', async (kind, f, k) => {
     const { bytes } = await write([field({ kind })]);
-    const q = qobjects(bytes);
+    const q = qview(bytes);
     const ff = qfields(bytes)[0];
     const aa = q.get(ff.parent ?? ff.object)['/AA'];
     expect(aa['/F']['/S']).toBe('/JavaScript');
@@ -185,7 +185,7 @@ describe('format scripts of date and number fields', () => {
 
   it('other text fields carry no script', async () => {
     const { bytes } = await write([field({}), field({ kind: 'multiline', t: 50, b: 90 })]);
-    const q = qobjects(bytes);
+    const q = qview(bytes);
     for (const f of qfields(bytes)) expect(q.get(f.parent ?? f.object)['/AA']).toBeUndefined();
   });
 });
@@ -196,12 +196,12 @@ describe('empty signature field', () => {
     ['plain', true, ''],
   ])('%s', async (_n, plain, ops) => {
     const { bytes } = await write([field({ kind: 'signature', name: 'Signé par', plain, l: 20.2, r: 120.2 })]);
-    const q = qobjects(bytes);
+    const q = qview(bytes);
     const f = qfields(bytes)[0];
     expect(f.fullname).toBe('Signé par');
     expect(f.object).toBe(f.annotation.object);
     expect(q.fields()).toContain(f.object);
-    expect(q.annots(0)).toContain(f.object);
+    expect(q.annotRefs(0)).toContain(f.object);
     const w = q.get(f.object);
     expect(w['/F']).toBe(4);
     expect(w['/V']).toBeUndefined();
@@ -236,9 +236,9 @@ describe('pages sharing one /Annots array', () => {
     create(doc, doc.getPage(0), field({ kind, name: 'Seul' }));
     const bytes = await saveDoc(doc);
     expect(qpdfCheck(bytes).code).toBe(0);
-    const q = qobjects(bytes);
-    expect(q.annots(0)).toHaveLength(2);
-    expect(q.annots(1)).toHaveLength(1);
+    const q = qview(bytes);
+    expect(q.annotRefs(0)).toHaveLength(2);
+    expect(q.annotRefs(1)).toHaveLength(1);
     expect(qfields(bytes).map((f) => f.pageposfrom1)).toEqual([1]);
   });
 });

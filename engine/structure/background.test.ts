@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc, PDFName, PDFDict, PDFArray, type PDFDocument } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
 import { pdftotext, qpdfCheck, runOn } from '../../test/tools';
-import { grayPage, meanDiff, qview } from '../annots/testing';
+import { qview } from '../../test/qpdf-json';
+import { grayPage, meanDiff } from '../../test/pixels';
 import { OrvelStructure } from './index';
 
 const { background } = OrvelStructure;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc, PDFName, PDFString } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck } from '../../test/tools';
-import { qview } from '../annots/testing';
+import { qview } from '../../test/qpdf-json';
 import { OrvelStructure, type ChunkLike } from './index';
 
 const { normalizeUrl, findUrls, createLink, listLinks } = OrvelStructure;

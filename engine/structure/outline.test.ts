@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { loadDoc, saveDoc, PDFName, PDFDict, PDFHexString, PDFRef, PDFString, type PDFDocument } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
-import { corpusFiles, qpdfCheck, readCorpus, runOn } from '../../test/tools';
+import { corpusFiles, qpdfCheck, readCorpus } from '../../test/tools';
+import { qpdfJson } from '../../test/qpdf-json';
 import { OrvelStructure } from './index';
 
 const { readOutline, writeOutline } = OrvelStructure;
 
 /** The outline as qpdf reads it: title, page from 1, open, and the kids. */
 function qpdfOutline(bytes: Uint8Array): any[] {
-  const r = runOn('qpdf', bytes, (f) => ['--json=2', '--json-key=outlines', f]);
   const strip = (o: any): any => ({ title: o.title, page: o.destpageposfrom1, open: o.open, kids: o.kids.map(strip) });
-  return JSON.parse(Buffer.from(r.stdout, 'latin1').toString('utf8')).outlines.map(strip);
+  return qpdfJson(bytes, 'outlines').outlines.map(strip);
 }
 
 const pages = (n: number) => makePdf(Array.from({ length: n }, () => ({})));

@@ -6,7 +6,8 @@ import { register, styleKey } from '../fonts';
 import { ASC, type EditorItem } from '../items';
 import { makePdf } from '../../test/fixtures/build';
 import { png } from '../../test/fixtures/png';
-import { grayPage, qpdfCheck, qpdfQdf, words, pdftotext } from '../../test/tools';
+import { qpdfCheck, qpdfQdf, words, pdftotext } from '../../test/tools';
+import { grayPage } from '../../test/pixels';
 
 /** A page of 400 × 300 shown points whatever the rotation, with a crop box that does not start at 0. */
 async function pageWith(rotate: number): Promise<PDFDocument> {

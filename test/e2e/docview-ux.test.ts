@@ -4,6 +4,7 @@ import '../../web/style.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { boot, b64, unb64, waitFor } from './boot';
+import { picture } from './pixels';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, render } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
@@ -15,23 +16,10 @@ const box = (i: number) => document.querySelector<HTMLElement>(`.pagebox[data-pa
 const zoomButton = (t: string) => document.querySelector<HTMLElement>(`.zoombar [title="${t}"]`)!;
 const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
-/** A PNG given as base64, as a pixel reader (red, green, blue). */
-async function pngReader(data: string): Promise<{ w: number; at(x: number, y: number): number[] }> {
-  const img = new Image();
-  img.src = 'data:image/png;base64,' + data;
-  await img.decode();
-  const c = document.createElement('canvas');
-  c.width = img.width;
-  c.height = img.height;
-  const g = c.getContext('2d', { willReadFrequently: true })!;
-  g.drawImage(img, 0, 0);
-  return { w: img.width, at: (x, y) => [...g.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3) };
-}
-
 /** The window as painted. */
 async function windowShot() {
   const shot = await page.screenshot({ save: false, base64: true } as any) as unknown as string | { base64: string };
-  return pngReader(typeof shot === 'string' ? shot : shot.base64);
+  return picture(unb64(typeof shot === 'string' ? shot : shot.base64));
 }
 
 /** The page and the spot of it (fractions of its width and height) in the middle of the view. */
@@ -230,7 +218,7 @@ describe('after "Valider"', () => {
     // the file: another reader sees white there
     const { commands } = await import('vitest/browser');
     const gray = await (commands as any).pdftoppm(b64(S.bytes!), ['-r', '72', '-gray', '-f', '1', '-l', '1']);
-    expect((await pngReader(gray[0])).at(200, 167)).toEqual([255, 255, 255]);
+    expect((await picture(unb64(gray[0]))).at(200, 167)).toEqual([255, 255, 255]);
     // the screen: both surfaces are drawn from the new file
     for (const sel of ['.pagebox[data-page="0"] canvas', '.thumb[data-page="0"] canvas']) {
       const c = document.querySelector<HTMLCanvasElement>(sel)!;

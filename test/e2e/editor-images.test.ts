@@ -7,20 +7,10 @@ import { loadDoc, PDFName } from '../../engine/platform/pdf';
 import { create as createAnnot } from '../../engine/annots';
 import { makePdf } from '../fixtures/build';
 import { E, OrvelEditor } from '../../editor';
-import { b64, button, clickAt, cmd, drag, openInEditor, redactFixture, unb64, transparentPng, dialogButton, nextChosenFile } from './editor-helpers';
+import { b64, button, clickAt, cmd, drag, openInEditor, redactFixture, transparentPng, dialogButton, nextChosenFile } from './editor-helpers';
+import { popplerPicture } from './pixels';
 
 beforeAll(async () => { await boot(); });
-
-/** Pixels of page 1 of a file as pdftoppm draws it at 72 dpi (one pixel per point). */
-async function pixels(bytes: Uint8Array, extra: string[] = []): Promise<(x: number, y: number) => [number, number, number]> {
-  const [png] = await cmd.pdftoppm(b64(bytes), ['-r', '72', '-png', ...extra]);
-  const bmp = await createImageBitmap(new Blob([unb64(png) as BlobPart], { type: 'image/png' }));
-  const c = document.createElement('canvas');
-  c.width = bmp.width; c.height = bmp.height;
-  const g = c.getContext('2d', { willReadFrequently: true })!;
-  g.drawImage(bmp, 0, 0);
-  return (x, y) => [...g.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3) as [number, number, number];
-}
 
 type Colour = 'red' | 'green' | 'white' | 'black' | 'blue' | 'yellow';
 function colour([r, g, b]: [number, number, number]): Colour | string {
@@ -82,7 +72,7 @@ describe('page images', () => {
     await openInEditor(fx.bytes, 0, 'edit');
     await c.act();
     const out = await validate();
-    const at = await pixels(out);
+    const { at } = await popplerPicture(out);
     for (const [x, y, want] of c.expect) expect([x, y, colour(at(x as number, y as number))]).toEqual([x, y, want]);
   });
 
@@ -101,7 +91,7 @@ describe('page images', () => {
     await dialogButton('Recadrer');
     const ed = E.imgEdit.get(E.imgs[0].n)!;
     expect(ed.clip).toEqual({ x0: 0, y0: 0, x1: 0.5, y1: 0.5 });
-    const at = await pixels(await validate());
+    const { at } = await popplerPicture(await validate());
     expect(colour(at(320, 60))).toBe('red');
     expect(colour(at(380, 60))).toBe('white');
     expect(colour(at(390, 130))).toBe('white');
@@ -135,7 +125,7 @@ describe('page images', () => {
     button('Pivoter', imageBar()).click();
     expect(ed.box).toEqual({ l: 325, r: 375, t: 40, b: 140 });
     expect(ed.rot).toBe(1);
-    const at = await pixels(await validate());
+    const { at } = await popplerPicture(await validate());
     // turned clockwise: the left (blue) half is on top, the yellow half below
     expect(colour(at(350, 60))).toBe('blue');
     expect(colour(at(350, 120))).toBe('yellow');
@@ -149,7 +139,7 @@ describe('page images', () => {
     nextChosenFile(new File([await transparentPng(100, 100) as BlobPart], 'logo.png', { type: 'image/png' }));
     button('Remplacer', imageBar()).click();
     await waitFor(() => E.imgEdit.get(E.imgs[0].n)?.el, 5000, 'replacement loaded');
-    const at = await pixels(await validate());
+    const { at } = await popplerPicture(await validate());
     expect(colour(at(320, 90))).toBe('blue');
     expect(colour(at(380, 90))).toBe('white');
   });
@@ -190,10 +180,10 @@ describe('redaction of images', () => {
     await openInEditor(await d.save(), 0, 'redact');
     await drag([380, 45], [398, 60]);
     const out = await validate();
-    const bare = await pixels(out, ['-hide-annotations']);
+    const bare = (await popplerPicture(out, ['-r', '72', '-hide-annotations'])).at;
     expect(colour(bare(390, 52))).toBe('black');
     expect(colour(bare(318, 122))).toBe('red');
-    const shownWith = await pixels(out);
+    const shownWith = (await popplerPicture(out)).at;
     expect(colour(shownWith(318, 122))).toBe('blue');
   });
 
@@ -235,7 +225,7 @@ describe('new images and comments', () => {
     await drag([it.l + 306, it.t + 153], [it.l + 406, it.t + 200]);
     expect(it.w).toBeCloseTo(406, 6);
     expect(it.h).toBeCloseTo(203, 6);
-    const at = await pixels(await validate());
+    const { at } = await popplerPicture(await validate());
     expect(colour(at(it.l + 20, it.t + 20))).toBe('blue');
     expect(colour(at(it.l + 396, it.t + 195))).toBe('blue');
     expect(colour(at(it.l + 20, it.t + 220))).toBe('white');

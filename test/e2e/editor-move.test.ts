@@ -3,11 +3,12 @@ import './editor-page';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { boot, waitFor } from './boot';
+import { popplerPicture } from './pixels';
 import { makePdf } from '../fixtures/build';
 import { S } from '../../engine/core';
 import type { EditorItem } from '../../engine/items';
 import { E, OrvelEditor } from '../../editor';
-import { b64, button, cmd, drag, jpeg, openInEditor, overlay, unb64 } from './editor-helpers';
+import { button, drag, jpeg, openInEditor, overlay } from './editor-helpers';
 
 let doc: Uint8Array;
 beforeAll(async () => {
@@ -87,17 +88,6 @@ describe('"Déplacer" takes every added item', () => {
     expect(E.items[0]).toMatchObject({ l: 72, t: 59 });
   });
 });
-/** Pixels of page 1 as pdftoppm draws it at 72 dpi. */
-async function pixels(bytes: Uint8Array): Promise<(x: number, y: number) => [number, number, number]> {
-  const [png] = await cmd.pdftoppm(b64(bytes), ['-r', '72', '-png']);
-  const bmp = await createImageBitmap(new Blob([unb64(png) as BlobPart], { type: 'image/png' }));
-  const c = document.createElement('canvas');
-  c.width = bmp.width; c.height = bmp.height;
-  const g = c.getContext('2d', { willReadFrequently: true })!;
-  g.drawImage(bmp, 0, 0);
-  return (x, y) => [...g.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3) as [number, number, number];
-}
-
 describe('shapes in the chosen colour', () => {
   it('black chosen in the palette draws black ellipses, lines and arrows into the file', async () => {
     await openInEditor(doc, 0, 'ellipse');
@@ -111,7 +101,7 @@ describe('shapes in the chosen colour', () => {
     expect(E.items.map((i) => (i as any).color)).toEqual(['#000000', '#000000', '#000000']);
     button('Valider').click();
     await waitFor(() => S.view === 'doc', 20_000, 'document screen');
-    const px = await pixels(S.bytes!);
+    const px = (await popplerPicture(S.bytes!)).at;
     // the ellipse's left side, the middle of the line and of the arrow
     for (const [x, y] of [[100, 350], [400, 300], [400, 500]]) {
       const [r, g, b] = px(x, y);

@@ -6,6 +6,7 @@ import { S } from '../../engine/core';
 import { E, OrvelEditor } from '../../editor';
 import { save } from '../../screens/save';
 import { b64, button, cmd, drag, openInEditor, pdftext, redactFixture, shown, unb64 } from './editor-helpers';
+import { popplerPicture } from './pixels';
 
 let saved: Uint8Array | null = null;
 beforeAll(async () => {
@@ -66,13 +67,7 @@ describe('redaction through the editor', () => {
       expect(rows).toHaveLength(1);
       expect(rows[0]).not.toMatch(/\bjpeg\b/);
       // pixels: black inside the zone on the image, the image's own colour outside it
-      const [png] = await cmd.pdftoppm(b64(out), ['-r', '72', '-png']);
-      const bmp = await createImageBitmap(new Blob([unb64(png) as BlobPart], { type: 'image/png' }));
-      const c = document.createElement('canvas');
-      c.width = bmp.width; c.height = bmp.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(bmp, 0, 0);
-      const px = (x: number, y: number) => [...g.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3);
+      const px = (await popplerPicture(out)).at;
       const inZone = shown([320, 720, 321, 721], rot);
       const outZone = shown([330, 670, 331, 671], rot);
       const [r0, g0, b0] = px(inZone.l, inZone.t);

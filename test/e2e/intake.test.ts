@@ -4,6 +4,7 @@ import '@tabler/icons-webfont/dist/tabler-icons.min.css';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64, toasts, unb64, waitFor } from './boot';
+import { picture } from './pixels';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, render } from '../../engine/core';
@@ -26,15 +27,6 @@ async function imageFile(w: number, h: number, name: string, paint: (c: CanvasRe
   paint(c.getContext('2d')!);
   const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), type));
   return new File([blob], name, { type });
-}
-async function pixels(png: Uint8Array): Promise<{ at: (x: number, y: number) => number[]; w: number; h: number }> {
-  const bmp = await createImageBitmap(new Blob([png as BlobPart]));
-  const c = document.createElement('canvas');
-  c.width = bmp.width; c.height = bmp.height;
-  const ctx = c.getContext('2d')!;
-  ctx.drawImage(bmp, 0, 0);
-  const data = ctx.getImageData(0, 0, c.width, c.height).data;
-  return { w: c.width, h: c.height, at: (x, y) => [...data.slice((y * c.width + x) * 4, (y * c.width + x) * 4 + 3)] };
 }
 
 let a: Uint8Array, b: Uint8Array, locked: Uint8Array;
@@ -219,7 +211,7 @@ describe('images', () => {
     const jpg = await imageToJpeg(png);
     expect([jpg.width, jpg.height]).toEqual([40, 40]);
     expect([...jpg.bytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    const px = await pixels(jpg.bytes);
+    const px = await picture(jpg.bytes);
     expect(px.at(35, 20).every((v) => v > 240)).toBe(true);
     const [r, g, bl] = px.at(5, 20);
     expect(bl).toBeGreaterThan(200);
@@ -263,7 +255,7 @@ describe('images', () => {
     clicked.mockRestore();
     expect(S.sizes).toEqual([[612, 792], [841.89, 595.28]]);
     const [png] = (await cmd.pdftoppm(b64(S.bytes!), ['-f', '2', '-l', '2', '-r', '36'])).map(unb64);
-    const px = await pixels(png);
+    const px = await picture(png);
     const [r, g, bl] = px.at(Math.round(px.w / 2), Math.round(px.h / 2));
     expect(r).toBeGreaterThan(200);
     expect(g + bl).toBeLessThan(60);
