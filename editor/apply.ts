@@ -237,13 +237,8 @@ async function applyNow(): Promise<boolean> {
   return done === true;
 }
 
-let committing: (() => Promise<void>) | null = null;
-/** The in-place editor registers how it commits an open edit. */
-export function setInlineCommit(fn: (() => Promise<void>) | null): void { committing = fn; }
-
 async function commitInline(): Promise<void> {
-  if (committing) await committing();
-  else if (E.inline) await E.inline.done(true);
+  if (E.inline) await E.inline.done(true);
 }
 
 /**

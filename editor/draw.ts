@@ -6,6 +6,8 @@ import { S } from '../engine/core';
 import { E, refText, type ImageEdit, type ImagePlacement, type Rect4 } from './state';
 import { drawMeasure } from './measure';
 import { textWidth } from './marks';
+import { drawExistingField, drawExistingLink, drawNewField, drawNewLink } from './fields';
+import { call } from '../screens/extend';
 
 export type Bounds = [number, number, number, number];
 
@@ -14,15 +16,6 @@ const BLUE = '#1565C0';
 /** Per page image (operation index): the crop of the page raster under its drawn box. */
 const snaps = new Map<number, HTMLCanvasElement>();
 export function clearSnaps(): void { snaps.clear(); }
-
-/** Drawing hooks that other parts of the editor bring (fields, links, the image bar). */
-export const drawHooks: {
-  newField?: (c: CanvasRenderingContext2D, it: EditorItem, selected: boolean) => void;
-  newLink?: (c: CanvasRenderingContext2D, it: EditorItem, selected: boolean) => void;
-  existingField?: (c: CanvasRenderingContext2D, i: number) => void;
-  existingLink?: (c: CanvasRenderingContext2D, i: number) => void;
-  imageBar?: () => void;
-} = {};
 
 export function pageSize(): [number, number] {
   return S.sizes[S.page] ?? [612, 792];
@@ -180,10 +173,10 @@ function drawExisting(c: CanvasRenderingContext2D): void {
     const key = refText(f.ref);
     const del = E.fieldDel.has(key);
     previewMoved(c, f, E.fieldMove.get(key), del);
-    if (E.tool === 'field' && !del) drawHooks.existingField?.(c, i);
+    if (E.tool === 'field' && !del) drawExistingField(c, i);
   });
   if (E.tool === 'link') {
-    E.links.forEach((l, i) => { if (!E.linkDel.has(refText(l.ref))) drawHooks.existingLink?.(c, i); });
+    E.links.forEach((l, i) => { if (!E.linkDel.has(refText(l.ref))) drawExistingLink(c, i); });
   }
 }
 
@@ -344,10 +337,10 @@ function paintItem(c: CanvasRenderingContext2D, it: EditorItem, live: boolean): 
       drawMeasure(c, it);
       break;
     case 'field':
-      drawHooks.newField?.(c, it, false);
+      drawNewField(c, it);
       break;
     case 'link':
-      drawHooks.newLink?.(c, it, false);
+      drawNewLink(c, it);
       break;
     default:
       break;
@@ -407,5 +400,6 @@ export function draw(): void {
       c.restore();
     }
   }
-  drawHooks.imageBar?.();
+  // the image bar's file draws with this one: reached through the table
+  call('editor.imageBar');
 }

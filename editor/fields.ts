@@ -7,8 +7,7 @@ import { KINDS, detect } from '../engine/forms';
 import { normalizeUrl } from '../engine/structure';
 import { h, acts, modal, toast } from '../screens/ui';
 import { E, refText } from './state';
-import { drawHooks } from './draw';
-import { gestureHooks } from './pointer';
+import { call } from '../screens/extend';
 
 /** The symbol of each field kind, with the kind's label. */
 export const FIELD_ICON: Readonly<Record<string, string>> = Object.freeze({
@@ -184,34 +183,35 @@ export async function detectFields(): Promise<number> {
     return 0;
   }
   E.items.push(...found);
-  E.setTool?.('field');
+  call('editor.setTool', 'field');
   toast(found.length + ' champ(s) trouvé(s) : vérifiez-les (clic = modifier), puis Valider', 5000);
   return found.length;
 }
 
-/** Wires the dialogs and drawings into the gestures and the overlay. */
-export function installFieldTools(): void {
-  gestureHooks.fieldDialog = async (it, existing, canDelete) => {
-    if (existing >= 0) {
-      const f = E.fields[existing];
-      const pend = E.fieldEdit.get(refText(f.ref));
-      const r = await fieldDialog({ kind: f.kind, name: pend?.newName ?? f.name, required: pend?.required ?? f.required }, canDelete, true);
-      return r;
-    }
-    return fieldDialog(it ?? {}, canDelete, false);
-  };
-  gestureHooks.linkDialog = async (it, existing, canDelete) => {
-    const start = existing >= 0 ? E.links[existing] : (it as LinkItem | null);
-    return linkDialog({ url: start?.url || undefined, page: start?.page }, canDelete);
-  };
-  drawHooks.newField = (c, it) => fieldShape(c, it as FieldItem, true, E.items[E.sel] === it);
-  drawHooks.newLink = (c, it) => linkShape(c, it as LinkItem, true);
-  drawHooks.existingField = (c, i) => {
-    const f = E.fields[i];
-    const key = refText(f.ref);
-    const mv = E.fieldMove.get(key) ?? [0, 0];
-    const pend = E.fieldEdit.get(key);
-    fieldShape(c, { l: f.l + mv[0], r: f.r + mv[0], t: f.t + mv[1], b: f.b + mv[1], kind: f.kind, name: pend?.newName ?? f.name }, false, i === E.fieldSel);
-  };
-  drawHooks.existingLink = (c, i) => linkShape(c, E.links[i], false);
+/** The field dialog for a new field item, or for the existing field `existing` with its pending edits. */
+export async function askField(it: FieldItem | null, existing: number, canDelete: boolean): Promise<Partial<FieldItem> | 'delete' | undefined> {
+  if (existing >= 0) {
+    const f = E.fields[existing];
+    const pend = E.fieldEdit.get(refText(f.ref));
+    return fieldDialog({ kind: f.kind, name: pend?.newName ?? f.name, required: pend?.required ?? f.required }, canDelete, true);
+  }
+  return fieldDialog(it ?? {}, canDelete, false);
 }
+
+/** The link dialog for a new link item, or for the existing link `existing`. */
+export async function askLink(it: LinkItem | null, existing: number, canDelete: boolean): Promise<{ url?: string; page?: number } | 'delete' | undefined> {
+  const start = existing >= 0 ? E.links[existing] : it;
+  return linkDialog({ url: start?.url || undefined, page: start?.page }, canDelete);
+}
+
+export const drawNewField = (c: CanvasRenderingContext2D, it: FieldItem) => fieldShape(c, it, true, E.items[E.sel] === it);
+export const drawNewLink = (c: CanvasRenderingContext2D, it: LinkItem) => linkShape(c, it, true);
+/** An existing field where its pending move puts it, under its pending name. */
+export function drawExistingField(c: CanvasRenderingContext2D, i: number): void {
+  const f = E.fields[i];
+  const key = refText(f.ref);
+  const mv = E.fieldMove.get(key) ?? [0, 0];
+  const pend = E.fieldEdit.get(key);
+  fieldShape(c, { l: f.l + mv[0], r: f.r + mv[0], t: f.t + mv[1], b: f.b + mv[1], kind: f.kind, name: pend?.newName ?? f.name }, false, i === E.fieldSel);
+}
+export const drawExistingLink = (c: CanvasRenderingContext2D, i: number) => linkShape(c, E.links[i], false);

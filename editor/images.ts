@@ -5,6 +5,7 @@ import type { ImageItem } from '../engine/items';
 import { h, ib, acts, modal, run } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
+import { call } from '../screens/extend';
 import { E, type Clip, type ImageEdit, type Rect4 } from './state';
 import { draw, drawTurned, imgBox, pageSize, snapOf } from './draw';
 
@@ -236,12 +237,11 @@ export function addImageItem(bytes: Uint8Array, png: boolean, el: Picture, scale
   E.items.push(it);
   E.sel = E.items.length - 1;
   if (E.tool !== 'edit') E.tool = 'select';
-  imageHooks.render0?.();
+  // the editor screen, which shows this file's bar, redraws: reached through the table
+  call('editor.redraw');
   if (scroller) scroller.scrollTop = Math.max(0, t * E.k - scroller.clientHeight / 4);
   return it;
 }
-
-export const imageHooks: { render0?: () => void } = {};
 
 const isPng = (f: { name?: string; type?: string }) => f.type === 'image/png' || /\.png$/i.test(f.name ?? '');
 

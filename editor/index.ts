@@ -5,12 +5,12 @@ import { chooseFrom } from '../screens/choose';
 import { run } from '../screens/ui';
 import { E, resetPageEdits, pageEditCount, pendingCount, dropPending } from './state';
 import { TOOLS, PALETTE, enableTool, hintFor, toolReady } from './tools';
-import { draw, bounds, drawMarkShape, drawHooks } from './draw';
+import { draw, bounds, drawMarkShape } from './draw';
 import { FIELD_SIZE, hit, chunkAt, imgAt, annAt, fieldAt, linkAt, newFieldAt, newLinkAt, bigImg } from './hits';
-import { press, move, release, doubleClick, gestureHooks } from './pointer';
-import { imageEdits, addImageItem, cropDialog, imageFileItem, turnImage, replaceInto, LOADING } from './images';
-import { applyItems, redactPage, redactReport, leaveEditor, applyAll, eraseReplaced, setInlineCommit } from './apply';
-import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, validate, panelHooks, installEditorKeys, editorReady } from './view';
+import { press, move, release, doubleClick } from './pointer';
+import { imageEdits, addImageItem, cropDialog, imageFileItem, turnImage, replaceInto, placeImageBar, LOADING } from './images';
+import { applyItems, redactPage, redactReport, leaveEditor, applyAll, eraseReplaced } from './apply';
+import { editorView, setTool, layout, refreshTools, render0, hintText, goTo, validate, installEditorKeys, editorReady } from './view';
 import { STAMPS, stampItem, calloutItem, noteDialog, stampDialog, textDialog, stampDate } from './marks';
 import { scaleOf, scaleText, measureLen, measureLabel, measureItem, measureAnchor, drawMeasure, scaleDialog, finishPoly, SCALE_UNITS } from './measure';
 import type { StampChoice } from './state';
@@ -18,7 +18,7 @@ import { editInPlace } from './inline';
 import { snapZone, tableZone, snapshot, installZones, provideTables } from './zones';
 import { findReplace, replaceAll, replaceDialog, occurrences } from './replace';
 import { signatureDialog, signHere, withDate, strokesPng } from './signature';
-import { FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks, installFieldTools } from './fields';
+import { FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks } from './fields';
 import { undoLast, pushGroup } from './state';
 
 export type { EditorState, ImageEdit, ImagePlacement, Clip, StampChoice } from './state';
@@ -33,7 +33,7 @@ export function openEditor(i: number, tool = 'edit', after?: () => unknown): Pro
     S.page = Math.min(Math.max(0, Number(i) | 0), Math.max(0, S.sizes.length - 1));
     const sign = tool === 'sign';
     E.tool = sign ? 'select' : tool === 'image' ? 'edit' : tool;
-    S.afterEditor = sign ? (panelHooks.signature ?? null) : (after ?? null);
+    S.afterEditor = sign ? signHere : (after ?? null);
     S.view = 'editor';
     render();
   };
@@ -91,15 +91,11 @@ export const OrvelEditor = {
   // doors for the editor parts that other files bring
   editInPlace, undoLast, pushGroup, snapZone, tableZone, snapshot, provideTables, findReplace, replaceAll, replaceDialog, occurrences, signatureDialog, signHere, withDate, strokesPng,
   FIELD_ICON, fieldDialog, linkDialog, fieldShape, linkShape, detectFields, formChunks,
-  enableTool, gestureHooks, drawHooks, panelHooks, setInlineCommit,
+  enableTool,
 };
 export type OrvelEditorModule = typeof OrvelEditor;
 
-gestureHooks.startInline = editInPlace;
-installFieldTools();
 installZones();
-panelHooks.detectFields = detectFields;
-panelHooks.signature = signHere;
 enableTool('field');
 enableTool('link');
 registerView('editor', editorView);
@@ -113,12 +109,15 @@ provide('editor.goTo', goTo);
 provide('editor.placeImage', placeImage);
 provide('editor.useStamp', useStamp);
 provide('editor.signature', signHere);
-provide('findReplace', findReplace);
+provide('editor.findReplace', findReplace);
+provide('editor.draw', draw);
+provide('editor.redraw', render0);
+provide('editor.imageBar', placeImageBar);
+provide('editor.editInPlace', editInPlace);
 provide('editor.scale', scaleDialog);
-provide('measureScale', scaleDialog);
-provide('customStamp', () => useStamp('custom'));
-provide('addImage', () => chooseFrom('fileImageOne'));
-publish('STAMPS', STAMPS);
+provide('editor.customStamp', () => useStamp('custom'));
+provide('editor.addImage', () => chooseFrom('fileImageOne'));
+publish('editor.stamps', STAMPS);
 installEditorKeys();
 
 export { E, TOOLS, PALETTE, STAMPS };

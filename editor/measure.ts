@@ -3,6 +3,7 @@ import { prefs, getPref2, setPref2 } from '../engine/core';
 import { labelAnchor, type MeasureItem, type MeasureKind, type Pt } from '../engine/items';
 import { h, ic, acts, modal, toast } from '../screens/ui';
 import { E } from './state';
+import { call } from '../screens/extend';
 
 export interface MeasureScale { real: number; unit: string }
 
@@ -135,7 +136,7 @@ export function finishPoly(): void {
   E.poly = null;
   E.polyHover = null;
   if (p && p.pts.length >= (p.kind === 'area' ? 3 : 2)) E.items.push(measureItem(p.kind, p.pts));
-  E.draw?.();
+  call('editor.draw');
 }
 
 /** The scale dialog; applies and stores the chosen scale. */
@@ -163,7 +164,7 @@ export async function scaleDialog(): Promise<MeasureScale | undefined> {
   prefs.measureScale = v;
   await setPref2('measureScale', JSON.stringify(v));
   for (const it of E.items) if (it.type === 'measure') it.label = measureLabel(it.kind, it.pts, v);
-  E.draw?.();
+  call('editor.draw');
   toast('Échelle : ' + scaleText(v));
   return v;
 }

@@ -1,20 +1,15 @@
 // Pointer gestures on the overlay: press, move, release, double-click and the polygon preview.
 import type { EditorItem, FieldItem, LinkItem, Pt } from '../engine/items';
-import { markRects, type TextChunk } from '../engine/text';
+import { markRects } from '../engine/text';
 import { toast } from '../screens/ui';
 import { E, refText, type ImageEdit } from './state';
 import { bounds, draw, imgBox } from './draw';
 import { annAt, bigImg, chunkAt, fieldAt, fieldSize, hit, hitAny, imgAt, linkAt, newFieldAt, newLinkAt } from './hits';
 import { measureItem, finishPoly } from './measure';
 import { calloutItem, noteDialog, stampItem, STAMPS, textDialog } from './marks';
-
-/** Dialogs and handlers that other parts of the editor bring; a missing one leaves the gesture without effect. */
-export const gestureHooks: {
-  linkDialog?: (it: LinkItem | null, existing: number, canDelete: boolean) => Promise<{ url?: string; page?: number } | 'delete' | undefined>;
-  fieldDialog?: (it: FieldItem | null, existing: number, canDelete: boolean) => Promise<Partial<FieldItem> | 'delete' | undefined>;
-  zone?: (tool: string, box: { l: number; t: number; r: number; b: number }) => unknown;
-  startInline?: (c: TextChunk) => unknown;
-} = {};
+import { askField, askLink } from './fields';
+import { zoneDone } from './zones';
+import { call } from '../screens/extend';
 
 interface Gesture {
   down: Pt | null; last: Pt; moved: boolean; drag: number; resize: boolean; itemDrag: boolean;
@@ -176,20 +171,20 @@ const short = (it: { x1: number; y1: number; x2: number; y2: number }) => Math.h
 async function finishLive(live: EditorItem): Promise<void> {
   E.live = null;
   if (live.type === 'link') {
-    if (live.r - live.l < 4 || live.b - live.t < 4 || !gestureHooks.linkDialog) return;
-    const r = await gestureHooks.linkDialog(live, -1, false);
+    if (live.r - live.l < 4 || live.b - live.t < 4) return;
+    const r = await askLink(live, -1, false);
     if (r && r !== 'delete') E.items.push({ ...live, ...r });
     return;
   }
   if (live.type === 'field') {
-    if (live.r - live.l < 6 || live.b - live.t < 6 || !gestureHooks.fieldDialog) return;
-    const r = await gestureHooks.fieldDialog(live, -1, false);
+    if (live.r - live.l < 6 || live.b - live.t < 6) return;
+    const r = await askField(live, -1, false);
     if (r && r !== 'delete') { const it = { ...live, ...r } as FieldItem; E.items.push(it); E.fieldKind = it.kind; }
     return;
   }
   if (live.type === 'redact' && live.zone) {
     const l = Math.min(live.l, live.r), r = Math.max(live.l, live.r), t = Math.min(live.t, live.b), b = Math.max(live.t, live.b);
-    await gestureHooks.zone?.(live.zone, { l, t, r, b });
+    await zoneDone(live.zone, { l, t, r, b });
     return;
   }
   if (live.type === 'shape' && (live as { callout?: boolean }).callout) {
@@ -229,7 +224,8 @@ async function click(p: Pt): Promise<void> {
       const c = chunkAt(x, y);
       if (!c) return;
       E.imgSel = -1;
-      await gestureHooks.startInline?.(c);
+      // the in-place editor's file builds on the editor screen: reached through the table
+      await call('editor.editInPlace', c);
       return;
     }
     case 'text': {
@@ -261,10 +257,9 @@ async function click(p: Pt): Promise<void> {
 }
 
 async function clickLink(x: number, y: number): Promise<void> {
-  const dlg = gestureHooks.linkDialog;
+  const dlg = askLink;
   const added = newLinkAt(x, y);
   if (added >= 0) {
-    if (!dlg) return;
     const it = E.items[added] as LinkItem;
     const r = await dlg(it, -1, true);
     if (r === 'delete') E.items.splice(added, 1);
@@ -273,7 +268,6 @@ async function clickLink(x: number, y: number): Promise<void> {
   }
   const ex = linkAt(x, y);
   if (ex >= 0) {
-    if (!dlg) return;
     const l = E.links[ex];
     const r = await dlg(null, ex, true);
     if (r === 'delete') E.linkDel.add(refText(l.ref));
@@ -287,8 +281,7 @@ async function clickLink(x: number, y: number): Promise<void> {
 }
 
 async function clickField(x: number, y: number): Promise<void> {
-  const dlg = gestureHooks.fieldDialog;
-  if (!dlg) return;
+  const dlg = askField;
   const added = newFieldAt(x, y);
   if (added >= 0) {
     const it = E.items[added] as FieldItem;

@@ -29,7 +29,8 @@ export interface ImagePlacement {
   l: number; t: number; r: number; b: number;
 }
 
-export interface StampChoice { text: string; color: string; date?: boolean }
+import type { StampChoice } from '../screens/extend';
+export type { StampChoice };
 
 /** Pending changes of an existing field: each null when unchanged. */
 export interface FieldEdit { newName: string | null; required: boolean | null }
@@ -68,13 +69,6 @@ export interface EditorState {
   /** the measuring scale chosen in this run; the stored one holds until then */
   scale?: MeasureScale;
   inline?: { done(ok: boolean): Promise<void> | void } | null;
-  draw?: () => void;
-  setTool?: (id: string) => void;
-  detectFields?: () => unknown;
-  finishPoly?: () => unknown;
-  bgAt?: (c: TextChunk) => string;
-  fitTools?: () => void;
-  refreshRibbon?: () => void;
   /** the page the per-page part belongs to */
   page: number;
 }

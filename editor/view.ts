@@ -1,7 +1,7 @@
 // The editor screen: bar, stage with the page raster and the overlay, tool panel, thumbnails, page loading.
 import { S, render, renderPage } from '../engine/core';
 import { loadDoc, type PDFDocument } from '../engine/platform/pdf';
-import { textChunks, bgOf, type TextChunk } from '../engine/text';
+import { textChunks } from '../engine/text';
 import { images as pageImages } from '../engine/content';
 import { list as listComments } from '../engine/annots';
 import { list as listFields } from '../engine/forms';
@@ -13,16 +13,17 @@ import { lazyRaster } from '../screens/raster';
 import { E, pendingOverflow, resetPage, undoLast } from './state';
 import { tooManyText } from './fit';
 import { TOOLS, PALETTE, TOOL_IDS, hintFor, toolReady } from './tools';
-import { draw, drawHooks, setOverlay, clearSnaps, pageSize } from './draw';
+import { draw, setOverlay, clearSnaps, pageSize } from './draw';
 import { installPointer } from './pointer';
 import { finishPoly, scaleText, loadScalePref } from './measure';
 import { STAMPS } from './marks';
-import { placeImageBar, setImageBarHost, setScroller, imageHooks } from './images';
+import { setImageBarHost, setScroller } from './images';
+import { detectFields } from './fields';
+import { signHere } from './signature';
 import { applyItems, applyAll, leaveEditor } from './apply';
 import { injectStyle } from './style';
 
 /** Rows of the panel that other parts of the editor serve; disabled while they are missing. */
-export const panelHooks: { signature?: () => unknown; detectFields?: () => unknown } = {};
 
 interface Screen {
   center: HTMLElement; props: HTMLElement; side: HTMLElement | null;
@@ -52,7 +53,7 @@ export function refreshTools(): void {
 
 /** Redraws the overlay and marks the active tool (after an image item was added). */
 export function render0(): void {
-  E.draw?.();
+  draw();
   if (!screen) return;
   for (const row of [...screen.props.querySelectorAll<HTMLElement>('[data-tool]')].slice(0, 24)) row.classList.toggle('active', row.dataset.tool === E.tool);
 }
@@ -160,9 +161,9 @@ function toolPanel(props: HTMLElement): void {
     h('div', { class: 'ed-label' }, 'Tous les outils'),
     ...TOOLS.map((t) => row(t.icon, t.label, () => { setTool(t.id); if (narrow()) toggleDrawer(false); }, { tool: t.id, disabled: !toolReady(t.id) })),
     row('photo', 'Image', () => chooseFrom('fileImageOne')),
-    row('signature', 'Signature', () => panelHooks.signature?.(), { disabled: !panelHooks.signature }),
-    row('forms', 'Détecter les champs', () => panelHooks.detectFields?.(),
-      { title: 'Créer les champs des lignes « ____ » et cases « ☐ » de la page', disabled: !panelHooks.detectFields }),
+    row('signature', 'Signature', () => signHere()),
+    row('forms', 'Détecter les champs', () => detectFields(),
+      { title: 'Créer les champs des lignes « ____ » et cases « ☐ » de la page' }),
     ib('x', '', () => toggleDrawer(false), { title: 'Fermer le panneau des outils', cls: 'ed-drawer-x' }),
   );
 }
@@ -268,13 +269,6 @@ export function editorView(app: HTMLElement): void {
   setOverlay(overlay);
   setImageBarHost(barHost);
   setScroller(slots.center.querySelector('.ed-scroll'));
-  drawHooks.imageBar = placeImageBar;
-  imageHooks.render0 = render0;
-  E.draw = draw;
-  E.setTool = setTool;
-  E.finishPoly = finishPoly;
-  E.bgAt = (c: TextChunk) => (E.base ? bgOf(E.base, pageSize()[0], c) : '#ffffff');
-  if (panelHooks.detectFields) E.detectFields = panelHooks.detectFields;
   installPointer(overlay);
   overlay.addEventListener('pointerdown', () => toggleDrawer(false));
   refreshTools();

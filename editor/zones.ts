@@ -3,15 +3,9 @@ import { S, renderPage, baseName } from '../engine/core';
 import { h, ic, acts, modal, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
 import { enableTool } from './tools';
-import { gestureHooks } from './pointer';
+import { call, has, provide, type Commands, type Zone } from '../screens/extend';
 
-export interface Zone { l: number; t: number; r: number; b: number }
-
-/** What the conversion module brings for tables; the table tool stays off without it. */
-export const tableHooks: {
-  tableOf?: (page: number, zone: Zone) => Promise<string[][]> | string[][];
-  rowsToXlsx?: (rows: string[][], sheet: string) => Promise<Uint8Array> | Uint8Array;
-} = {};
+export type { Zone };
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -73,9 +67,9 @@ export async function snapZone(zone: Zone): Promise<void> {
 
 /** The table inside a zone, shown, then saved as a spreadsheet. */
 export async function tableZone(zone: Zone): Promise<void> {
-  if (!tableHooks.tableOf || !tableHooks.rowsToXlsx) return;
+  if (!has('table.read') || !has('table.toXlsx')) return;
   const page = S.page;
-  const rows = await tableHooks.tableOf(page, zone);
+  const rows = (await call('table.read', page, zone)) ?? [];
   if (!rows.length) { toast("Aucun texte dans cette zone (scan ? Reconnaître le texte d'abord)", 5000); return; }
   const cols = Math.max(...rows.map((r) => r.length));
   const ok = await modal<boolean>((d, close) => {
@@ -85,25 +79,26 @@ export async function tableZone(zone: Zone): Promise<void> {
         h('button', { type: 'button', class: 'btn primary', onclick: () => close(true) }, ic('file-spreadsheet'), ' Enregistrer en Excel')));
   });
   if (!ok) return;
-  const bytes = await tableHooks.rowsToXlsx(rows, 'Page ' + (page + 1));
+  const bytes = (await call('table.toXlsx', rows, 'Page ' + (page + 1)))!;
   const n = await saveMany([{ name: baseName() + ' (tableau p' + (page + 1) + ').xlsx', bytes, mime: XLSX }]);
   if (n) toast('Tableau enregistré');
 }
 
-/** Hands zones to their tools; the table tool is enabled once the conversion module brings its parts. */
+/** Hands a traced zone to its tool; a zone tool of another part is reached through the table. */
+export async function zoneDone(tool: string, box: Zone): Promise<unknown> {
+  if (tool === 'snapzone') return snapZone(box);
+  if (tool === 'tablezone') return tableZone(box);
+  return call('editor.zone', tool, box);
+}
+
+/** The picture zone needs nothing more; the table tool is enabled once the conversion module brings its parts. */
 export function installZones(): void {
-  const previous = gestureHooks.zone;
-  gestureHooks.zone = async (tool, box) => {
-    if (tool === 'snapzone') return snapZone(box);
-    if (tool === 'tablezone') return tableZone(box);
-    return previous?.(tool, box);
-  };
   enableTool('snapzone');
 }
 
 /** For the conversion module: brings the table reader and the spreadsheet writer. */
-export function provideTables(tableOf: NonNullable<typeof tableHooks.tableOf>, rowsToXlsx: NonNullable<typeof tableHooks.rowsToXlsx>): void {
-  tableHooks.tableOf = tableOf;
-  tableHooks.rowsToXlsx = rowsToXlsx;
+export function provideTables(tableOf: Commands['table.read'], rowsToXlsx: Commands['table.toXlsx']): void {
+  provide('table.read', tableOf);
+  provide('table.toXlsx', rowsToXlsx);
   enableTool('tablezone');
 }

@@ -172,16 +172,16 @@ function propsColumn(props: HTMLElement): void {
       row('rotate-2', 'Gauche', () => rotatePage(S.sel, 270)),
       row('rotate-clockwise-2', 'Droite', () => rotatePage(S.sel, 90))),
     row('copy', 'Dupliquer', () => duplicatePage(S.sel)),
-    row('wand', 'Améliorer', () => call('pageEnhance', S.sel), { title: 'Blanchir le fond et rendre le texte net (cette page)', disabled: !has('pageEnhance') }),
-    row('contrast-2', 'Noir et blanc', () => call('pageBw', S.sel), { title: 'Niveaux de gris ou noir et blanc pur (cette page)', disabled: !has('pageBw') }),
+    row('wand', 'Améliorer', () => call('page.enhance', S.sel), { title: 'Blanchir le fond et rendre le texte net (cette page)', disabled: !has('page.enhance') }),
+    row('contrast-2', 'Noir et blanc', () => call('page.bw', S.sel), { title: 'Niveaux de gris ou noir et blanc pur (cette page)', disabled: !has('page.bw') }),
     n > 1 ? row('trash', 'Supprimer la page', () => deletePages([S.sel]), { cls: 'danger' }) : null,
     h('h3', null, 'Document'),
     fact('Pages', String(n)),
     fact('Taille', docSize(S.bytes?.length ?? 0)),
     fact('Signé', S.signed ? 'oui, numériquement' : 'non'),
     fact('État', S.dirty ? 'modifié' : 'enregistré'),
-    row('info-circle', 'Propriétés…', () => call('tool:props'), { disabled: !has('tool:props') }),
-    row('history', 'Versions…', () => call('tool:versions'), { disabled: !has('tool:versions') }),
+    row('info-circle', 'Propriétés…', () => call('tool.props'), { disabled: !has('tool.props') }),
+    row('history', 'Versions…', () => call('tool.versions'), { disabled: !has('tool.versions') }),
   ].filter((x): x is HTMLElement => !!x));
 }
 
@@ -225,7 +225,7 @@ export function docView(app: HTMLElement): void {
   S.sel = Math.min(Math.max(0, S.sel || 0), Math.max(0, S.sizes.length - 1));
   const slots = shell(app);
   const { center, props, side } = slots;
-  const banners = [has('guideBar') ? call<HTMLElement | null>('guideBar') : null, has('scanBanner') ? call<HTMLElement | null>('scanBanner') : null];
+  const banners = [call('banner.guide'), call('banner.scan')];
   const bar = zoomBar();
   center.append(...banners.filter((b): b is HTMLElement => b instanceof HTMLElement), pagesColumn(center));
   // beside the centre, not in it: the bar stays put when the view scrolls sideways
@@ -247,5 +247,5 @@ export function docView(app: HTMLElement): void {
   }
 }
 
-provide('selectPage', selectPage);
-provide('keepInView', keepInView);
+provide('doc.selectPage', selectPage);
+provide('doc.keepInView', keepInView);

@@ -1,10 +1,11 @@
 // The home screen: greeting, tool tiles, recents and the footer.
 import { S, prefs, render, type RecentEntry } from '../engine/core';
 import { h, ic, ib } from './ui';
-import { call, has, value, mayLeaveEditor } from './extend';
+import { call, has, value, mayLeaveEditor, type PlainCommand } from './extend';
 import { chooseFrom } from './choose';
 import { clearRecents, greeting, newBlank, openRecent, pickPdf, recentWhen, recents, removeRecent } from './open';
 import { qnBanner } from './save';
+import { mergeMenu } from './intake';
 import { cycleTheme, THEME_ICON, THEME_TIP } from './theme';
 
 export interface Tile {
@@ -12,7 +13,7 @@ export interface Tile {
   line: string;
   icon: string;
   /** the command that must exist for the tile to work */
-  needs?: string;
+  needs?: PlainCommand | 'editor.open' | 'files.toImages';
   /** a PDF is chosen first; the action follows only when a new document was opened */
   pdfFirst?: boolean;
   run: () => unknown;
@@ -27,14 +28,14 @@ export const TILES: Tile[] = [
   { title: 'Nouveau PDF', line: 'Une page A4 vierge', icon: 'file-plus', run: () => newBlank() },
   { title: 'Signer', line: 'Votre signature sur la page', icon: 'signature', needs: 'editor.open', pdfFirst: true,
     run: () => call('editor.open', sel(), 'sign') },
-  { title: 'Fusionner', line: 'Plusieurs PDF en un seul', icon: 'files', needs: 'mergeMenu', pdfFirst: true, run: () => call('mergeMenu') },
-  { title: 'Convertir', line: 'En Word, Excel ou texte', icon: 'transform', needs: 'tool:convert', pdfFirst: true, run: () => call('tool:convert') },
-  { title: 'Numériser', line: 'Scanner ou photos → PDF net', icon: 'scan', needs: 'scan', run: () => call('scan') },
-  { title: 'PDF → images', line: 'Pages en PNG ou JPG', icon: 'photo-down', needs: 'pdfToImages', run: () => chooseFrom('filePdfMany') },
-  { title: 'Compresser', line: 'Alléger le fichier', icon: 'arrows-minimize', needs: 'tool:compress', pdfFirst: true, run: () => call('tool:compress') },
-  { title: 'Reconnaître le texte', line: 'Rendre un scan modifiable', icon: 'scan', needs: 'tool:ocr', pdfFirst: true, run: () => call('tool:ocr') },
-  { title: 'Protéger', line: 'Mot de passe à l\'ouverture', icon: 'lock', needs: 'tool:protect', pdfFirst: true, run: () => call('tool:protect') },
-  { title: 'Word, Excel → PDF', line: 'Créer un PDF depuis un document', icon: 'file-type-docx', needs: 'office', run: () => call('office') },
+  { title: 'Fusionner', line: 'Plusieurs PDF en un seul', icon: 'files', pdfFirst: true, run: () => mergeMenu() },
+  { title: 'Convertir', line: 'En Word, Excel ou texte', icon: 'transform', needs: 'tool.convert', pdfFirst: true, run: () => call('tool.convert') },
+  { title: 'Numériser', line: 'Scanner ou photos → PDF net', icon: 'scan', needs: 'create.scan', run: () => call('create.scan') },
+  { title: 'PDF → images', line: 'Pages en PNG ou JPG', icon: 'photo-down', needs: 'files.toImages', run: () => chooseFrom('filePdfMany') },
+  { title: 'Compresser', line: 'Alléger le fichier', icon: 'arrows-minimize', needs: 'tool.compress', pdfFirst: true, run: () => call('tool.compress') },
+  { title: 'Reconnaître le texte', line: 'Rendre un scan modifiable', icon: 'scan', needs: 'tool.ocr', pdfFirst: true, run: () => call('tool.ocr') },
+  { title: 'Protéger', line: 'Mot de passe à l\'ouverture', icon: 'lock', needs: 'tool.protect', pdfFirst: true, run: () => call('tool.protect') },
+  { title: 'Word, Excel → PDF', line: 'Créer un PDF depuis un document', icon: 'file-type-docx', needs: 'create.office', run: () => call('create.office') },
 ];
 
 /** Runs a tile: for a first-a-PDF tile, the chooser first, and the action only after a new document opened. */
@@ -72,15 +73,15 @@ function fillRecents(box: HTMLElement, head: HTMLElement, list: RecentEntry[]): 
 }
 
 /** Links of the footer whose page exists; a page not built is not offered. */
-export const FOOTER_LINKS: [string, string][] = [
-  ['Guide', 'guide'], ['Conditions générales', 'legal:cgu'], ['Confidentialité', 'legal:privacy'],
-  ['Mentions légales', 'legal:mentions'], ['Usage responsable', 'legal:usage'], ['Signatures électroniques', 'legal:esign'],
-  ['Licences', 'legal:licenses'], ['Nouveautés', 'legal:news'], ['Aide', 'legal:aide'], ['À propos', 'about'],
+export const FOOTER_LINKS: [string, PlainCommand][] = [
+  ['Guide', 'legal.guide'], ['Conditions générales', 'legal.cgu'], ['Confidentialité', 'legal.privacy'],
+  ['Mentions légales', 'legal.mentions'], ['Usage responsable', 'legal.usage'], ['Signatures électroniques', 'legal.esign'],
+  ['Licences', 'legal.licenses'], ['Nouveautés', 'legal.news'], ['Aide', 'legal.aide'], ['À propos', 'legal.about'],
 ];
 
 export function homeFooter(): HTMLElement {
-  const version = value<string>('version');
-  const publisher = value<string>('publisher');
+  const version = value('app.version');
+  const publisher = value('app.publisher');
   const links = FOOTER_LINKS.filter(([, cmd]) => has(cmd))
     .map(([label, cmd]) => h('button', { type: 'button', class: 'link', onclick: () => call(cmd) }, label));
   return h('footer', { class: 'home-foot' },
@@ -105,7 +106,7 @@ export function homeView(app: HTMLElement): void {
       appIcon(),
       h('div', { class: 'hello' }, h('h1', null, greeting()), h('p', null, 'Que voulez-vous faire avec vos PDF ?')),
       h('div', { class: 'head-acts' },
-        ib('refresh', '', () => call('checkUpdate', false), { title: 'Vérifier les mises à jour', disabled: !has('checkUpdate') }),
+        ib('refresh', '', () => call('app.checkUpdate', false), { title: 'Vérifier les mises à jour', disabled: !has('app.checkUpdate') }),
         ib(THEME_ICON[theme], '', () => { void cycleTheme(); }, { title: 'Apparence : ' + THEME_TIP[theme], cls: 'theme-btn' }))),
     h('div', { class: 'home-body' },
       h('main', { class: 'home-main' },
@@ -115,7 +116,7 @@ export function homeView(app: HTMLElement): void {
         h('div', { class: 'tiles' }, TILES.map(tile)),
         h('p', { class: 'hint' }, ic('drag-drop'), ' Glissez ici un ou plusieurs PDF et images : les ouvrir, les fusionner ou les convertir en images.')),
       h('aside', { class: 'home-side' }, recentHead, recentBox)),
-    has('legal.footer') ? (call<HTMLElement>('legal.footer') ?? homeFooter()) : homeFooter()));
+    has('legal.footer') ? (call('legal.footer') ?? homeFooter()) : homeFooter()));
 }
 
 export async function showHome(): Promise<void> {

@@ -63,7 +63,6 @@ export { pickPdf, newBlank, save, saveMany, download, pickFiles, DOCS, docClose,
 registerView('home', homeView);
 registerView('doc', docView);
 onInput('filePdf', openChosenPdf);
-ext.provide('mergeMenu', mergeMenu);
 if (typeof document !== 'undefined') {
   installInputs();
   installDrop();

@@ -92,8 +92,8 @@ function dropDialog(files: InFile[]): Promise<Choice | undefined> {
       h('div', { class: 'choices' },
         S.bytes ? opt('add', `Ajouter à « ${S.name} »`, 'À la fin du document ouvert, dans l\'ordre') : null,
         opt('merge', 'Fusionner en un seul PDF', 'Un nouveau document, dans l\'ordre ci-dessus'),
-        pdfs > 1 && has('batch') ? opt('batch', `Traitement par lots des ${pdfs} PDF`, 'Compresser, numéroter, filigraner, convertir…') : null,
-        pdfs >= 1 && has('pdfToImages')
+        pdfs > 1 && has('files.batch') ? opt('batch', `Traitement par lots des ${pdfs} PDF`, 'Compresser, numéroter, filigraner, convertir…') : null,
+        pdfs >= 1 && has('files.toImages')
           ? opt('images', pdfs > 1 ? `Convertir les ${pdfs} PDF en images` : 'Convertir le PDF en images', 'Une image PNG ou JPG par page') : null),
       h('div', { class: 'acts' }, h('button', { type: 'button', class: 'btn', onclick: () => close(undefined) }, 'Annuler')));
   });
@@ -114,8 +114,8 @@ export async function handleFiles(list: InFile[]): Promise<void> {
   const pdfs = files.filter(isPdf);
   if (choice === 'add') await addToDoc(files);
   else if (choice === 'merge') await mergeNew(files);
-  else if (choice === 'batch') await call('batch', pdfs);
-  else if (choice === 'images') await call('pdfToImages', pdfs);
+  else if (choice === 'batch') await call('files.batch', pdfs);
+  else if (choice === 'images') await call('files.toImages', pdfs);
 }
 
 /** Files dropped on the application icon: {name, b64} records from the host. */
@@ -262,5 +262,5 @@ export function installDrop(): void {
 
 onInput('filePdfMerge', mergeChosen);
 onInput('fileImages', imagesChosen);
-onInput('filePdfMany', (files) => call('pdfToImages', files));
+onInput('filePdfMany', (files) => call('files.toImages', files));
 onInput('fileImageOne', (files) => call('editor.placeImage', files[0]));

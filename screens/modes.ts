@@ -1,7 +1,7 @@
 // The eight modes and their ribbon entries. Entries are built afresh at each drawing, so labels,
 // icons and conditions read the state of that moment; an entry whose work is not there is disabled.
 import { S, prefs, render } from '../engine/core';
-import { call, has, value, mayLeaveEditor } from './extend';
+import { call, has, value, mayLeaveEditor, type PlainCommand, type ToolId } from './extend';
 import { THEME_ICON } from './theme';
 import { newBlank } from './open';
 import { rotatePage, duplicatePage, blankPageAfter, deletePages, setZoom } from './pageops';
@@ -35,21 +35,21 @@ export function useTool(id: string): void {
 }
 
 /** A page-editor tool whose work is not there yet (its panel row is greyed too). */
-const toolMissing = (id: string) => has('editor.toolReady') && call<boolean>('editor.toolReady', id) !== true;
+const toolMissing = (id: string) => has('editor.toolReady') && call('editor.toolReady', id) !== true;
 const tool = (label: string, icon: string, id: string, title?: string): ToolCommand =>
   ({ label, icon, tool: id, title, run: () => useTool(id), disabled: () => noDoc() || !has('editor.open') || toolMissing(id) });
 
 /** The document tool `id` of the tool catalogue. */
 // from the page editor, a tool that changes the document would redraw the page without its pending changes
-export const TF = (id: string) => () =>
-  (S.view === 'editor' ? mayLeaveEditor().then((ok) => (ok ? call('tool:' + id) : undefined)) : call('tool:' + id));
-const doc = (label: string, icon: string, id: string, title?: string): ToolCommand =>
-  ({ label, icon, title, run: TF(id), disabled: () => noDoc() || !has('tool:' + id) });
+export const TF = (id: ToolId) => () =>
+  (S.view === 'editor' ? mayLeaveEditor().then((ok) => (ok ? call(`tool.${id}`) : undefined)) : call(`tool.${id}`));
+const doc = (label: string, icon: string, id: ToolId, title?: string): ToolCommand =>
+  ({ label, icon, title, run: TF(id), disabled: () => noDoc() || !has(`tool.${id}`) });
 
 /** A command that another part brings: `name` in the screens' registry. */
 /** Commands that work inside the page editor itself: they do not leave it. */
-const IN_EDITOR = new Set(['addImage', 'customStamp', 'measureScale']);
-const ext = (label: string, icon: string, name: string, title?: string, needsDoc = true): ToolCommand =>
+const IN_EDITOR = new Set<PlainCommand>(['editor.addImage', 'editor.customStamp', 'editor.scale']);
+const ext = (label: string, icon: string, name: PlainCommand, title?: string, needsDoc = true): ToolCommand =>
   ({ label, icon, title, run: () => (S.view === 'editor' && !IN_EDITOR.has(name) ? mayLeaveEditor().then((ok) => (ok ? call(name) : undefined)) : call(name)),
     disabled: () => (needsDoc && noDoc()) || !has(name) });
 
@@ -70,32 +70,29 @@ export function zoomBy(step: number): void {
   setZoom((S.zoom || 1) + step);
 }
 
-interface Stamp { text: string }
-interface Format { id: string; label: string; icon: string }
-
 function stampItems(): ToolEntry[] {
-  const stamps = value<Stamp[]>('STAMPS') ?? [];
+  const stamps = value('editor.stamps') ?? [];
   const off = () => noDoc() || !has('editor.useStamp');
   return [
     ...stamps.map((s): ToolEntry => ({ label: s.text, icon: 'rubber-stamp', run: () => call('editor.useStamp', s), disabled: off })),
     '|',
-    ext('Tampon personnalisé…', 'pencil-plus', 'customStamp'),
+    ext('Tampon personnalisé…', 'pencil-plus', 'editor.customStamp'),
   ];
 }
 
-const convertTo = (fmt: string) => leaving(() => call('tool:convert', fmt));
+const convertTo = (fmt: string) => leaving(() => call('tool.convert', fmt));
 
 function otherFormats(): ToolEntry[] {
-  const formats = (value<Format[]>('CONVERT_FORMATS') ?? []).filter((f) => !['docx', 'xlsx', 'pptx'].includes(f.id));
+  const formats = (value('tool.convertFormats') ?? []).filter((f) => !['docx', 'xlsx', 'pptx'].includes(f.id));
   return [
-    ...formats.map((f): ToolEntry => ({ label: f.label, icon: f.icon, run: convertTo(f.id), disabled: () => noDoc() || !has('tool:convert') })),
+    ...formats.map((f): ToolEntry => ({ label: f.label, icon: f.icon, run: convertTo(f.id), disabled: () => noDoc() || !has('tool.convert') })),
     '|',
     doc('PDF/A (archivage)', 'archive', 'pdfa'),
   ];
 }
 
 const conv = (label: string, icon: string, fmt: string): ToolCommand =>
-  ({ label, icon, run: convertTo(fmt), disabled: () => noDoc() || !has('tool:convert') });
+  ({ label, icon, run: convertTo(fmt), disabled: () => noDoc() || !has('tool.convert') });
 
 export const MODES: Record<string, Mode> = {
   commenter: { label: 'Commenter', icon: 'message-2', color: '#D97706', entries: () => [
@@ -115,38 +112,38 @@ export const MODES: Record<string, Mode> = {
   modifier: { label: 'Modifier', icon: 'pencil', color: '#C8161E', entries: () => [
     tool('Modifier', 'cursor-text', 'edit', 'Modifier le texte et les images de la page, en même temps'),
     tool('Ajouter du texte', 'typography', 'text'),
-    ext('Ajouter une image', 'photo-plus', 'addImage'),
+    ext('Ajouter une image', 'photo-plus', 'editor.addImage'),
     tool('Lien', 'link', 'link'), '|',
     doc('Filigrane', 'droplet', 'watermark'),
     doc('Arrière-plan', 'background', 'background'),
     menu('En-tête et pied', 'layout-navbar', [doc('En-tête, pied et numéros', 'layout-navbar', 'header'), doc('Numérotation Bates', 'numbers', 'bates')]),
-    ext('Retirer', 'droplet-off', 'removeMarks', 'Retirer filigrane, arrière-plan, en-tête ou pied de page'), '|',
-    ext('Remplacer', 'replace', 'findReplace', 'Rechercher et remplacer'),
+    ext('Retirer', 'droplet-off', 'doc.removeMarks', 'Retirer filigrane, arrière-plan, en-tête ou pied de page'), '|',
+    ext('Remplacer', 'replace', 'editor.findReplace', 'Rechercher et remplacer'),
     tool('Effacer', 'eraser', 'white', 'Effacer (masquer en blanc)'),
     tool('Caviarder', 'eye-off', 'redact'),
   ] },
   convertir: { label: 'Convertir', icon: 'transform', color: '#1565C0', entries: () => [
     menu('Créer un PDF', 'file-plus', [
-      ext('Depuis Word, Excel ou un texte', 'file-type-docx', 'office', undefined, false),
+      ext('Depuis Word, Excel ou un texte', 'file-type-docx', 'create.office', undefined, false),
       own('Depuis des images', 'photo', () => imagesToNewDoc(), undefined, () => false),
-      ext('Depuis un scanner', 'scan', 'scan', undefined, false),
-      ext('Depuis des photos de documents', 'camera', 'scanPhotos', undefined, false),
+      ext('Depuis un scanner', 'scan', 'create.scan', undefined, false),
+      ext('Depuis des photos de documents', 'camera', 'create.scanPhotos', undefined, false),
       own('Page vierge', 'file', () => newBlank(), undefined, () => false),
     ]), '|',
     conv('Word', 'file-type-docx', 'docx'),
     conv('Excel', 'file-type-xls', 'xlsx'),
     conv('PowerPoint', 'file-type-ppt', 'pptx'),
-    menu('Images', 'photo-down', [doc('Pages en images', 'photo-down', 'images'), ext('Extraire les images du PDF', 'photo-search', 'extractImages')]),
+    menu('Images', 'photo-down', [doc('Pages en images', 'photo-down', 'images'), ext('Extraire les images du PDF', 'photo-search', 'doc.extractImages')]),
     menu('Autres formats', 'file-export', otherFormats()), '|',
     doc('Compresser', 'file-zip', 'compress'),
     menu('Reconnaître le texte', 'text-recognition', [doc('Tout le document', 'file-text', 'ocr'),
       tool('Une zone de la page', 'text-scan-2', 'ocrzone'), doc('Plusieurs fichiers', 'stack-2', 'batch')], { tool: 'ocrzone' }),
-    menu('Scan', 'wand', [ext('Numériser (scanner ou photos)', 'scan', 'scan', undefined, false), '|',
-      ext('Redresser les pages', 'rotate-dot', 'deskew'), doc('Améliorer le scan', 'wand', 'enhance'), doc('Noir et blanc', 'contrast-2', 'bw')]),
+    menu('Scan', 'wand', [ext('Numériser (scanner ou photos)', 'scan', 'create.scan', undefined, false), '|',
+      ext('Redresser les pages', 'rotate-dot', 'doc.deskew'), doc('Améliorer le scan', 'wand', 'enhance'), doc('Noir et blanc', 'contrast-2', 'bw')]),
   ] },
   lecture: { label: 'Lecture', icon: 'book-2', color: '#0F8A6C', entries: () => [
-    ext('Plein écran', 'presentation', 'reader', 'Lecture plein écran (Échap pour quitter)'),
-    ext('Lire à voix haute', 'volume', 'readAloud', 'Lire le document à voix haute, à partir de la page sélectionnée'), '|',
+    ext('Plein écran', 'presentation', 'doc.reader', 'Lecture plein écran (Échap pour quitter)'),
+    ext('Lire à voix haute', 'volume', 'doc.readAloud', 'Lire le document à voix haute, à partir de la page sélectionnée'), '|',
     view('Zoom arrière', 'zoom-out', () => zoomBy(-0.25)),
     view('Zoom avant', 'zoom-in', () => zoomBy(0.25)),
     view('Taille normale', 'arrows-maximize', () => setZoom(1)), '|',
@@ -165,10 +162,10 @@ export const MODES: Record<string, Mode> = {
     doc('Extraire', 'cut', 'extract'),
     doc('Diviser', 'arrows-split', 'split'),
     own('Fusionner', 'files', () => mergeMenu()), '|',
-    ext('Remplacer', 'replace', 'replacePages', "Remplacer des pages par celles d'un autre PDF"), '|',
+    ext('Remplacer', 'replace', 'doc.replacePages', "Remplacer des pages par celles d'un autre PDF"), '|',
     doc('Format', 'dimensions', 'resize', 'Format des pages'),
     doc('Recadrer', 'crop', 'crop'),
-    ext('Numérotation', 'list-numbers', 'pageLabels', 'Numérotation des pages (i, ii, iii… puis 1, 2, 3)'),
+    ext('Numérotation', 'list-numbers', 'doc.pageLabels', 'Numérotation des pages (i, ii, iii… puis 1, 2, 3)'),
     doc('Signets', 'bookmarks', 'bookmarks'),
     doc('Liens auto', 'link', 'autolinks', 'Liens automatiques'),
   ] },
@@ -176,14 +173,14 @@ export const MODES: Record<string, Mode> = {
     doc('Comparer', 'git-compare', 'compare'),
     doc('Traitement par lots', 'stack-2', 'batch'), '|',
     menu('Mesurer', 'ruler-measure', [tool('Distance', 'ruler-measure', 'measure'), tool('Périmètre', 'polygon', 'perimeter'),
-      tool('Surface', 'shape-2', 'area'), '|', ext('Échelle…', 'scale', 'measureScale')], { tool: 'measure,perimeter,area' }),
-    ext('Calques', 'stack-front', 'layers'),
-    ext('Accessibilité', 'accessible', 'accessibility', 'Contrôler et rendre le document accessible (lecteurs d\'écran)'), '|',
-    ext('Aplatir', 'stack-back', 'flatten', 'Commentaires et champs deviennent une partie fixe des pages'),
+      tool('Surface', 'shape-2', 'area'), '|', ext('Échelle…', 'scale', 'editor.scale')], { tool: 'measure,perimeter,area' }),
+    ext('Calques', 'stack-front', 'doc.layers'),
+    ext('Accessibilité', 'accessible', 'doc.accessibility', 'Contrôler et rendre le document accessible (lecteurs d\'écran)'), '|',
+    ext('Aplatir', 'stack-back', 'doc.flatten', 'Commentaires et champs deviennent une partie fixe des pages'),
     tool('Tableau → Excel', 'table-export', 'tablezone', 'Tracer un tableau de la page pour le reprendre dans Excel'),
     tool('Capture', 'screenshot', 'snapzone', 'Capturer une zone de la page en image'),
-    ext('Fusion croisée', 'arrows-shuffle', 'crossMerge', 'Recto-verso : intercaler les pages de deux numérisations'),
-    ext('Tampon de recouvrement', 'rubber-stamp', 'seal', 'Un seul tampon partagé à cheval sur le bord de toutes les pages'), '|',
+    ext('Fusion croisée', 'arrows-shuffle', 'doc.crossMerge', 'Recto-verso : intercaler les pages de deux numérisations'),
+    ext('Tampon de recouvrement', 'rubber-stamp', 'doc.seal', 'Un seul tampon partagé à cheval sur le bord de toutes les pages'), '|',
     doc('Propriétés', 'info-circle', 'props'),
     doc('Versions', 'history', 'versions'),
   ] },
@@ -191,17 +188,17 @@ export const MODES: Record<string, Mode> = {
     tool('Champ', 'forms', 'field', 'Tracer un champ de formulaire'),
     doc('Détecter les champs', 'wand', 'formcreate'),
     doc('Remplir', 'checkbox', 'form'), '|',
-    ext('Calculs', 'calculator', 'formCalc', 'Champ qui se calcule tout seul (Total = somme…) et format des montants'),
-    ext('Modifier plusieurs champs', 'adjustments', 'fieldBulk'),
-    ext('Exporter les données', 'file-type-xls', 'formExport', 'Valeurs des champs vers Excel ou CSV'),
+    ext('Calculs', 'calculator', 'doc.formCalc', 'Champ qui se calcule tout seul (Total = somme…) et format des montants'),
+    ext('Modifier plusieurs champs', 'adjustments', 'doc.fieldBulk'),
+    ext('Exporter les données', 'file-type-xls', 'doc.formExport', 'Valeurs des champs vers Excel ou CSV'),
   ] },
   proteger: { label: 'Protéger', icon: 'shield-check', color: '#0E6F5C', entries: () => [
     doc('Signer (certificat)', 'certificate', 'certsign'),
     doc('Vérifier', 'rosette-discount-check', 'sigcheck', 'Vérifier les signatures'), '|',
-    ext('Mot de passe et restrictions', 'lock', 'protect'),
+    ext('Mot de passe et restrictions', 'lock', 'doc.protect'),
     menu('Caviarder', 'eye-off', [tool('Une zone de la page', 'square-off', 'redact'), doc('Un texte partout', 'text-recognition', 'redactsearch'),
-      ext('Données personnelles (automatique)', 'user-shield', 'smartRedact')], { tool: 'redact' }),
-    ext('Supprimer les données cachées', 'eraser', 'cleanHidden'),
+      ext('Données personnelles (automatique)', 'user-shield', 'doc.smartRedact')], { tool: 'redact' }),
+    ext('Supprimer les données cachées', 'eraser', 'doc.cleanHidden'),
   ] },
 };
 

@@ -15,7 +15,7 @@ export function clampZoom(z: number): number {
 }
 
 export function setZoom(z: number): void {
-  call('keepInView');
+  call('doc.keepInView');
   S.zoom = clampZoom(z);
   render();
 }

@@ -28,13 +28,13 @@ interface Comment { label?: string; kind?: string; page: number; text?: string; 
 export async function goToPage(i: number): Promise<void> {
   if (!(i >= 0 && i < S.sizes.length)) return;
   if (S.view === 'editor' && has('editor.goTo')) { await call('editor.goTo', i); return; }
-  call('selectPage', i, true);
+  call('doc.selectPage', i, true);
 }
 
 /** The registered source `name`, else the built-in one; any failure counts as none. */
-async function safeList<T>(name: string, builtIn?: () => Promise<unknown[]>): Promise<T[]> {
+async function safeList<T>(name: 'panel.bookmarks' | 'panel.comments', builtIn?: () => Promise<unknown[]>): Promise<T[]> {
   try {
-    const r = has(name) ? await call<Promise<T[]> | T[]>(name) : builtIn ? await builtIn() : [];
+    const r = has(name) ? await call(name) : builtIn ? await builtIn() : [];
     return Array.isArray(r) ? (r as T[]) : [];
   } catch { return []; }
 }
@@ -44,7 +44,7 @@ const fresh = async () => (S.bytes ? loadDoc(S.bytes) : null);
 
 const empty = (text: string) => h('p', { class: 'empty' }, text);
 async function bookmarks(box: HTMLElement): Promise<void> {
-  const list = await safeList<Outline>('readBookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
+  const list = await safeList<Outline>('panel.bookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.bookmarks)); return; }
   box.replaceChildren(...list.map((b) => {
     const page = typeof b.page === 'number' && b.page >= 0 ? b.page : null;
@@ -56,7 +56,7 @@ async function bookmarks(box: HTMLElement): Promise<void> {
 }
 
 async function comments(box: HTMLElement): Promise<void> {
-  const list = await safeList<Comment>('listComments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
+  const list = await safeList<Comment>('panel.comments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.comments)); return; }
   box.replaceChildren(...list.map((c) => h('div', { class: 'prow col', onclick: () => { void goToPage(c.page); } },
     h('b', null, `${c.label ?? c.kind ?? ''} · p. ${c.page + 1}`),
@@ -66,8 +66,8 @@ async function comments(box: HTMLElement): Promise<void> {
 
 /** The verified signatures, drawn by the signature module; without it nothing is claimed. */
 async function signatures(box: HTMLElement): Promise<void> {
-  if (has('signaturePanel')) {
-    try { await call('signaturePanel', box); return; } catch { /* shown as none below */ }
+  if (has('panel.signatures')) {
+    try { await call('panel.signatures', box); return; } catch { /* shown as none below */ }
   }
   box.replaceChildren(empty(EMPTY.signatures));
 }
@@ -76,7 +76,7 @@ export interface SearchHit { page: number; excerpt: string }
 
 /** The text runs of a page (a registered source first, for tests and other readers). */
 async function pageTexts(i: number): Promise<string[]> {
-  const chunks = has('textChunks') ? await call<Promise<{ text: string }[]>>('textChunks', i) : await textChunks(i);
+  const chunks = has('panel.textChunks') ? await call('panel.textChunks', i) : await textChunks(i);
   return (chunks ?? []).map((c) => String(c.text ?? ''));
 }
 

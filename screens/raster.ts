@@ -28,8 +28,9 @@ async function pump(): Promise<void> {
   try {
     while (queue.length) {
       const job = queue.shift()!;
-      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1') continue;
-      job.canvas.dataset.drawn = '1';
+      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1' || job.canvas.dataset.drawn === 'drawing') continue;
+      // "drawing" while the renderer works, "1" only once the pixels are on the surface
+      job.canvas.dataset.drawn = 'drawing';
       try {
         const c = await renderPage(job.page, job.width, null, { pdf: job.pdf });
         // drawn into a spare surface first: a dropped or rebuilt box keeps nothing
@@ -41,6 +42,7 @@ async function pump(): Promise<void> {
           // one pixel read makes the copy happen now: a recorded copy of a surface released below
           // left the browser unable to paint the window again (a theme change stayed unseen)
           ctx?.getImageData(0, 0, 1, 1);
+          job.canvas.dataset.drawn = '1';
         } else {
           job.canvas.dataset.drawn = '';
         }

@@ -74,7 +74,7 @@ export function docOpened(): void {
 export async function docSwitch(i: number): Promise<void> {
   if (i === DOCS.active || !(i >= 0 && i < DOCS.list.length)) return;
   if (S.view === 'editor' && has('editor.leave')) {
-    if ((await call<Promise<boolean>>('editor.leave')) !== true) return;
+    if ((await call('editor.leave')) !== true) return;
   }
   if (DOCS.active >= 0 && DOCS.active < DOCS.list.length) DOCS.list[DOCS.active] = docSnapshot();
   restore(DOCS.list[i]);
@@ -167,7 +167,7 @@ tabHooks.opened = docOpened;
 /** Unsaved changes anywhere: the document shown, the page editor's pending changes, any other tab. */
 export function unsavedWork(): boolean {
   if (S.bytes && S.dirty) return true;
-  if (S.view === 'editor' && (call<number>('editor.pendingCount') ?? 0) > 0) return true;
+  if (S.view === 'editor' && (call('editor.pendingCount') ?? 0) > 0) return true;
   return DOCS.list.some((t, i) => i !== DOCS.active && t.dirty);
 }
 

@@ -4,7 +4,7 @@ import { certsign, sigcheck } from './dialogs';
 import { signaturePanel } from './panel';
 
 export function registerSign(): void {
-  provide('tool:certsign', certsign);
-  provide('tool:sigcheck', sigcheck);
-  provide('signaturePanel', signaturePanel);
+  provide('tool.certsign', certsign);
+  provide('tool.sigcheck', sigcheck);
+  provide('panel.signatures', signaturePanel);
 }

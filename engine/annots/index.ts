@@ -1,13 +1,11 @@
 // Annotations: writing editor items as comments, and reading and editing the comments of a document.
 import { create, build } from './create';
 import { KINDS, list, remove, move, setText } from './existing';
-import { setMeasureAnchor } from './textkinds';
 import { pageFrame, frameOf } from './frame';
 
 export type { CommentEntry } from './existing';
 export type { Frame } from './frame';
-export type { AnchorFn } from './textkinds';
-export { create, build, KINDS, list, remove, move, setText, setMeasureAnchor, pageFrame, frameOf };
+export { create, build, KINDS, list, remove, move, setText, pageFrame, frameOf };
 export { AUTHOR } from './write';
 export { pdfDate, showDate, annotName } from './format';
 export { plainSpaces, fitText } from './encode';
@@ -19,7 +17,6 @@ export interface OrvelAnnotsModule {
   move: typeof move;
   setText: typeof setText;
   KINDS: typeof KINDS;
-  setMeasureAnchor: typeof setMeasureAnchor;
 }
 
-export const OrvelAnnots: OrvelAnnotsModule = { create, list, remove, move, setText, KINDS, setMeasureAnchor };
+export const OrvelAnnots: OrvelAnnotsModule = { create, list, remove, move, setText, KINDS };

@@ -76,20 +76,8 @@ export function callout(doc: PDFDocument, f: Frame, it: CalloutItem): Built {
   };
 }
 
-/** Where a measurement's label goes, when the editor provides it. */
-export type AnchorFn = (item: MeasureItem) => Pt | { x: number; y: number } | null | undefined;
-let anchorFn: AnchorFn | null = null;
-export function setMeasureAnchor(fn: AnchorFn | null): void { anchorFn = fn; }
-
+/** Where a measurement's label goes: the place the editor's preview shows it. */
 function anchorOf(it: MeasureItem, pts: Pt[]): { x: number; y: number } {
-  if (it.kind !== 'area') {
-    try {
-      const a = anchorFn?.(it);
-      if (Array.isArray(a) && Number.isFinite(a[0]) && Number.isFinite(a[1])) return { x: a[0], y: a[1] };
-      if (a && !Array.isArray(a) && Number.isFinite(a.x) && Number.isFinite(a.y)) return { x: a.x, y: a.y };
-    } catch { /* the label's own place then */ }
-  }
-  // the same place as the editor's preview shows it
   const [x, y] = labelAnchor(it.kind, pts);
   return { x, y };
 }

@@ -1,6 +1,6 @@
 // The document life cycle: open, replace with history, change, undo, render.
 import { PDFDict, PDFName, UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
+import { allPages, closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
@@ -44,20 +44,15 @@ export function editBlocked(): string | null {
 async function prepare(bytes: Uint8Array): Promise<Prepared> {
   const pdf = await openRenderDoc(bytes);
   try {
-    // pages are asked for in batches so the renderer's answers overlap instead of queueing one by one
-    const sizes: [number, number][] = new Array(pdf.numPages);
-    const refs: string[] = new Array(pdf.numPages);
-    for (let start = 1; start <= pdf.numPages; start += 64) {
-      const batch = [];
-      for (let i = start; i < start + 64 && i <= pdf.numPages; i++) {
-        batch.push(pdf.getPage(i).then((page) => {
-          const vp = page.getViewport({ scale: 1 });
-          sizes[i - 1] = [vp.width, vp.height];
-          refs[i - 1] = page.ref ? `${page.ref.num} ${page.ref.gen} R` : '';
-        }));
-      }
-      await Promise.all(batch);
-    }
+    // every page in one request to the renderer: one message per page costs more than the page
+    const pages = await allPages(pdf);
+    const sizes: [number, number][] = new Array(pages.length);
+    const refs: string[] = new Array(pages.length);
+    pages.forEach((page, i) => {
+      const vp = page.getViewport({ scale: 1 });
+      sizes[i] = [vp.width, vp.height];
+      refs[i] = page.ref ? `${page.ref.num} ${page.ref.gen} R` : '';
+    });
     let labels: string[] = [];
     try { labels = (await pdf.getPageLabels()) ?? []; } catch { labels = []; }
     return { bytes, pdf, sizes, labels, refs };
@@ -216,11 +211,57 @@ async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean, re
   }
 }
 
+/** Files from this size on show their first page while the object model reads them. */
+export const FIRST_PAGE_FROM = 1_000_000;
+
+/** How long the object model waits for the first page to be drawn before it reads the file. */
+export const FIRST_PAGE_WAIT_MS = 300;
+
+interface FirstLook { end(): void; drawn: Promise<unknown> }
+
+/**
+ * Page 1 of the file as given, drawn by a renderer of its own while the object model reads the
+ * whole file: it is only shown, `S` is not touched.
+ */
+function firstLook(bytes: Uint8Array): FirstLook {
+  const paint = bytes.length >= FIRST_PAGE_FROM ? ui.firstPage?.() : null;
+  if (!paint) return { end: () => {}, drawn: Promise.resolve() };
+  let ended = false;
+  let pdf: RenderDoc | null = null;
+  let hide: (() => void) | null = null;
+  const drawn = openRenderDoc(bytes).then((p) => {
+    if (ended) { closeRenderDoc(p); return; }
+    pdf = p;
+    const shown = paint(p);
+    hide = shown.hide;
+    return shown.drawn;
+  }).catch(() => { /* a file the renderer refuses shows nothing early; the opening says why */ });
+  return {
+    drawn,
+    end: () => {
+      ended = true;
+      hide?.();
+      closeRenderDoc(pdf);
+    },
+  };
+}
+
 /**
  * Opens bytes as the current document and reports failure to the caller; gives false when the
  * user cancelled the password prompt. On failure `S` keeps the previous document whole.
  */
 export async function openDocument(bytes: Uint8Array, name?: string, path = '', opt: OpenOptions = {}): Promise<boolean> {
+  const look = firstLook(bytes);
+  try {
+    // the object model's reading holds the page's thread: the first page goes first, briefly
+    await Promise.race([look.drawn, new Promise((r) => setTimeout(r, FIRST_PAGE_WAIT_MS))]);
+    return await openReading(bytes, name, path, opt, look.end);
+  } finally {
+    look.end();
+  }
+}
+
+async function openReading(bytes: Uint8Array, name: string | undefined, path: string, opt: OpenOptions, endLook: () => void): Promise<boolean> {
   const original = bytes;
   // the libraries' own messages are English and technical: the user is told in French, the detail logged
   const unreadable = (e: unknown) => {
@@ -237,6 +278,7 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
     plainAgain = !!doc;
   }
   if (!doc) {
+    endLook();
     const open = await unlock(bytes, () => ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true));
     if (!open) return false;
     bytes = open;
@@ -262,6 +304,7 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
   if (blocked) ui.toast(blocked, 8000);
   else if (repaired) ui.toast(MSG_REPAIRED, 6000);
   S.view = 'doc';
+  endLook();
   render();
   // a decrypted file reaches the recents as it came, still protected
   if (!opt.noRecent) native('addRecent', { name: S.name, b64: bytesToB64(original) }).catch(() => {});

@@ -56,14 +56,24 @@ export class DecodedTooLarge extends UserError {
 // in the page: large batches keep a 1000-page save fast while still letting the screen breathe.
 const OBJECTS_PER_TICK = 5000;
 
+export interface LoadOptions {
+  ignoreEncryption?: boolean;
+  /**
+   * Stream data stays in `bytes` instead of being copied out: for a reader that only appends to
+   * the file (signing), which must then leave `bytes` and the streams unchanged.
+   */
+  views?: boolean;
+}
+
 /** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
-export async function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
+export async function loadDoc(bytes: Uint8Array, opts: LoadOptions = {}): Promise<PDFDocument> {
   const doc = await PDFDocument.load(bytes, {
     updateMetadata: false,
     parseSpeed: OBJECTS_PER_TICK,
     ignoreEncryption: opts.ignoreEncryption ?? false,
     throwOnInvalidObject: false,
     warnOnInvalidObjects: false,
+    streamViews: opts.views ?? false,
   });
   dropFreed(doc.context, bytes);
   return doc;

@@ -82,18 +82,84 @@ export function renderer(): Promise<PdfJs> {
 
 // Each open render document has a worker thread of its own, so that a hostile file stalls only
 // itself; a worker whose document is closed serves the next one, unless its work was stopped.
-interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean }
+interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean; served?: boolean }
 const idle: Thread[] = [];
 const threads = new WeakMap<object, Thread>();
 let workerUrl: string | null = null;
 
-function takeThread(pdfjs: PdfJs): Thread | null {
-  if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
-  const kept = idle.pop();
-  if (kept) return kept;
+function newThread(pdfjs: PdfJs): Thread {
   workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const worker = new Worker(workerUrl, { name: 'rendu' });
   return { worker, port: new pdfjs.PDFWorker({ port: worker as any }) as unknown as PDFWorker, spoiled: false };
+}
+
+let spareSoon: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A worker starts by compiling the whole renderer, which costs more than opening most files:
+ * one is kept ready for the next document (the next change makes one), made while nothing waits.
+ */
+function keepSpare(pdfjs: PdfJs): void {
+  if (spareSoon || idle.length) return;
+  spareSoon = setTimeout(() => {
+    spareSoon = null;
+    if (idle.length) return;
+    const t = newThread(pdfjs);
+    idle.push(t);
+    void warm(pdfjs, t);
+  }, 50);
+}
+
+/** A one-page file with a line of text, for a new worker to read once. */
+function tinyPdf(): Uint8Array {
+  const body = 'BT /F1 12 Tf 20 100 Td (Orvel) Tj ET 0 0 50 50 re f';
+  const objs = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> /Contents 4 0 R >>',
+    `<< /Length ${body.length} >>\nstream\n${body}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offs = objs.map((o, i) => { const at = out.length; out += `${i + 1} 0 obj\n${o}\nendobj\n`; return at; });
+  const xref = out.length;
+  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f\r\n${offs.map((o) => `${String(o).padStart(10, '0')} 00000 n\r\n`).join('')}`;
+  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+/**
+ * A new worker reads a small file once, drawing and text included, so that the renderer's code
+ * is compiled and warm when a real document comes: a cold worker takes longer than most files.
+ */
+async function warm(pdfjs: PdfJs, t: Thread): Promise<void> {
+  const task = pdfjs.getDocument(docParams(tinyPdf(), t) as any);
+  try {
+    const doc = await task.promise;
+    const page = (await doc.getAllPages())[0];
+    await page.getOperatorList();
+    await page.getTextContent();
+    t.served = true;
+  } catch { /* a worker that cannot read it will show its fault on the next document */ } finally {
+    await task.destroy().catch(() => {});
+  }
+}
+
+/** Workers of closed documents on their way back to `idle`. */
+const returning = new Set<Promise<unknown>>();
+/** How long a new document waits for a warm worker on its way back rather than take a cold one. */
+const WARM_WAIT_MS = 150;
+
+async function takeThread(pdfjs: PdfJs): Promise<Thread | null> {
+  if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
+  if (!idle.some((t) => t.served) && returning.size) {
+    await Promise.race([...returning, new Promise((r) => setTimeout(r, WARM_WAIT_MS))]);
+  }
+  // a worker that has read a document before has its code compiled and warm: it goes first
+  let k = idle.length - 1;
+  while (k >= 0 && !idle[k].served) k--;
+  const t = (k >= 0 ? idle.splice(k, 1)[0] : idle.pop()) ?? newThread(pdfjs);
+  keepSpare(pdfjs);
+  return t;
 }
 
 function endThread(t: Thread): void {
@@ -109,12 +175,10 @@ function releaseThread(t: Thread): void {
   else idle.push(t);
 }
 
-/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
-export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
-  const pdfjs = await renderer();
-  const thread = takeThread(pdfjs);
-  const task = pdfjs.getDocument({
-    data: bytes.slice(),
+/** The renderer's settings for a document, on `thread` when there is one. */
+function docParams(data: Uint8Array, thread: Thread | null): Record<string, unknown> {
+  return {
+    data,
     isEvalSupported: false,
     enableScripting: false,
     enableXfa: false,
@@ -129,10 +193,17 @@ export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
     cMapUrl: rendererAssets + 'cmaps/',
     cMapPacked: true,
     wasmUrl: rendererAssets + 'wasm/',
-  } as any);
+  };
+}
+
+/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
+export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
+  const pdfjs = await renderer();
+  const thread = await takeThread(pdfjs);
+  const task = pdfjs.getDocument(docParams(bytes.slice(), thread) as any);
   try {
     const pdf = await task.promise;
-    if (thread) threads.set(pdf, thread);
+    if (thread) { thread.served = true; threads.set(pdf, thread); }
     return pdf;
   } catch (e) {
     if (thread) {
@@ -152,7 +223,8 @@ export function closeRenderDoc(pdf: RenderDoc | null | undefined): void {
   if (!thread) { void done?.catch?.(() => {}); return; }
   // a spoiled worker may still be busy with the stopped page: it is ended without waiting for it
   if (thread.spoiled) { endThread(thread); void done?.catch?.(() => {}); return; }
-  void Promise.resolve(done).catch(() => { thread.spoiled = true; }).finally(() => releaseThread(thread));
+  const back: Promise<unknown> = Promise.resolve(done).catch(() => { thread.spoiled = true; }).finally(() => { returning.delete(back); releaseThread(thread); });
+  returning.add(back);
 }
 
 /** Marks the worker of `pdf` as not to be reused: it was stopped in the middle of a page. */
@@ -221,4 +293,9 @@ export async function withinPageBound<T>(pdf: RenderDoc, i: number, work: () => 
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Every page of a render document, asked of the renderer in one request. */
+export function allPages(pdf: RenderDoc): Promise<RenderPage[]> {
+  return pdf.getAllPages();
 }

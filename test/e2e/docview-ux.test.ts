@@ -113,7 +113,7 @@ describe('ribbon entries of tools whose work is missing', () => {
   it('"Tableau → Excel" and Convertir › "Une zone de la page" are greyed as their panel rows are, until the work arrives', async () => {
     await page.viewport(1600, 800);
     // the menu's other rows have their work, so the menu opens
-    if (!has('tool:ocr')) provide('tool:ocr', () => {});
+    if (!has('tool.ocr')) provide('tool.ocr', () => {});
     await openBytes(five, 'Ruban.pdf');
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="outils"]')!);
     const table = barButton('Tableau → Excel')!;

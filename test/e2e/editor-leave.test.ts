@@ -46,13 +46,13 @@ const roads: [string, () => unknown][] = [
   ['a document tool of the ribbon', async () => {
     const { provide } = await import('../../screens/extend');
     const { TF } = await import('../../screens/modes');
-    provide('tool:essai', () => { throw new Error('the tool ran'); });
-    void TF('essai')();
+    provide('tool.split', () => { throw new Error('the tool ran'); });
+    void TF('split')();
   }],
   ['a command of the ribbon brought by another part', async () => {
     const { provide } = await import('../../screens/extend');
     const { MODES } = await import('../../screens/modes');
-    provide('removeMarks', () => { throw new Error('the command ran'); });
+    provide('doc.removeMarks', () => { throw new Error('the command ran'); });
     const all = Object.values(MODES).flatMap((m) => m.entries()).flatMap((e: any) => (e === '|' ? [] : [e, ...(e.items ?? [])]));
     const entry = all.find((e: any) => e !== '|' && e.label === 'Retirer') as any;
     void entry.run();

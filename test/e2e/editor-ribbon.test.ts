@@ -119,7 +119,7 @@ describe('conversions from the editor', () => {
   it('"Word" asks about pending changes before the document is handed to the converter', async () => {
     const { provide } = await import('../../screens/extend');
     const got: Uint8Array[] = [];
-    provide('tool:convert', () => { got.push(S.bytes!); });
+    provide('tool.convert', () => { got.push(S.bytes!); });
     await openInEditor(await makePdf([{ text: 'Secret confidentiel' }]), 0, 'redact');
     await drag([60, 55], [300, 80]);
     await ribbon('convertir', 'Word');

@@ -171,7 +171,7 @@ describe('first-a-PDF tiles', () => {
   it('run their action only after a new document was opened by the chooser', async () => {
     const { provide } = await import('../../screens/extend');
     let ran = 0;
-    provide('tool:compress', () => { ran++; });
+    provide('tool.compress', () => { ran++; });
     render();
     const tile = () => buttons('.tile').find((b) => b.textContent!.startsWith('Compresser'))!;
     expect(tile().disabled).toBe(false);

@@ -69,8 +69,8 @@ describe('dropped files', () => {
   });
 
   it('ten files list eight names and "… et 2 autre(s)"; batch and images only with PDFs and when built', async () => {
-    provide('batch', () => {});
-    provide('pdfToImages', () => {});
+    provide('files.batch', () => {});
+    provide('files.toImages', () => {});
     const files = Array.from({ length: 10 }, (_, i) => pdfFile(b, `f${i}.pdf`));
     let going = handleFiles(files);
     await dialog();
@@ -186,8 +186,8 @@ describe('dropped files', () => {
 
 describe('screenshots of the intake dialogs', () => {
   it('the drop dialog and the merge menu, as a user sees them', async () => {
-    provide('batch', () => {});
-    provide('pdfToImages', () => {});
+    provide('files.batch', () => {});
+    provide('files.toImages', () => {});
     await openBytes(a, 'Rapport trimestriel.pdf');
     const files = [pdfFile(b, 'Annexe A.pdf'), pdfFile(b, 'Annexe B.pdf'),
       await imageFile(10, 10, 'photo du chantier.png', (c) => c.fillRect(0, 0, 10, 10))];

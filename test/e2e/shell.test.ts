@@ -8,7 +8,7 @@ import { makePdf } from '../fixtures/build';
 import { S, openBytes, render, prefs } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
 import { MODES } from '../../screens/modes';
-import { fitTools } from '../../screens/shell';
+import { fitTools, toolButton } from '../../screens/shell';
 import { flattenRest } from '../../screens/menu';
 import { provide } from '../../screens/extend';
 import { loadDoc, saveDoc, PDFDict, PDFName, PDFString } from '../../engine/platform/pdf';
@@ -127,6 +127,42 @@ describe('toolbar fitting', () => {
     if (w <= 600) expect(more()).not.toBeNull();
   });
 
+  it('shows as many entries as fit, in every mode and at every width: one more would overflow', async () => {
+    await openBytes(five, 'Largeurs.pdf');
+    const bar = () => document.querySelector<HTMLElement>('.toolbar')!;
+    const over = () => bar().scrollWidth > bar().clientWidth + 2;
+    const checked: string[] = [];
+    for (const mode of Object.keys(MODES)) {
+      document.querySelector<HTMLButtonElement>(`.mode[data-mode="${mode}"]`)!.click();
+      const entries = MODES[mode].entries();
+      const commandsIn = entries.filter((e) => e !== '|').length;
+      for (let w = 420; w <= 1700; w += 43) {
+        await page.viewport(w, 800);
+        fitTools();
+        const n = tb().length;
+        if (n === 1 && over()) continue; // not even one entry fits: it stays, with "Plus"
+        expect(over(), `${mode} à ${w} px`).toBe(false);
+        if (n === commandsIn) { expect(more()).toBeNull(); continue; }
+        // put the next entry (and the separators before it) in front of "Plus": the bar must overflow
+        let seen = 0;
+        let k = 0;
+        while (seen < n) if (entries[k++] !== '|') seen++;
+        const add: HTMLElement[] = [];
+        for (; k < entries.length; k++) {
+          const e = entries[k];
+          if (e === '|') { add.push(Object.assign(document.createElement('span'), { className: 'tb-sep' })); continue; }
+          add.push(toolButton(e));
+          break;
+        }
+        more()!.before(...add);
+        expect(over(), `${mode} à ${w} px : ${n + 1} entrées`).toBe(true);
+        checked.push(`${mode}:${w}`);
+      }
+    }
+    expect(checked.length).toBeGreaterThan(20);
+    await page.viewport(1600, 800);
+  });
+
   it('"Supprimer" is greyed out for a one-page document, in the bar and in "Plus"', async () => {
     await page.viewport(1600, 800);
     S.tab = 'organiser';
@@ -152,7 +188,7 @@ describe('toolbar fitting', () => {
     expect(S.bytes).toBe(bytes);
     // once the work is registered the same entry works
     let ran = 0;
-    provide('tool:compare', () => { ran++; });
+    provide('tool.compare', () => { ran++; });
     fitTools();
     tb().find((b) => b.textContent === 'Comparer')!.click();
     expect(ran).toBe(1);
@@ -282,13 +318,13 @@ describe('side panel', () => {
 describe('search limit', () => {
   it('lists every hit of the page that passes 200, and no further page', async () => {
     await openBytes(five, 'Beaucoup.pdf');
-    provide('textChunks', (i: number) => Promise.resolve(Array.from({ length: 150 }, (_, k) => ({ text: `mot ${i}-${k}` }))));
+    provide('panel.textChunks', (i: number) => Promise.resolve(Array.from({ length: 150 }, (_, k) => ({ text: `mot ${i}-${k}` }))));
     const { searchDoc } = await import('../../screens/panels');
     const hits = await searchDoc('MOT');
     expect(hits).toHaveLength(300);
     expect(hits.at(-1)!.page).toBe(1);
     expect(hits[0].excerpt).toBe('mot 0-0');
-    provide('textChunks', (i: number) => Promise.resolve([{ text: 'x'.repeat(50) + 'cible' + 'y'.repeat(60) }]));
+    provide('panel.textChunks', (i: number) => Promise.resolve([{ text: 'x'.repeat(50) + 'cible' + 'y'.repeat(60) }]));
     expect((await searchDoc('cible'))[0].excerpt).toBe('…' + 'x'.repeat(24) + 'cible' + 'y'.repeat(40));
   });
 });

@@ -40,7 +40,7 @@ async function pdfsig(bytes: Uint8Array): Promise<string[]> {
 
 describe('wiring', () => {
   it('offers both tools and the panel view to the screens', () => {
-    for (const name of ['tool:certsign', 'tool:sigcheck', 'signaturePanel']) expect(has(name)).toBe(true);
+    for (const name of ['tool.certsign', 'tool.sigcheck', 'panel.signatures'] as const) expect(has(name)).toBe(true);
     expect((globalThis as any).OrvelSign).toBe(OrvelSign);
   });
 });
