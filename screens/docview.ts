@@ -26,7 +26,8 @@ const mm = (pt: number) => Math.round((pt * 25.4) / 72);
 /** Opens page i in the page editor with `tool`; "sign" opens with the signature dialog. */
 export function openEditor(i: number, tool = 'edit', after?: () => unknown): void {
   if (!has('editor.open')) return;
-  call('editor.open', i, tool, after);
+  // from the editor its pending changes are asked about first; that road shows its own failures
+  void call('editor.open', i, tool, after);
 }
 
 let view: { center: HTMLElement; side: HTMLElement | null; props: HTMLElement; zoomBar: HTMLElement } | null = null;
