@@ -49,6 +49,12 @@ export function failureText(e: unknown): string {
 // Nested work keeps the overlay: each level restores the label of the one around it.
 const active: { label: string }[] = [];
 
+/** A failure of user-started work as the user sees it: the toast "Erreur : …", the detail in the log. */
+export function showFailure(e: unknown): void {
+  console.error(e);
+  toast('Erreur : ' + failureText(e));
+}
+
 /** Runs user-started work under the busy overlay; a failure becomes the toast "Erreur : …". */
 export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined> {
   const me = { label };
@@ -57,8 +63,7 @@ export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T
   try {
     return await fn();
   } catch (e) {
-    console.error(e);
-    toast('Erreur : ' + failureText(e));
+    showFailure(e);
     return undefined;
   } finally {
     active.splice(active.indexOf(me), 1);
