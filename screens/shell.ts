@@ -116,7 +116,7 @@ function titleBar(): HTMLElement {
         { cls: 'split-main', title: `Enregistrer (${modKey()}S) · Enregistrer sous : ${modKey()}⇧S` }), more));
   }
   return h('header', { class: 'titlebar' },
-    h('button', { type: 'button', class: 'home-btn', title: "Accueil d'Orvel PDF Editor", onclick: showHome }, appIcon()),
+    h('button', { type: 'button', class: 'home-btn', title: "Accueil d'Orvel PDF Editor", onclick: () => { void showHome(); } }, appIcon()),
     h('span', { class: 'app-name' }, 'Orvel PDF Editor'),
     tabStrip(pickPdf),
     h('span', { class: 'gap' }),
@@ -145,7 +145,7 @@ function modeBar(toolbar: HTMLElement): HTMLElement {
       b.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
   };
-  bar.append(h('button', { type: 'button', class: 'mode', title: 'Accueil', onclick: showHome },
+  bar.append(h('button', { type: 'button', class: 'mode', title: 'Accueil', onclick: () => { void showHome(); } },
     h('span', { class: 'pill' }, ic('home')), h('span', { class: 'mode-label' }, 'Accueil')));
   for (const [id, m] of Object.entries(MODES)) {
     bar.append(h('button', {
