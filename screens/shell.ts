@@ -1,7 +1,7 @@
 // The frame around the document screen and the page editor: title bar with tabs, banners,
 // mode bar, toolbar of the active mode, side panel, centre and properties column.
 import { S, native, render, undo, type MergeWait } from '../engine/core';
-import { h, ic, ib, run } from './ui';
+import { detached, h, ic, ib, run } from './ui';
 import { tabStrip, closeDoc } from './tabs';
 import { pickPdf } from './open';
 import { save, sendQuindle, joinMail, qnBanner } from './save';
@@ -31,7 +31,7 @@ export function toolButton(e: ToolCommand): HTMLButtonElement {
     type: 'button', class: 'tb', title: e.title || e.label, 'aria-label': e.title || e.label, disabled: commandOff(e),
     'data-tools': tools || null,
   }, ic(e.icon), h('span', null, e.label), e.items ? ic('chevron-down') : null);
-  b.addEventListener('click', () => { if (e.items) dropMenu(b, e.items); else void e.run?.(); });
+  b.addEventListener('click', () => { if (e.items) dropMenu(b, e.items); else if (e.run) detached(e.run); });
   return b;
 }
 

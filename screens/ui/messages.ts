@@ -55,6 +55,14 @@ export function showFailure(e: unknown): void {
   toast('Erreur : ' + failureText(e));
 }
 
+/**
+ * Starts work that no one waits for (a menu item, a toolbar command, a shortcut): a failure the work
+ * did not show itself becomes the toast instead of vanishing.
+ */
+export function detached(work: () => unknown): void {
+  (async () => { await work(); })().catch(showFailure);
+}
+
 /** Runs user-started work under the busy overlay; a failure becomes the toast "Erreur : …". */
 export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined> {
   const me = { label };
