@@ -1,6 +1,6 @@
 // The document screen: thumbnails, the page column with its zoom bar, and the page facts.
 import { S, render } from '../engine/core';
-import { h, ic, ib } from './ui';
+import { detached, h, ic, ib } from './ui';
 import { call, has, provide } from './extend';
 import { shell } from './shell';
 import { lazyRaster } from './raster';
@@ -157,7 +157,7 @@ function zoomBar(): HTMLElement {
 }
 
 function row(icon: string, label: string, fn: () => unknown, o: { title?: string; disabled?: boolean; cls?: string } = {}): HTMLElement {
-  return ib(icon, label, () => { void fn(); }, { cls: 'prop-row' + (o.cls ? ' ' + o.cls : ''), title: o.title, disabled: o.disabled });
+  return ib(icon, label, () => detached(fn), { cls: 'prop-row' + (o.cls ? ' ' + o.cls : ''), title: o.title, disabled: o.disabled });
 }
 
 function propsColumn(props: HTMLElement): void {
