@@ -1,7 +1,8 @@
 // The linter reads what the compiler cannot: a promise nobody waits for, an async function handed
-// where a plain callback is expected, a `return` that leaves its try before the promise settles.
-// Only rules that found real faults here are on; the untyped-value rules stay off, since the
-// boundary globals and library objects are loosely typed on purpose.
+// where a plain callback is expected, a `return` that leaves its try before the promise settles, an
+// `await` of a plain value, a thrown or rejected non-error. Those rules of the type-checked set are
+// on; its untyped-value rules stay off, since the boundary globals and library objects are loosely
+// typed on purpose and their findings here were no faults.
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -15,7 +16,8 @@ export default tseslint.config(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // `void p` marks fire-and-forget work whose failure is handled inside it
+      // `void p` marks fire-and-forget work whose failure is handled inside it; work started from a
+      // click or a key whose failure may escape goes through `detached` (screens/ui), which shows it
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
