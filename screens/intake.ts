@@ -1,11 +1,12 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
 import { S, native, openBytes, modify, render, b64ToBytes, unlock, UNREADABLE } from '../engine/core';
-import { PDFDocument, loadDoc } from '../engine/platform/pdf';
-import { confirm2, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
+import { PDFDocument, isEncryptedError, loadDoc } from '../engine/platform/pdf';
+import { confirm2, failureText, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
 import { call, has, mayLeaveEditor, whenIdle } from './extend';
 import { chooseFrom, onInput } from './choose';
 import { addImagePages, isImage, isPdf } from './images';
 import { mayReplace, openNew } from './open';
+import { UserError } from '../engine/platform/errors';
 
 export interface NamedFile { name: string; type: string; arrayBuffer(): Promise<ArrayBuffer> }
 type InFile = Blob & { name: string };
@@ -13,14 +14,13 @@ type InFile = Blob & { name: string };
 const LINKED = { tallbro: 'Tallbro', chequor: 'Chequor' } as const;
 
 const bytesOf = async (f: InFile) => new Uint8Array(await f.arrayBuffer());
-const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
 /** Loads a PDF for a merge; nothing when the user cancels its password. */
 export async function loadForMerge(bytes: Uint8Array, name: string): Promise<PDFDocument | undefined> {
   try {
     return await loadDoc(bytes);
   } catch (e) {
-    if (!isEncryptError(e)) throw e;
+    if (!isEncryptedError(e)) throw e;
   }
   // a file with an owner password alone goes in without a question
   const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true)) || null);
@@ -144,7 +144,7 @@ async function mergeChosen(files: File[]): Promise<void> {
     try {
       src = await loadDoc(bytes);
     } catch (e) {
-      if (!isEncryptError(e)) { console.error(e); throw new Error(`${UNREADABLE} : « ${f.name} »`); }
+      if (!isEncryptedError(e)) { console.error(e); throw new UserError(`${UNREADABLE} : « ${f.name} »`); }
       const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', 'Mot de passe du PDF à fusionner :', true)) || null);
       if (!plain) return;
       src = await loadDoc(plain);
@@ -197,7 +197,7 @@ export async function mergeMenu(): Promise<void> {
     S.mergeWait = { app: LINKED[pick], pick: r === 'pick' };
     render();
   } catch (e) {
-    toast((e as Error).message);
+    toast(failureText(e));
   }
 }
 

@@ -3,6 +3,7 @@ import { S } from '../engine/core';
 import { h } from './ui';
 import { call, has } from './extend';
 import { loadDoc } from '../engine/platform/pdf';
+import { userMessage } from '../engine/platform/errors';
 import { readOutline } from '../engine/structure';
 import { list as listAnnots } from '../engine/annots';
 import { textChunks } from '../engine/text';
@@ -14,6 +15,9 @@ export const PANELS = [
   { id: 'search', icon: 'search', label: 'Rechercher' },
   { id: 'signatures', icon: 'certificate', label: 'Signatures' },
 ] as const;
+
+/** Said when the signatures could not be checked at all. */
+export const SIGNATURES_UNCHECKED = 'Signatures non vérifiables : leur vérification n\'a pas abouti';
 
 export const EMPTY = {
   bookmarks: 'Aucun signet. Organiser › Signets pour les créer depuis les titres.',
@@ -66,10 +70,9 @@ async function comments(box: HTMLElement): Promise<void> {
 
 /** The verified signatures, drawn by the signature module; without it nothing is claimed. */
 async function signatures(box: HTMLElement): Promise<void> {
-  if (has('panel.signatures')) {
-    try { await call('panel.signatures', box); return; } catch { /* shown as none below */ }
-  }
-  box.replaceChildren(empty(EMPTY.signatures));
+  if (!has('panel.signatures')) { box.replaceChildren(empty(EMPTY.signatures)); return; }
+  // a check that failed is never shown as "no signature"
+  try { await call('panel.signatures', box); } catch (e) { box.replaceChildren(empty(userMessage(e, SIGNATURES_UNCHECKED))); }
 }
 
 export interface SearchHit { page: number; excerpt: string }
