@@ -20,7 +20,7 @@ export async function loadForMerge(bytes: Uint8Array, name: string): Promise<PDF
   try {
     return await loadDoc(bytes);
   } catch (e) {
-    if (!isEncryptedError(e)) throw e;
+    if (!isEncryptedError(e)) { console.error(e); throw new UserError(`${UNREADABLE} : « ${name} »`, { cause: e }); }
   }
   // a file with an owner password alone goes in without a question
   const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true)) || null);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageElements } from './boot';
 import '../../web/style.css';
 import { h, ib, acts, toast, busy, run, runDepth, modal, confirm2, choice2, prompt2 } from '../../screens/ui';
+import { MSG_UNEXPECTED, UserError } from '../../engine/platform/errors';
 
 pageElements();
 afterEach(() => {
@@ -81,11 +82,17 @@ describe('messages', () => {
     expect(document.querySelector('.busy')).toBeNull();
   });
 
-  it('turns a failure into "Erreur : " and the message, and gives nothing', async () => {
+  it.each<[string, () => unknown, string]>([
+    ['a message for the user, as it stands', () => { throw new UserError('disque plein'); }, 'disque plein'],
+    // what a library or a slip of the program throws is not French: one French message, the detail logged
+    ['a library\'s English', () => { throw new Error('Expected instance of PDFDict, but got instance of undefined'); }, MSG_UNEXPECTED],
+    ['a type error', () => (undefined as unknown as { a: () => void }).a(), MSG_UNEXPECTED],
+    ['a bare text', () => Promise.reject('texte seul'), MSG_UNEXPECTED],
+  ])('turns a failure into "Erreur : " and %s, and gives nothing', async (_what, fail, said) => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await run('Travail', () => { throw new Error('disque plein'); })).toBeUndefined();
-    expect(await run('Travail', () => Promise.reject('texte seul'))).toBeUndefined();
-    expect(toastTexts()).toEqual(expect.arrayContaining(['Erreur : disque plein', 'Erreur : texte seul']));
+    expect(await run('Travail', fail)).toBeUndefined();
+    expect(toastTexts()).toContain('Erreur : ' + said);
+    expect(spy.mock.calls.length).toBe(said === MSG_UNEXPECTED ? 1 : 0);
     expect(document.querySelector('.busy')).toBeNull();
     spy.mockRestore();
   });

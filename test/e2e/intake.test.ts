@@ -68,6 +68,17 @@ describe('dropped files', () => {
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 
+  it.each(['Ajouter à « Ouvert.pdf »', 'Fusionner en un seul PDF'])('"%s" with a damaged PDF names that file, not the open one', async (choice) => {
+    await openBytes(a, 'Ouvert.pdf');
+    const keep = S.bytes;
+    const going = handleFiles([pdfFile(new TextEncoder().encode('pas un PDF du tout'), 'abîmé.pdf')]);
+    await dialog();
+    press(choice);
+    await going;
+    expect(toasts()).toContain('Erreur : PDF illisible ou endommagé : « abîmé.pdf »');
+    expect([S.name, S.bytes]).toEqual(['Ouvert.pdf', keep]);
+  });
+
   it('ten files list eight names and "… et 2 autre(s)"; batch and images only with PDFs and when built', async () => {
     provide('files.batch', () => {});
     provide('files.toImages', () => {});
