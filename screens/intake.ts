@@ -15,16 +15,28 @@ const LINKED = { tallbro: 'Tallbro', chequor: 'Chequor' } as const;
 
 const bytesOf = async (f: InFile) => new Uint8Array(await f.arrayBuffer());
 
-/** Loads a PDF for a merge; nothing when the user cancels its password. */
-export async function loadForMerge(bytes: Uint8Array, name: string): Promise<PDFDocument | undefined> {
-  try {
-    return await loadDoc(bytes);
-  } catch (e) {
-    if (!isEncryptedError(e)) { console.error(e); throw new UserError(`${UNREADABLE} : « ${name} »`, { cause: e }); }
-  }
+/**
+ * Loads a PDF for a merge, its page list read at once: a damaged file is named in the message
+ * instead of failing later inside the change, as if the open document were at fault. Nothing when
+ * the user cancels its password.
+ */
+export async function loadForMerge(bytes: Uint8Array, name: string, question = `Mot de passe de « ${name} » :`): Promise<PDFDocument | undefined> {
+  const read = async (b: Uint8Array) => {
+    try {
+      const doc = await loadDoc(b);
+      doc.getPageIndices();
+      return doc;
+    } catch (e) {
+      if (isEncryptedError(e)) return null;
+      console.error(e);
+      throw new UserError(`${UNREADABLE} : « ${name} »`, { cause: e });
+    }
+  };
+  const doc = await read(bytes);
+  if (doc) return doc;
   // a file with an owner password alone goes in without a question
-  const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true)) || null);
-  return plain ? loadDoc(plain) : undefined;
+  const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', question, true)) || null);
+  return plain ? (await read(plain)) ?? undefined : undefined;
 }
 
 /** Appends all pages of each PDF and one page per image, in order; the number of files taken. */
@@ -140,15 +152,8 @@ async function mergeChosen(files: File[]): Promise<void> {
   if (!f || !S.bytes) return;
   const bytes = await bytesOf(f);
   await run('Fusion…', async () => {
-    let src: PDFDocument;
-    try {
-      src = await loadDoc(bytes);
-    } catch (e) {
-      if (!isEncryptedError(e)) { console.error(e); throw new UserError(`${UNREADABLE} : « ${f.name} »`); }
-      const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', 'Mot de passe du PDF à fusionner :', true)) || null);
-      if (!plain) return;
-      src = await loadDoc(plain);
-    }
+    const src = await loadForMerge(bytes, f.name, 'Mot de passe du PDF à fusionner :');
+    if (!src) return;
     await modify(async (doc) => {
       const pages = await doc.copyPages(src, src.getPageIndices());
       for (const p of pages) doc.addPage(p);
