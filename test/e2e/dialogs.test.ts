@@ -87,6 +87,7 @@ describe('messages', () => {
     // what a library or a slip of the program throws is not French: one French message, the detail logged
     ['a library\'s English', () => { throw new Error('Expected instance of PDFDict, but got instance of undefined'); }, MSG_UNEXPECTED],
     ['a type error', () => (undefined as unknown as { a: () => void }).a(), MSG_UNEXPECTED],
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     ['a bare text', () => Promise.reject('texte seul'), MSG_UNEXPECTED],
   ])('turns a failure into "Erreur : " and %s, and gives nothing', async (_what, fail, said) => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
