@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makePdf } from '../test/fixtures/build';
-import { qpdfCheck, qpdfQdf, pdftotext } from '../test/tools';
-import { PDFArray, PDFDict, PDFName, PDFRef, PDFString, loadDoc, saveDoc, type PDFDocument } from '../engine/platform/pdf';
-import { clampZoom, duplicateInDoc, movePageInDoc } from './pageops';
+import { makePdf } from '../../test/fixtures/build';
+import { qpdfCheck, qpdfQdf, pdftotext } from '../../test/tools';
+import { PDFArray, PDFDict, PDFName, PDFRef, PDFString, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { deleteInDoc, duplicateInDoc, movePageInDoc } from './edit';
 
 /** Five pages "P1".."P5", a bookmark, a link on page 1 and a named destination, all aimed at page 3. */
 async function linked(): Promise<Uint8Array> {
@@ -85,17 +85,10 @@ describe('duplicating a page', () => {
   });
 });
 
-describe('zoom steps', () => {
-  it.each([[1.9, 2], [2.4, 2], [0.3, 0.5], [1.12, 1], [1.13, 1.25], [NaN, 1]])('%d → %d', (z, want) => {
-    expect(clampZoom(z)).toBe(want);
-  });
-});
-
 describe('deleting pages', () => {
   it('takes the form fields of the deleted pages out of the form, and keeps the others', async () => {
-    const { blankDoc, textField } = await import('../test/fixtures/forms');
-    const { PDFHexString } = await import('../engine/platform/pdf');
-    const { deleteInDoc } = await import('./pageops');
+    const { blankDoc, textField } = await import('../../test/fixtures/forms');
+    const { PDFHexString } = await import('../platform/pdf');
     const doc = await blankDoc(3);
     textField(doc, 'garde', [20, 20, 200, 40], undefined, 0, { V: PDFString.of('valeur gardée') });
     textField(doc, 'secu', [20, 20, 200, 40], undefined, 1, { V: PDFString.of('1 85 05 78 006 084 36') });
