@@ -1,22 +1,22 @@
 // Page images (move, resize, turn, crop, replace, delete) and new image items.
-import { S } from '../engine/core';
+import { S, type Rect } from '../engine/core';
 import type { PDFDocument, PDFImage } from '../engine/platform/pdf';
 import type { ImageItem } from '../engine/items';
 import { h, ib, acts, modal, run } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
 import { call } from '../screens/extend';
-import { E, type Clip, type ImageEdit, type Rect4 } from './state';
+import { E, type Clip, type ImageEdit } from './state';
 import { draw, drawTurned, imgBox, pageSize, snapOf } from './draw';
 
 /** The record that the content module's image rewriter takes. */
 export interface ImageEditRecord {
   n: number;
   del?: boolean;
-  box?: Rect4;
+  box?: Rect;
   rot?: number;
   image?: PDFImage;
-  clip?: Rect4;
+  clip?: Rect;
 }
 
 export const LOADING = 'Chargement de l’image…';

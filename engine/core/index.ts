@@ -12,7 +12,7 @@ export { decryptBytes, unlock } from './unlock';
 export { korvuOpenPath, korvuEditFor } from './entry';
 export { bytesToB64, b64ToBytes, baseName, today, hexRgb, safeFileName } from './util';
 export { mapper, mapBox, normRot } from './geometry';
-export type { PageMapping, Box } from './geometry';
+export type { PageMapping, Box, Rect, Pt } from './geometry';
 export { renderPage } from './page-render';
 export type { RenderOptions } from './page-render';
 export { isSigned } from './signed';
