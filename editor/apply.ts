@@ -5,7 +5,7 @@ import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from 
 import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, sharedImages, swapImage, type RedactStats, type SharedImage } from '../engine/content';
-import { checkRedacted } from '../engine/content/leftover';
+import { checkRedacted } from '../engine/content/redact';
 import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';

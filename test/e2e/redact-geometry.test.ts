@@ -10,7 +10,7 @@ import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { OrvelEditor } from '../../editor';
 import { textChunks, markRects } from '../../engine/text';
 import { type3 } from '../fixtures/type3';
-import { checkRedacted, leftUnder, incompleteMessage, placedChars } from '../../engine/content/leftover';
+import { checkRedacted, leftUnder, incompleteMessage, placedChars } from '../../engine/content/redact';
 import { fontParser } from '../../engine/platform/fontparse';
 import { PDFDict } from '../../engine/platform/pdf';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, taggedPixels, H, type Built } from '../../test/fixtures/content';
-import { blackenHits, decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
-import { pdftotext } from '../../test/tools';
-import { editImages, images, redact, TOO_DEEP } from './index';
+import { PDFName, loadDoc, saveDoc } from '../../platform/pdf';
+import { builder, taggedPixels, H, type Built } from '../../../test/fixtures/content';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../../test/fixtures/content-check';
+import { pdftotext } from '../../../test/tools';
+import { editImages, images, redact, TOO_DEEP } from '../index';
 
 type Zone = { l: number; t: number; r: number; b: number };
 

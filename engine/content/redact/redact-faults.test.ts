@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDict, PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, hexOf, taggedPixels, H, type Built } from '../../test/fixtures/content';
-import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../test/fixtures/content-check';
-import { pdftotext } from '../../test/tools';
-import { redact, pageText, TOO_DEEP } from './index';
+import { PDFDict, PDFName, loadDoc, saveDoc } from '../../platform/pdf';
+import { builder, hexOf, taggedPixels, H, type Built } from '../../../test/fixtures/content';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../../test/fixtures/content-check';
+import { pdftotext } from '../../../test/tools';
+import { redact, pageText, TOO_DEEP } from '../index';
 
 type Zone = { l: number; t: number; r: number; b: number };
 

@@ -2,12 +2,12 @@
 // away from the zone) would keep the covered pixels in the file through that other placement:
 // such an image is blackened in its own pixel grid, where every zone falls in any placement, and
 // the page then draws the blackened copy wherever it drew the original.
-import { PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument, type PDFDict } from '../platform/pdf';
-import { mapper, type Pt } from '../core/geometry';
-import { apply, inv } from './matrix';
-import { images, type ImagePlacement } from './images';
-import { readPage, lookupDict } from './page';
-import type { Rect } from './display';
+import { PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument, type PDFDict } from '../../platform/pdf';
+import { mapper, type Pt } from '../../core/geometry';
+import { apply, inv } from '../matrix';
+import { images, type ImagePlacement } from '../images';
+import { readPage, lookupDict } from '../page';
+import type { Rect } from '../display';
 
 /** Beyond this many pixels a side, the copy is drawn smaller: the zones still cover what they cover. */
 const MAX_SIDE = 4096;
