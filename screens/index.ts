@@ -1,5 +1,4 @@
 // The screens: home, tabs, saving, the shell with its modes, the document screen and file intake.
-import { registerView } from '../engine/core';
 import * as ext from './extend';
 import { homeView, homeFooter, showHome, runTile, TILES } from './home';
 import { pickPdf, newBlank, openRecent, removeRecent, clearRecents, fmtSize, greeting, mayReplace, openChosenPdf } from './open';
@@ -18,6 +17,7 @@ import { setZoom, clampZoom } from './zoom';
 import { handleFiles, appendFiles, loadForMerge, mergeMenu, korvuDropped, korvuMergeFrom, installDrop, imagesIntoDoc, imagesToNewDoc } from './intake';
 import { addImagePages, imageToJpeg } from './images';
 import { installShortcuts } from './shortcuts';
+import { registerView } from './ui';
 
 export type { OutputFile } from './save';
 export type { DocTab } from './tabs';

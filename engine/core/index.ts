@@ -16,6 +16,6 @@ export type { PageMapping, Box, Rect, Pt } from './geometry';
 export { renderPage } from './page-render';
 export type { RenderOptions } from './page-render';
 export { isSigned } from './signed';
-export { ui, installUi, tabHooks, registerView, views } from './hooks';
+export { ui, installUi, tabHooks } from './hooks';
 export type { UiHooks } from './hooks';
 export { firstRender } from './startup';
