@@ -23,34 +23,11 @@ export { sharedImages, swapImage };
 export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag };
 export { TOO_DEEP } from './redact';
 
-export interface OrvelContentModule {
-  parse: typeof parse;
-  serialize: typeof serialize;
-  pageText: typeof pageText;
-  setPageText: typeof setPageText;
-  mul: typeof mul;
-  inv: typeof inv;
-  apply: typeof apply;
-  fmt: typeof fmt;
-  latin1: typeof latin1;
-  bytesOf: typeof bytesOf;
-  toDisplay: typeof toDisplay;
-  images: typeof images;
-  editImages: typeof editImages;
-  redact: typeof redact;
-  strBytes: typeof strBytes;
-  tjItems: typeof tjItems;
-  metrics: typeof metrics;
-  stdFont: typeof stdFont;
-  KINDS: typeof KINDS;
-  listArtifacts: typeof listArtifacts;
-  removeArtifacts: typeof removeArtifacts;
-  removeLayer: typeof removeLayer;
-  autoTag: typeof autoTag;
-}
-
-export const OrvelContent: OrvelContentModule = {
+export const OrvelContent = {
   parse, serialize, pageText, setPageText, mul, inv, apply, fmt, latin1, bytesOf,
   toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont,
   KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag,
 };
+
+/** The module as hosts and automation see it. */
+export type OrvelContentModule = typeof OrvelContent;
