@@ -8,16 +8,9 @@ import { imageToJpeg } from '../screens/images';
 import { call } from '../screens/extend';
 import { E, type Clip, type ImageEdit } from './state';
 import { draw, drawTurned, imgBox, pageSize, snapOf } from './draw';
+import type { ImageEditRecord } from '../engine/content';
+export type { ImageEditRecord };
 
-/** The record that the content module's image rewriter takes. */
-export interface ImageEditRecord {
-  n: number;
-  del?: boolean;
-  box?: Rect;
-  rot?: number;
-  image?: PDFImage;
-  clip?: Rect;
-}
 
 export const LOADING = 'Chargement de l’image…';
 
