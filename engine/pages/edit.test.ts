@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck, qpdfQdf, pdftotext } from '../../test/tools';
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFString, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { deleteInDoc, duplicateInDoc, movePageInDoc } from './edit';
+import { deleteInDoc, duplicateInDoc, insertDocPages, movePageInDoc } from './edit';
 
 /** Five pages "P1".."P5", a bookmark, a link on page 1 and a named destination, all aimed at page 3. */
 async function linked(): Promise<Uint8Array> {
@@ -105,5 +105,21 @@ describe('deleting pages', () => {
     expect(back.getPageCount()).toBe(2);
     const fields = back.catalog.lookup(PDFName.of('AcroForm'), PDFDict).lookup(PDFName.of('Fields'), PDFArray);
     expect(fields.size()).toBe(1);
+  });
+});
+
+describe('inserting the pages of another document', () => {
+  it.each([
+    [undefined, undefined, ['A1', 'A2', 'B1', 'B2', 'B3']],
+    [1, undefined, ['A1', 'B1', 'B2', 'B3', 'A2']],
+    [0, [2, 0], ['B3', 'B1', 'A1', 'A2']],
+    [99, [1, 7, -1], ['A1', 'A2', 'B2']],
+  ] as [number | undefined, number[] | undefined, string[]][])('at %s, pages %j', async (at, pages, order) => {
+    const doc = await loadDoc(await makePdf([{ text: 'A1' }, { text: 'A2' }]));
+    const src = await loadDoc(await makePdf([{ text: 'B1' }, { text: 'B2' }, { text: 'B3' }]));
+    expect(await insertDocPages(doc, src, at, pages)).toBe(order.length - 2);
+    const out = await saveDoc(doc);
+    expect(qpdfCheck(out).code).toBe(0);
+    expect(pageTexts(out)).toEqual(order);
   });
 });

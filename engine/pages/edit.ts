@@ -58,11 +58,21 @@ export function insertBlankInDoc(doc: PDFDocument, at: number, size: [number, nu
   return doc.insertPage(at, size);
 }
 
+/**
+ * Copies pages `pages` of `src` (all of them by default, in the order given) into `doc` from index
+ * `at` (the end by default); the number of pages added.
+ */
+export async function insertDocPages(doc: PDFDocument, src: PDFDocument, at = doc.getPageCount(), pages = src.getPageIndices()): Promise<number> {
+  const n = src.getPageCount();
+  const copies = await doc.copyPages(src, pages.filter((i) => Number.isInteger(i) && i >= 0 && i < n));
+  const from = Math.min(Math.max(0, Math.trunc(at) || 0), doc.getPageCount());
+  copies.forEach((p, k) => doc.insertPage(from + k, p));
+  return copies.length;
+}
+
 /** Copies every page of `src` to the end of `doc`; the number of pages added. */
-export async function appendDocPages(doc: PDFDocument, src: PDFDocument): Promise<number> {
-  const pages = await doc.copyPages(src, src.getPageIndices());
-  for (const p of pages) doc.addPage(p);
-  return pages.length;
+export function appendDocPages(doc: PDFDocument, src: PDFDocument): Promise<number> {
+  return insertDocPages(doc, src);
 }
 
 /** Removes pages `list` (distinct, in range), highest first, with their form fields. */

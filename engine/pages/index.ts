@@ -3,9 +3,9 @@ import { S } from '../core/state';
 import { modify, render } from '../core/doc';
 import { ui } from '../core/hooks';
 import type { PDFDocument } from '../platform/pdf';
-import { rotateInDoc, movePageInDoc, duplicateInDoc, insertBlankInDoc, appendDocPages, deleteInDoc } from './edit';
+import { rotateInDoc, movePageInDoc, duplicateInDoc, insertBlankInDoc, insertDocPages, appendDocPages, deleteInDoc } from './edit';
 
-export { rotateInDoc, movePageInDoc, duplicateInDoc, insertBlankInDoc, appendDocPages, deleteInDoc };
+export { rotateInDoc, movePageInDoc, duplicateInDoc, insertBlankInDoc, insertDocPages, appendDocPages, deleteInDoc };
 
 /** One change of the document under "Modification…", then the screen again. */
 export async function pageOp<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T | undefined> {
