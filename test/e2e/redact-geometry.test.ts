@@ -2,6 +2,7 @@
 // draws it; afterwards neither the renderer nor poppler reads the word, and its neighbours stay.
 import { host } from './hosted';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { Rect } from '../../engine/core/geometry';
 import { commands } from 'vitest/browser';
 import { boot, b64 } from './boot';
 import { S, openBytes, modify } from '../../engine/core';
@@ -18,7 +19,7 @@ const cmd = commands as any;
 void host;
 beforeAll(async () => { await boot(); });
 
-type Zone = { l: number; t: number; r: number; b: number };
+type Zone = Rect;
 interface Item { str: string; quad: number[] }
 
 /** The renderer's text items of page 1, each with its box in display points. */
