@@ -6,7 +6,7 @@ import { parsed, renderScreen, showTheme } from './screen';
 
 export { h, ic, ib, acts } from './h';
 export type { Child, Attrs, IbOptions } from './h';
-export { toast, busy, run, runDepth } from './messages';
+export { toast, busy, run, runDepth, showFailure, detached } from './messages';
 export { modal, confirm2, choice2, prompt2 } from './dialogs';
 export { registerView } from './screen';
 
