@@ -1,24 +1,17 @@
 // Page images (move, resize, turn, crop, replace, delete) and new image items.
-import { S } from '../engine/core';
+import { S, type Rect } from '../engine/core';
 import type { PDFDocument, PDFImage } from '../engine/platform/pdf';
 import type { ImageItem } from '../engine/items';
 import { h, ib, acts, modal, run } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
 import { call } from '../screens/extend';
-import { E, type Clip, type ImageEdit, type Rect4 } from './state';
+import { E, type Clip, type ImageEdit } from './state';
 import { draw, drawTurned, imgBox, pageSize, snapOf } from './draw';
 import { UserError } from '../engine/platform/errors';
+import type { ImageEditRecord } from '../engine/content';
+export type { ImageEditRecord };
 
-/** The record that the content module's image rewriter takes. */
-export interface ImageEditRecord {
-  n: number;
-  del?: boolean;
-  box?: Rect4;
-  rot?: number;
-  image?: PDFImage;
-  clip?: Rect4;
-}
 
 export const LOADING = 'Chargement de l’image…';
 

@@ -1,6 +1,7 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
 import { S, native, openBytes, modify, render, b64ToBytes, unlock, UNREADABLE } from '../engine/core';
 import { PDFDocument, isEncryptedError, loadDoc } from '../engine/platform/pdf';
+import { appendDocPages } from '../engine/pages';
 import { confirm2, failureText, h, ic, modal, prompt2, run, runDepth, showFailure, toast } from './ui';
 import { call, has, mayLeaveEditor, whenIdle } from './extend';
 import { chooseFrom, fileBytes, onInput } from './choose';
@@ -46,8 +47,7 @@ export async function appendFiles(doc: PDFDocument, files: InFile[]): Promise<nu
     if (isPdf(f)) {
       const src = await loadForMerge(await bytesOf(f), f.name);
       if (!src) continue;
-      const pages = await doc.copyPages(src, src.getPageIndices());
-      for (const p of pages) doc.addPage(p);
+      await appendDocPages(doc, src);
       taken++;
     } else if (isImage(f)) {
       await addImagePages(doc, [f]);
@@ -159,10 +159,7 @@ async function mergeChosen(files: File[]): Promise<void> {
     const bytes = await bytesOf(f);
     const src = await loadForMerge(bytes, f.name, 'Mot de passe du PDF à fusionner :');
     if (!src) return;
-    await modify(async (doc) => {
-      const pages = await doc.copyPages(src, src.getPageIndices());
-      for (const p of pages) doc.addPage(p);
-    });
+    await modify(async (doc) => { await appendDocPages(doc, src); });
     render();
     toast('PDF fusionné');
   });
@@ -225,10 +222,7 @@ export async function korvuMergeFrom(name: string, b64: string): Promise<void> {
   if (!(await mayLeaveEditor())) { render(); toast(`« ${label} » n'a pas été ajouté`); return; }
   await run('Fusion…', async () => {
     const n = await modify(async (doc) => {
-      const src = await loadDoc(bytes);
-      const pages = await doc.copyPages(src, src.getPageIndices());
-      for (const p of pages) doc.addPage(p);
-      return pages.length;
+      return appendDocPages(doc, await loadDoc(bytes));
     });
     render();
     toast(`« ${label} » ajouté à la fin (${n} ${n > 1 ? 'pages' : 'page'})`);

@@ -4,8 +4,8 @@ import { h } from './ui';
 import { call, has } from './extend';
 import { loadDoc } from '../engine/platform/pdf';
 import { userMessage } from '../engine/platform/errors';
-import { readOutline } from '../engine/structure';
-import { list as listAnnots } from '../engine/annots';
+import { readOutline, type OutlineItem } from '../engine/structure';
+import { list as listAnnots, type CommentEntry } from '../engine/annots';
 import { textChunks } from '../engine/text';
 
 export const PANELS = [
@@ -25,8 +25,6 @@ export const EMPTY = {
   signatures: 'Aucune signature numérique. Protéger › Signer avec un certificat.',
 };
 
-interface Outline { title: string; page: number | null | undefined; level: number }
-interface Comment { label?: string; kind?: string; page: number; text?: string; author?: string; date?: string | null }
 
 /** Goes to page i: in the editor by leaving it first, elsewhere by selecting it with scrolling. */
 export async function goToPage(i: number): Promise<void> {
@@ -48,7 +46,7 @@ const fresh = async () => (S.bytes ? loadDoc(S.bytes) : null);
 
 const empty = (text: string) => h('p', { class: 'empty' }, text);
 async function bookmarks(box: HTMLElement): Promise<void> {
-  const list = await safeList<Outline>('panel.bookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
+  const list = await safeList<OutlineItem>('panel.bookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.bookmarks)); return; }
   box.replaceChildren(...list.map((b) => {
     const page = typeof b.page === 'number' && b.page >= 0 ? b.page : null;
@@ -60,7 +58,7 @@ async function bookmarks(box: HTMLElement): Promise<void> {
 }
 
 async function comments(box: HTMLElement): Promise<void> {
-  const list = await safeList<Comment>('panel.comments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
+  const list = await safeList<CommentEntry>('panel.comments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.comments)); return; }
   box.replaceChildren(...list.map((c) => h('div', { class: 'prow col', onclick: () => { void goToPage(c.page); } },
     h('b', null, `${c.label ?? c.kind ?? ''} · p. ${c.page + 1}`),

@@ -1,5 +1,5 @@
 // Signing the open document: shared by the signing dialog and the windowless operation.
-import { S, markSigned, setBytes } from '../engine/core';
+import { S, markSigned, setBytes, type Rect } from '../engine/core';
 import { PDFName, loadDoc } from '../engine/platform/pdf';
 import { listFields } from './fields';
 import { readP12, type SigningIdentity } from './identity';
@@ -28,7 +28,7 @@ export async function sigFields(bytes: Uint8Array): Promise<string[]> {
 }
 
 /** The display zone of 210 × 64 points, 36 points from the right and bottom edges. */
-export function cornerRect(size: [number, number]): { l: number; t: number; r: number; b: number } {
+export function cornerRect(size: [number, number]): Rect {
   const [w, hgt] = size;
   return { l: w - 246, t: hgt - 100, r: w - 36, b: hgt - 36 };
 }

@@ -3,7 +3,7 @@ import {
   PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, loadDoc, type PDFDocument, type PDFObject,
   isEncryptedError,
 } from '../engine/platform/pdf';
-import { mapper } from '../engine/core/geometry';
+import { mapper, type Rect } from '../engine/core/geometry';
 import { isSigned } from '../engine/core/signed';
 import { appearance, type AppearanceLine } from './appearance';
 import { ascii, concat, indexOf, latin1 } from './bytes';
@@ -17,7 +17,7 @@ import { addTimestamp, type TsaTransport } from './tsa';
 import { lastXref } from './xref';
 import { UserError } from '../engine/platform/errors';
 
-export interface DisplayRect { l: number; t: number; r: number; b: number }
+export type DisplayRect = Rect;
 
 export interface SignOptions {
   reason?: string;

@@ -2,7 +2,7 @@
 import { PDFDict, PDFName, UserError, isEncryptedError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
 import { allPages, closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
-import { ui, tabHooks, views } from './hooks';
+import { ui, tabHooks } from './hooks';
 import { isSigned } from './signed';
 import { unlock } from './unlock';
 import { HISTORY_MAX, S } from './state';
@@ -316,11 +316,5 @@ export async function openBytes(bytes: Uint8Array, name?: string, path = '', opt
 
 /** Rebuilds the whole screen from the view. */
 export function render(): void {
-  const doc = globalThis.document;
-  if (!doc) return;
-  doc.title = S.bytes ? S.name + (S.dirty ? ' — modifié' : '') : PRODUCER;
-  const app = doc.getElementById('app');
-  if (!app) return;
-  app.replaceChildren();
-  views.get(S.view)?.(app);
+  ui.render();
 }

@@ -1,5 +1,6 @@
 // Drawing one page into a raster surface.
 import { renderBounded, type RenderDoc } from '../platform/render';
+import { newCanvas } from '../platform/raster';
 import { S } from './state';
 import { UserError } from '../platform/errors';
 
@@ -20,7 +21,7 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   const area = base.width * base.height * scale * scale;
   if (area > MAX_SURFACE_PIXELS) scale *= Math.sqrt(MAX_SURFACE_PIXELS / area);
   const viewport = page.getViewport({ scale });
-  const c = canvas ?? document.createElement('canvas');
+  const c = canvas ?? newCanvas();
   c.width = Math.max(1, Math.round(viewport.width));
   c.height = Math.max(1, Math.round(viewport.height));
   const ctx = c.getContext('2d');

@@ -2,7 +2,7 @@
 import { S } from '../core/state';
 import { pageStopped, withinPageBound, type RenderDoc, type RenderPage } from '../platform/render';
 import type { TextChunk } from './types';
-import { placedChars, type PlacedChar } from '../content/leftover';
+import { placedChars, type PlacedChar } from '../content/redact/leftover';
 import { UserError } from '../platform/errors';
 
 interface RawItem { str?: string; transform?: number[]; width?: number; height?: number; fontName?: string }

@@ -1,9 +1,9 @@
 // The check that closes every redaction: the page read again by the renderer, glyph by glyph, and
 // no character left under a zone. A redaction that this check refuses is not stored.
-import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../platform/pdf';
-import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../platform/render';
-import type { Rect } from './display';
-import { UserError } from '../platform/errors';
+import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../../platform/pdf';
+import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../../platform/render';
+import type { Rect } from '../display';
+import { UserError } from '../../platform/errors';
 
 const N = (s: string) => PDFName.of(s);
 

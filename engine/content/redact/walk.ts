@@ -1,16 +1,16 @@
 // Walking one content stream under redaction: the text state, the glyphs under the zones, inline
 // images, and the forms it draws, each parsed once however often it is drawn.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../platform/pdf';
-import { latin1 } from './lexer';
-import { IDENTITY, boxUnder, mul, type Matrix } from './matrix';
-import { lookupDict, decodeStream, isDamaged } from './page';
-import { metrics, type FontMetrics } from './metrics';
-import { strBytes, tjItems, type TjItem } from './strings';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../../platform/pdf';
+import { latin1 } from '../lexer';
+import { IDENTITY, boxUnder, mul, type Matrix } from '../matrix';
+import { lookupDict, decodeStream, isDamaged } from '../page';
+import { metrics, type FontMetrics } from '../metrics';
+import { strBytes, tjItems, type TjItem } from '../strings';
 import { stripAltNamed } from './marked';
-import { cmMatrix } from './images';
+import { cmMatrix } from '../images';
 import { newJob, type Job, type PdfRect, type Run, type TextState } from './job';
 import { cellZones, tilingOf } from './pattern';
-import { UserError } from '../platform/errors';
+import { UserError } from '../../platform/errors';
 
 const N = (s: string) => PDFName.of(s);
 
