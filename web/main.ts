@@ -13,7 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
+import { OrvelExport, OrvelOffice, OrvelCompare, registerConvert, registerOffice, registerCompare } from '../convert';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -32,8 +32,11 @@ g.OrvelScreens = OrvelScreens;
 g.OrvelEditor = OrvelEditor;
 registerSign();
 g.OrvelExport = OrvelExport;
+g.OrvelCompare = OrvelCompare;
 g.OrvelOffice = OrvelOffice;
 registerConvert();
+registerCompare();
+registerOffice();
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes
