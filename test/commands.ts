@@ -21,6 +21,10 @@ export const nodeCommands: Record<string, Cmd> = {
   runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>
     T.runTool(cmd, args, inputs, outputs, stdin),
   officeToPdf: (_c, b64: string, ext: string) => { const r = T.officeToPdf(b(b64), ext); return r ? s(r) : null; },
+  libreConvert: (_c, b64: string, inExt: string, to: string, infilter?: string) => { const r = T.libreConvert(b(b64), inExt, to, infilter); return r ? s(r) : null; },
+  htmlToPdf: async (_c, html: string, w: number, h: number, m: number[]) => s(await T.htmlToPdf(html, w, h, m)),
+  // what a page asks for when printed with scripts allowed: shows what the policy alone stops
+  printedRequests: (_c, html: string) => T.printedRequests(html),
   serveFiles: (_c, files: Record<string, string>) => T.serveFiles(files),
   corpusFiles: () => T.corpusFiles(),
   // a picture of the test page as the user sees it, written under /tmp for a person to look at

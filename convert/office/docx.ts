@@ -67,7 +67,7 @@ function headingLevels(styles: Document | null): Map<string, number> {
 interface Ctx { parts: Parts; rels: Map<string, string>; levels: Map<string, number>; budget: Budget; depth: number }
 
 function imagePart(target: string): string {
-  return 'word/' + target.replace(/^\/?word\//, '').replace(/\/\.\//g, '/');
+  return ('word/' + target.replace(/^\/?word\//, '')).replace(/\/\.\//g, '/');
 }
 
 function drawing(el: Element, c: Ctx): string {
@@ -86,21 +86,28 @@ function drawing(el: Element, c: Ctx): string {
   return `<img src="data:${type};base64,${b64(bytes)}"${width} alt="">`;
 }
 
-/** One run: its text, tabs, breaks and pictures, inside its character styles. */
-function runHtml(r: Element, c: Ctx, breakPage: () => string): string {
-  let body = '';
+/**
+ * One run: its text, tabs, breaks and pictures, inside its character styles. A page break splits
+ * it: the pieces before and after each break come back apart, each in the run's styles.
+ */
+function runHtml(r: Element, c: Ctx): string[] {
+  const pieces: string[] = [''];
   for (const k of kids(r)) {
     switch (k.localName) {
-      case 't': body += esc(k.textContent ?? ''); break;
-      case 'tab': body += '<span class="tab"></span>'; break;
-      case 'br': body += wAttr(k, 'type') === 'page' ? breakPage() : '<br>'; break;
-      case 'drawing': case 'pict': body += drawing(k, c); break;
+      case 't': pieces[pieces.length - 1] += esc(k.textContent ?? ''); break;
+      case 'tab': pieces[pieces.length - 1] += '<span class="tab"></span>'; break;
+      case 'br': if (wAttr(k, 'type') === 'page') pieces.push(''); else pieces[pieces.length - 1] += '<br>'; break;
+      case 'drawing': case 'pict': pieces[pieces.length - 1] += drawing(k, c); break;
       default: break;
     }
   }
-  if (!body) return '';
   const pr = child(r, 'rPr');
-  if (!pr) return body;
+  return pr ? pieces.map((body) => styled(body, pr)) : pieces;
+}
+
+function styled(text: string, pr: Element): string {
+  let body = text;
+  if (!body) return '';
   const u = child(pr, 'u');
   if (on(child(pr, 'b'))) body = `<b>${body}</b>`;
   if (on(child(pr, 'i'))) body = `<i>${body}</i>`;
@@ -152,11 +159,11 @@ function paragraphHtml(p: Element, c: Ctx): string {
   let body = '';
   const flush = (keepEmpty: boolean) => { if (body || keepEmpty) out += open + (body || '&nbsp;') + close; body = ''; };
   // the text before a page break ends its own paragraph; an empty one is not written
-  const breakPage = () => { flush(false); out += '<div class="pb"></div>'; return ''; };
+  const breakPage = () => { flush(false); out += '<div class="pb"></div>'; };
   const inline = (el: Element) => {
     for (const k of kids(el)) {
       switch (k.localName) {
-        case 'r': body += runHtml(k, c, breakPage); break;
+        case 'r': runHtml(k, c).forEach((piece, n) => { if (n) breakPage(); body += piece; }); break;
         case 'hyperlink': {
           const id = k.getAttributeNS(R_NS, 'id') || k.getAttribute('r:id');
           const target = id ? c.rels.get(id) : undefined;
