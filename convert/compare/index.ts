@@ -1,5 +1,5 @@
 // OrvelCompare: an older and a newer version of a document compared, by text and by eye, and the report PDF.
-import type { RenderDoc } from '../../engine/platform/render';
+import { PageWorkStopped, type RenderDoc } from '../../engine/platform/render';
 import { loadDoc, saveDoc } from '../../engine/platform/pdf';
 import { PRODUCER } from '../../engine/core';
 import { create } from '../../engine/annots';
@@ -34,7 +34,12 @@ export async function compare(pdfA: RenderDoc, pdfB: RenderDoc, progress: (text:
   for (let i = 0; i < n; i++) {
     progress(`Comparaison visuelle · page ${i + 1} / ${n}…`);
     const skip = [...del, ...ins].filter((w) => w.page === i);
-    vis.push(...(await visualDiff(pdfA, pdfB, i, skip)));
+    try {
+      vis.push(...(await visualDiff(pdfA, pdfB, i, skip)));
+    } catch (e) {
+      // a page too heavy to draw is left out of the visual side; its text was compared all the same
+      if (!(e instanceof PageWorkStopped)) throw e;
+    }
   }
   return { del, ins, hunks, vis, pagesA: pdfA.numPages, pagesB: pdfB.numPages };
 }

@@ -7,7 +7,7 @@ import { newCanvas } from '../../engine/platform/raster';
 import { h, ib, ic, modal, prompt2, run, toast, busy } from '../../screens/ui';
 import { pickFiles, fileBytes } from '../../screens/choose';
 import { saveMany } from '../../screens/save';
-import { provide } from '../../screens/extend';
+import { provide, mayLeaveEditor } from '../../screens/extend';
 import { compare, report, type CompareResult } from './index';
 import type { Rect } from '../../engine/core/geometry';
 
@@ -45,6 +45,8 @@ async function openChosen(bytes: Uint8Array, name: string): Promise<{ pdf: Rende
 /** The document tool: picks the other version, asks which one is newer, compares and shows the result. */
 export async function compareTool(): Promise<void> {
   if (!S.bytes || !S.pdf) return;
+  // the editor's pending changes are not in the bytes compared: applied or dropped first, as the user says
+  if (!(await mayLeaveEditor())) return;
   const [file] = await pickFiles('.pdf,application/pdf');
   if (!file) return;
   const openName = S.name || 'document.pdf';
