@@ -277,4 +277,37 @@ describe('comparison viewer and tool', () => {
     } finally { clicked.mockRestore(); }
     expect(S.name).toBe('Un.pdf');
   });
+
+  it('asks the password of a protected chosen file and reports from its decrypted bytes', async () => {
+    const { a, b } = await versions({ pages: 1, changed: [0] });
+    const locked = await cmd.qpdfEncrypt(b64(b), 'secret', 'owner');
+    host.on('decrypt', async (x) => ({ data: await cmd.qpdfDecrypt(String(x.b64), String(x.password)) }));
+    await openBytes(a, 'Ancien.pdf');
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    let done: Promise<unknown>;
+    try {
+      done = call('tool.compare') as Promise<unknown>;
+      await waitFor(() => document.querySelector('input.picker'));
+      const input = document.querySelector<HTMLInputElement>('input.picker')!;
+      const dt = new DataTransfer();
+      dt.items.add(new File([Uint8Array.from(atob(locked), (c) => c.charCodeAt(0)) as BlobPart], 'Protégé.pdf'));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    } finally { clicked.mockRestore(); }
+    await waitFor(() => document.querySelector('.dialog .choice'));
+    await userEvent.click(document.querySelectorAll<HTMLButtonElement>('.dialog .choice')[1]);
+    await waitFor(() => document.querySelector('.dialog input[type=password]'), 20_000, 'password prompt');
+    expect(document.querySelector('.dialog .msg')!.textContent).toBe('« Protégé.pdf » est protégé. Saisissez son mot de passe.');
+    await userEvent.type(document.querySelector<HTMLInputElement>('.dialog input[type=password]')!, 'secret{Enter}');
+    await waitFor(() => document.querySelector('.dialog.cmp'), 30_000, 'viewer');
+    const d = document.querySelector<HTMLElement>('.dialog.cmp')!;
+    expect(d.querySelector('.cmp-summary')!.textContent).toBe("1 mot(s) ajouté(s) · 1 mot(s) retiré(s) · 0 zone(s) changée(s) à l'œil · 1 page(s) concernée(s)");
+    const before = host.calls('saveMany').length;
+    await userEvent.click([...d.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent?.includes('Enregistrer le rapport'))!);
+    await waitFor(() => host.calls('saveMany').length > before, 20_000);
+    const saved = host.calls('saveMany')[before].args.files as { name: string; b64: string }[];
+    expect(String(await cmd.pdftotext(saved[0].b64))).toContain('nouveau');
+    [...d.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === 'Fermer')!.click();
+    await done!;
+  });
 });
