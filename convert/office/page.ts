@@ -41,7 +41,7 @@ export function textToHtml(text: string): Converted {
 
 /** Elements that run, embed or fetch something, or send the page elsewhere: removed with their content. */
 const DROP = 'script, noscript, iframe, frame, frameset, object, embed, applet, base, link, meta, portal, template, '
-  + 'audio, video, source, track, canvas';
+  + 'audio, video, source, track, canvas, animate, set, animateMotion, animateTransform, discard';
 /** Attributes that hold an address. */
 const URL_ATTRS = ['src', 'href', 'srcset', 'poster', 'background', 'action', 'formaction', 'data', 'xlink:href', 'ping', 'lowsrc', 'dynsrc', 'longdesc', 'cite', 'manifest', 'usemap'];
 
@@ -61,6 +61,8 @@ export function inertCss(css: string): string {
     .replace(/@import[^;]*;?/gi, '')
     .replace(/\\/g, '')
     .replace(/url\s*\(\s*(['"]?)(.*?)\1\s*\)/gi, (m, _q: string, u: string) => (/^data:image\//i.test(u.trim()) ? m : 'none'))
+    // image-set() takes bare addresses, without url()
+    .replace(/(?:-webkit-)?image-set\s*\([^)]*\)?/gi, 'none')
     .replace(/expression\s*\(|behavior\s*:|-moz-binding\s*:|javascript:/gi, '');
 }
 

@@ -208,10 +208,12 @@ describe('the printed page is inert', () => {
       + '<body onload="console.log(\'ran-onload\')"><p style="background-image:url(http://127.0.0.1:9/c.png)">Bonjour</p>'
       + '<img src="http://127.0.0.1:9/x.png" onerror="console.log(\'ran-onerror\')"><iframe src="http://127.0.0.1:9/f"></iframe>'
       + '<a href="javascript:console.log(1)">lien</a><svg><script>console.log("ran-svg")</script><image href="http://127.0.0.1:9/s.png"/></svg>'
-      + '<object data="http://127.0.0.1:9/o"></object><img srcset="http://127.0.0.1:9/s2.png 2x"></body></html>';
+      + '<object data="http://127.0.0.1:9/o"></object><img srcset="http://127.0.0.1:9/s2.png 2x">'
+      + '<div style="background-image:image-set(&quot;http://127.0.0.1:9/is.png&quot; 1x)">x</div>'
+      + '<svg><a href="#"><animate attributeName="href" to="javascript:console.log(2)"/><text>t</text></a></svg></body></html>';
     const clean = inertWebPage(page);
     expect(clean).toContain('Content-Security-Policy');
-    expect(clean).not.toMatch(/127\.0\.0\.1|javascript|<script|onload|onerror/i);
+    expect(clean).not.toMatch(/127\.0\.0\.1|javascript|<script|onload|onerror|<animate/i);
     // printed with scripts allowed, nothing loads or runs: neither from the cleaning nor from the policy alone
     expect(await cmd.printedRequests(clean)).toEqual([]);
     // a refresh is no load of the page's own: the cleaning removes it, the printer's view goes nowhere
