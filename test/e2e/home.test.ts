@@ -72,7 +72,7 @@ describe('home screen', () => {
     expect(state['Ouvrir un PDF']).toBe(false);
     expect(state['Nouveau PDF']).toBe(false);
     expect(state['Numériser']).toBe(true);
-    expect(state['Word, Excel → PDF']).toBe(true);
+    expect(state['Word, Excel → PDF']).toBe(false);
   });
 
   it('shows no footer link whose page is not built, and the local-files line', () => {
