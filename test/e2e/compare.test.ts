@@ -102,6 +102,21 @@ describe('comparison engine', () => {
     expect(r4.hunks[0].at.x).toBeGreaterThan((mot as { chunk: { l: number } }).chunk.l + 20);
   });
 
+  it('finds nothing between a real file and itself, damaged ones included, and ends on two unrelated files', async () => {
+    const read = async (n: string) => Uint8Array.from(atob(await cmd.readCorpus(n)), (c) => c.charCodeAt(0));
+    for (const name of ['pdfjs/tracemonkey.pdf', 'pdfjs/hello_world_rotated.pdf', 'pdfjs/GHOSTSCRIPT-698804-1-fuzzed.pdf', 'pdfjs/PDFBOX-3148-2-fuzzed.pdf']) {
+      const bytes = await read(name);
+      let r: CompareResult | null = null;
+      try { r = await run(bytes, bytes); } catch (e) { throw new Error(`${name}: ${(e as Error).message}`); }
+      expect([r.del.length, r.ins.length, r.hunks.length, r.vis.length], name).toEqual([0, 0, 0, 0]);
+    }
+    const t0 = performance.now();
+    const r = await run(await read('pdfjs/tracemonkey.pdf'), await read('pdfjs/TAMReview.pdf'));
+    expect(r.del.length).toBeGreaterThan(1000);
+    expect(r.ins.length).toBeGreaterThan(100);
+    expect(performance.now() - t0).toBeLessThan(60_000);
+  });
+
   it('counts every line as changed when more than 2500 line edits are needed', () => {
     const chunk = (text: string, k: number) => ({ text, l: 10, r: 10 + text.length * 5, t: k, b: k + 10, base: k + 8, size: 10, bold: false, font: 'f', fontFamily: '', flat: true });
     const a = Array.from({ length: 1300 }, (_, k) => ({ page: 0, text: `a${k}`, chunk: chunk(`a${k}`, k) }));
