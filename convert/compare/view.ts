@@ -4,7 +4,7 @@ import { renderPage } from '../../engine/core/page-render';
 import { openRenderDoc, closeRenderDoc, type RenderDoc } from '../../engine/platform/render';
 import { UserError } from '../../engine/platform/errors';
 import { newCanvas } from '../../engine/platform/raster';
-import { h, ib, ic, modal, prompt2, run, toast, busy } from '../../screens/ui';
+import { h, ib, ic, modal, prompt2, run, toast, busy, showFailure } from '../../screens/ui';
 import { pickFiles, fileBytes } from '../../screens/choose';
 import { saveMany } from '../../screens/save';
 import { provide, mayLeaveEditor } from '../../screens/extend';
@@ -159,7 +159,7 @@ export function compareView(v: CompareView): Promise<void> {
       colA.replaceChildren(...sheetA.childNodes);
       colB.replaceChildren(...sheetB.childNodes);
     };
-    const redraw = () => { draw().catch((e) => toast('Erreur : ' + ((e as Error)?.message ?? ''))); };
+    const redraw = () => { draw().catch(showFailure); };
     const go = (p: number) => { page = Math.max(0, Math.min(total - 1, p)); redraw(); };
     const next = () => go(diff.find((p) => p > page) ?? diff[0]);
     const saveReport = async () => {
