@@ -51,6 +51,8 @@ export function legalView(id: LegalId = 'cgu'): Promise<unknown> {
         const on = e.dataset.page === key;
         e.classList.toggle('active', on);
         if (on) e.setAttribute('aria-current', 'page'); else e.removeAttribute('aria-current');
+        // the narrow window shows the contents as one row that scrolls: the page shown stays in sight
+        if (on && e.isConnected) e.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       }
     };
     d.append(
