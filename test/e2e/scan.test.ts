@@ -3,7 +3,7 @@ import '../../web/style.css';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64, unb64, waitFor } from './boot';
-import { PDFDocument, PDFName, StandardFonts } from '../../engine/platform/pdf';
+import { PDFDocument, PDFName, StandardFonts, type PDFRef } from '../../engine/platform/pdf';
 import { S, openBytes, render, setBytes } from '../../engine/core';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { isScanned } from '../../screens/scan';
@@ -25,7 +25,7 @@ async function build(pages: ScanPage[]): Promise<Uint8Array> {
   for (const p of pages) {
     const page = doc.addPage([612, 792]);
     let body = '';
-    const xobj: Record<string, unknown> = {};
+    const xobj: Record<string, PDFRef> = {};
     if (p.image === 'inline') body += 'q 512 0 0 692 50 50 cm BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 00ff80c0> EI Q\n';
     if (p.image === 'object') {
       const img = doc.context.stream(new Uint8Array([0, 255, 128, 192]), { Type: 'XObject', Subtype: 'Image', Width: 2, Height: 2, ColorSpace: 'DeviceGray', BitsPerComponent: 8 });
