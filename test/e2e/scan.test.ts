@@ -110,6 +110,8 @@ describe('the banner', () => {
     expect(await openBytes(await build([{ text: 'Un document de texte ordinaire, sans image.' }]), 'Texte.pdf')).toBe(true);
     await new Promise((r) => setTimeout(r, 400));
     expect(shownBar()).toBeNull();
+    // the banner waiting for its answer takes no room above the pages
+    expect(getComputedStyle(bar()!).display).toBe('none');
   });
 
   it('runs the recognition tool, and a recognised scan is not flagged again', async () => {
