@@ -23,6 +23,7 @@ const startDialogs = () => hasNative && currentPlatform() !== 'android' && !unat
 export async function welcomeDialog(): Promise<boolean> {
   const v = await modal<boolean>((d, close) => {
     d.classList.add('welcome');
+    d.parentElement?.setAttribute('data-no-doc', '');
     const box = h('input', { type: 'checkbox', id: 'legal-accept' }) as HTMLInputElement;
     const accept = h('button', { type: 'button', class: 'btn primary', disabled: true, onclick: () => close(true) }, 'Accepter et continuer');
     box.addEventListener('change', () => { accept.disabled = !box.checked; });

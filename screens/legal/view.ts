@@ -40,6 +40,7 @@ const bodyOf = (id: LegalId) => (id === 'news' ? newsBody() : legalBody(id));
 export function legalView(id: LegalId = 'cgu'): Promise<unknown> {
   return modal((d, close) => {
     d.classList.add('wide', 'legal');
+    d.parentElement?.setAttribute('data-no-doc', '');
     const body = h('div', { class: 'legal-body', tabindex: '-1' });
     const entries = LEGAL_TOC.map(([key, label]) => h('button', {
       type: 'button', class: 'legal-entry', 'data-page': key, onclick: () => show(key),
@@ -66,6 +67,7 @@ export function legalView(id: LegalId = 'cgu'): Promise<unknown> {
 export function aboutDialog(): Promise<unknown> {
   return modal((d, close) => {
     d.classList.add('about');
+    d.parentElement?.setAttribute('data-no-doc', '');
     const then = (fn: () => unknown) => () => { close(); detached(fn); };
     const link = (label: string, fn: () => unknown) => h('button', { type: 'button', class: 'link', onclick: then(fn) }, label);
     d.append(

@@ -177,6 +177,19 @@ describe('the terms acceptance', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('holds up nothing: a file the host opens meanwhile opens under the waiting dialog', async () => {
+    prefs.set('guideAtStart', '0');
+    prefs.delete('legalAccepted');
+    await nextStart();
+    expect(document.querySelector('.dialog.welcome')).not.toBeNull();
+    const bytes = await makePdf([{ text: 'Ouvert par le Finder' }]);
+    let s = '';
+    for (const c of bytes) s += String.fromCharCode(c);
+    await g.korvuOpenPath('Depuis le Finder.pdf', '/Users/moi/Depuis le Finder.pdf', btoa(s));
+    expect(S.name).toBe('Depuis le Finder.pdf');
+    expect(document.querySelector('.dialog.welcome')).not.toBeNull();
+  });
+
   it.each([
     ['on Android', () => { g.orvelPlatform = 'android'; }, () => { delete g.orvelPlatform; }],
     ['when the host runs unattended (SELFTEST_PDF)', () => { g.SELFTEST_PDF = 'x.pdf'; }, () => { delete g.SELFTEST_PDF; }],

@@ -108,7 +108,8 @@ describe('the banner', () => {
     expect(center.firstElementChild).toBe(bar());
 
     expect(await openBytes(await build([{ text: 'Un document de texte ordinaire, sans image.' }]), 'Texte.pdf')).toBe(true);
-    await new Promise((r) => setTimeout(r, 400));
+    expect(await isScanned()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
     expect(shownBar()).toBeNull();
     // the banner waiting for its answer takes no room above the pages
     expect(getComputedStyle(bar()!).display).toBe('none');
@@ -122,9 +123,11 @@ describe('the banner', () => {
     expect(await openBytes(scan, 'Facture scannée.pdf')).toBe(true);
     await waitFor(() => shownBar(), 10_000, 'scan banner');
     expect(button('Reconnaître le texte').disabled).toBe(false);
+    const before = bar();
     button('Reconnaître le texte').click();
-    await waitFor(() => ran === 1 && S.bytes !== scan, 10_000, 'recognition');
-    await new Promise((r) => setTimeout(r, 400));
+    await waitFor(() => ran === 1 && S.bytes === recognised && bar() && bar() !== before, 20_000, 'recognition');
+    expect(await isScanned()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
     expect(shownBar()).toBeNull();
   });
 
