@@ -13,6 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
+import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
 
@@ -31,6 +32,9 @@ g.OrvelStructure = OrvelStructure;
 g.OrvelScreens = OrvelScreens;
 g.OrvelEditor = OrvelEditor;
 registerSign();
+g.OrvelExport = OrvelExport;
+g.OrvelOffice = OrvelOffice;
+registerConvert();
 g.OrvelLegal = OrvelLegal;
 registerLegal();
 
