@@ -228,6 +228,14 @@ describe('the printed page is inert', () => {
   it('a Word page asks for nothing either, and text files keep their lines', async () => {
     const { html } = await OrvelOffice.docxToHtml(await docx('<w:p><w:r><w:t>Texte</w:t></w:r></w:p>'));
     expect(await cmd.printedRequests(html)).toEqual([]);
+    // printed at the page's size and margins: a landscape Letter page with 1-inch and 2-inch margins
+    const wide = await OrvelOffice.toPdf({ name: 'marges.docx', bytes: await docx('<w:p><w:r><w:t>Marge</w:t></w:r></w:p>'
+      + '<w:sectPr><w:pgSz w:w="15840" w:h="12240"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="2880"/></w:sectPr>') });
+    expect((await cmd.pdfinfo(b64(wide)))['Page size']).toMatch(/^792 x 612 pts/);
+    const box = /<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>Marge</.exec(String(await cmd.pdftotext(b64(wide), ['-bbox'])))!;
+    expect(Math.abs(Number(box[1]) - 144)).toBeLessThan(2);
+    expect(Number(box[2])).toBeGreaterThan(72);
+    expect(Number(box[2])).toBeLessThan(90);
     const pdf = await OrvelOffice.toPdf({ name: 'notes.md', bytes: enc.encode('# Titre\n  ligne <b>deux</b>\n') });
     const text = await pdfText(pdf);
     expect(text).toContain('# Titre');
