@@ -49,11 +49,11 @@ export function hotCells(a: { data: Uint8ClampedArray; w: number; h: number }, b
 }
 
 /** Groups of hot cells within 2 cells of each other, in row-major order of their first cell, as boxes in points. */
-export function groups(cols: number, rows: number, hot: Uint8Array): Rect[] {
+export function groups(cols: number, rows: number, hot: Uint8Array, scale = SCALE): Rect[] {
   const seen = new Uint8Array(hot.length);
   const out: Rect[] = [];
   const stack: number[] = [];
-  const px = CELL / SCALE;
+  const px = CELL / scale;
   for (let start = 0; start < hot.length; start++) {
     if (!hot[start] || seen[start]) continue;
     seen[start] = 1;
@@ -96,8 +96,10 @@ export async function visualDiff(pdfA: RenderDoc, pdfB: RenderDoc, i: number, sk
   const a = await pixels(pdfA, i, widthPx);
   const b = await pixels(pdfB, i, widthPx);
   const { cols, rows, hot } = hotCells(a, b);
+  // a very large page is drawn smaller than asked: cells are turned into points at the scale it got
+  const scale = Math.min(a.w, b.w) / widthPx < 0.999 ? Math.min(a.w, b.w) / wb : SCALE;
   const out: Zone[] = [];
-  for (const z of groups(cols, rows, hot)) {
+  for (const z of groups(cols, rows, hot, scale)) {
     const area = (z.r - z.l) * (z.b - z.t);
     if (area <= 20) continue;
     const covered = skip.reduce((s, w) => s + overlap(z, w), 0);

@@ -117,6 +117,21 @@ describe('comparison engine', () => {
     expect(performance.now() - t0).toBeLessThan(60_000);
   });
 
+  it('places the zones of a page too large to draw at 1.2 pixels per point where they are', async () => {
+    const make = async (mark: boolean) => {
+      const doc = await PDFDocument.create();
+      const p = doc.addPage([5000, 5000]);
+      if (mark) p.drawRectangle({ x: 1000, y: 5000 - 1500, width: 500, height: 500 });
+      return doc.save();
+    };
+    const [pa, pb] = await both(await make(false), await make(true));
+    try {
+      const zones = await OrvelCompare.visualDiff(pa, pb, 0, []);
+      expect(zones).toHaveLength(1);
+      for (const [got, want] of [[zones[0].l, 1000], [zones[0].t, 1000], [zones[0].r, 1500], [zones[0].b, 1500]]) expect(Math.abs(got - want)).toBeLessThan(12);
+    } finally { closeRenderDoc(pa); closeRenderDoc(pb); }
+  });
+
   it('counts every line as changed when more than 2500 line edits are needed', () => {
     const chunk = (text: string, k: number) => ({ text, l: 10, r: 10 + text.length * 5, t: k, b: k + 10, base: k + 8, size: 10, bold: false, font: 'f', fontFamily: '', flat: true });
     const a = Array.from({ length: 1300 }, (_, k) => ({ page: 0, text: `a${k}`, chunk: chunk(`a${k}`, k) }));
