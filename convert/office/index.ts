@@ -60,6 +60,16 @@ export { textToHtml };
 const WEB_PAGE: Page = { w: 595, h: 842, m: [42, 42, 42, 42] };
 const utf8 = new TextDecoder('utf-8');
 
+export const NO_PDF_BACK = "La conversion n'a rendu aucun PDF lisible";
+
+/** The host's answer as PDF bytes; an answer that is not a PDF in base64 is said in French. */
+function pdfFromHost(data: unknown): Uint8Array {
+  let bytes: Uint8Array;
+  try { bytes = b64ToBytes(String(data ?? '')); } catch (e) { throw new UserError(NO_PDF_BACK, { cause: e }); }
+  if (!/%PDF-/.test(String.fromCharCode(...bytes.subarray(0, 1024)))) throw new UserError(NO_PDF_BACK);
+  return bytes;
+}
+
 const unsupported = (ext: string) => `Format .${ext} non pris en charge (Word .docx, Excel .xlsx, texte ou page web)`;
 const hostCannotRead = (ext: string) => `Les fichiers .${ext} ne peuvent pas être lus sur cet ordinateur : enregistrez-le en .docx`;
 
@@ -69,7 +79,7 @@ export async function toPdf(file: { name: string; bytes: Uint8Array }): Promise<
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
   if (ext === 'doc' || ext === 'odt' || ext === 'rtf') {
     try {
-      return b64ToBytes(String(await native('officeToPdf', { b64: bytesToB64(file.bytes), ext })));
+      return pdfFromHost(await native('officeToPdf', { b64: bytesToB64(file.bytes), ext }));
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       if (/inconnue/i.test(msg)) throw new UserError(hostCannotRead(ext), { cause: e });
@@ -85,7 +95,7 @@ export async function toPdf(file: { name: string; bytes: Uint8Array }): Promise<
     default: throw new UserError(unsupported(ext));
   }
   const { w, h, m } = c.page;
-  return b64ToBytes(String(await native('htmlToPdf', { html: c.html, w, h, m })));
+  return pdfFromHost(await native('htmlToPdf', { html: c.html, w, h, m }));
 }
 
 export const OFFICE_ACCEPT = '.docx,.xlsx,.doc,.odt,.rtf,.txt,.csv,.md,.html,.htm';

@@ -242,6 +242,13 @@ describe('the printed page is inert', () => {
     expect(text).toContain('ligne <b>deux</b>');
     await expect(OrvelOffice.toPdf({ name: 'x.pages', bytes: new Uint8Array(1) }))
       .rejects.toThrow('Format .pages non pris en charge (Word .docx, Excel .xlsx, texte ou page web)');
+    // an answer of the host that is no PDF is said so, in French
+    for (const data of ['%%% pas du base64', btoa('<html>pas un PDF</html>'), null]) {
+      host.on('htmlToPdf', { data });
+      try {
+        await expect(OrvelOffice.toPdf({ name: 'a.txt', bytes: enc.encode('x') })).rejects.toThrow("La conversion n'a rendu aucun PDF lisible");
+      } finally { host.on('htmlToPdf', officeHandlers.htmlToPdf); }
+    }
   });
 });
 
