@@ -1,0 +1,197 @@
+// Pages of another PDF in the place of a range of pages. What pointed at a replaced page (bookmarks,
+// named destinations, links) now points at the page that took its place; form fields and structure
+// elements of the replaced pages leave the file with them, so none of their content survives the save.
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFObjectCopier, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+
+const N = (s: string) => PDFName.of(s);
+
+export interface ReplaceRange { from: number; to: number; at: number }
+
+/** The message of a range that one of the documents cannot give. */
+export function rangeError(n: number, m: number, name: string, android = false): string {
+  return `Plage impossible : ce document a ${n} page(s), ${android ? `l'autre ${m}` : `« ${name} » en a ${m}`}`;
+}
+
+export function validRange(r: ReplaceRange, n: number, m: number): boolean {
+  const { from, to, at } = r;
+  const k = to - from + 1;
+  return [from, to, at].every(Number.isInteger) && from >= 0 && to < n && k >= 1 && at >= 0 && at + k <= m;
+}
+
+const look = (d: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? d.context.lookup(o) : o);
+
+/** Every indirect array that is a destination to one of `map`'s pages now names its new page. */
+function repointDestinations(d: PDFDocument, map: Map<string, PDFRef>): void {
+  const fix = (a: PDFArray) => {
+    const first = a.get(0);
+    if (first instanceof PDFRef && map.has(first.tag) && a.get(1) instanceof PDFName) a.set(0, map.get(first.tag)!);
+  };
+  const seen = new Set<PDFObject>();
+  const walk = (o: PDFObject | undefined, depth: number) => {
+    if (!o || depth > 40 || seen.has(o)) return;
+    if (o instanceof PDFArray) { seen.add(o); fix(o); for (const x of o.asArray()) if (!(x instanceof PDFRef)) walk(x, depth + 1); }
+    else if (o instanceof PDFDict) { seen.add(o); for (const [, v] of o.entries()) if (!(v instanceof PDFRef)) walk(v, depth + 1); }
+  };
+  for (const [, obj] of d.context.enumerateIndirectObjects()) {
+    if (obj instanceof PDFArray || obj instanceof PDFDict) walk(obj, 0);
+  }
+}
+
+/** The field at the top of a widget's /Parent chain. */
+function fieldRoot(d: PDFDocument, ref: PDFRef): PDFRef {
+  let cur = ref;
+  for (let k = 0; k < 64; k++) {
+    const o = look(d, cur);
+    const up = o instanceof PDFDict ? o.get(N('Parent')) : undefined;
+    if (!(up instanceof PDFRef)) break;
+    cur = up;
+  }
+  return cur;
+}
+
+/** Removes from the form the widgets of the given annotations, and the fields left without any. */
+function dropWidgets(d: PDFDocument, widgets: Set<string>): void {
+  const form = look(d, d.catalog.get(N('AcroForm')));
+  const fields = form instanceof PDFDict ? look(d, form.get(N('Fields'))) : undefined;
+  if (!(fields instanceof PDFArray)) return;
+  // depth first: a field keeps the kids that are still on a page, and goes when none is left
+  const prune = (ref: PDFObject, depth: number): boolean => {
+    if (ref instanceof PDFRef && widgets.has(ref.tag)) return false;
+    const o = look(d, ref);
+    if (!(o instanceof PDFDict) || depth > 32) return true;
+    const kids = look(d, o.get(N('Kids')));
+    if (!(kids instanceof PDFArray) || !kids.size()) return true;
+    const keep = kids.asArray().filter((k) => prune(k, depth + 1));
+    if (!keep.length) return false;
+    o.set(N('Kids'), d.context.obj(keep));
+    return true;
+  };
+  const keep = fields.asArray().filter((f) => prune(f, 0));
+  (form as PDFDict).set(N('Fields'), d.context.obj(keep));
+}
+
+/** Structure elements of the removed pages go, with the parent-tree entries of those pages. */
+function dropStructure(d: PDFDocument, pages: Set<string>, parentKeys: Set<number>): void {
+  const root = look(d, d.catalog.get(N('StructTreeRoot')));
+  if (!(root instanceof PDFDict)) return;
+  const onPage = (o: PDFObject | undefined) => {
+    const pg = o instanceof PDFDict ? o.get(N('Pg')) : undefined;
+    return pg instanceof PDFRef && pages.has(pg.tag);
+  };
+  const seen = new Set<string>();
+  const clean = (holder: PDFDict, depth: number) => {
+    if (depth > 200) return;
+    const k = holder.get(N('K'));
+    const arr = look(d, k);
+    const list = arr instanceof PDFArray ? arr.asArray() : k !== undefined ? [k] : [];
+    const keep: PDFObject[] = [];
+    for (const kid of list) {
+      const o = look(d, kid);
+      if (onPage(o)) continue;
+      if (kid instanceof PDFRef) { if (seen.has(kid.tag)) { keep.push(kid); continue; } seen.add(kid.tag); }
+      if (o instanceof PDFDict && !o.has(N('MCID')) && !o.has(N('Obj'))) clean(o, depth + 1);
+      keep.push(kid);
+    }
+    if (k === undefined) return;
+    if (keep.length !== list.length) holder.set(N('K'), d.context.obj(keep));
+  };
+  clean(root, 0);
+  const tree = look(d, root.get(N('ParentTree')));
+  const nums = tree instanceof PDFDict ? look(d, tree.get(N('Nums'))) : undefined;
+  if (nums instanceof PDFArray && parentKeys.size) {
+    const keep: PDFObject[] = [];
+    for (let i = 0; i + 1 < nums.size(); i += 2) {
+      const key = look(d, nums.get(i));
+      if (key instanceof PDFNumber && parentKeys.has(key.asNumber())) continue;
+      keep.push(nums.get(i), nums.get(i + 1));
+    }
+    (tree as PDFDict).set(N('Nums'), d.context.obj(keep));
+  }
+}
+
+/** The form fields that copied pages bring, added to this document's form. */
+function adoptFields(d: PDFDocument, src: PDFDocument, newPages: PDFRef[]): void {
+  const ctx = d.context;
+  const roots: PDFRef[] = [];
+  const mine = new Set<string>();
+  for (const pref of newPages) {
+    const page = look(d, pref) as PDFDict;
+    const annots = look(d, page.get(N('Annots')));
+    if (!(annots instanceof PDFArray)) continue;
+    for (const a of annots.asArray()) {
+      const w = look(d, a);
+      if (!(a instanceof PDFRef) || !(w instanceof PDFDict) || look(d, w.get(N('Subtype'))) !== N('Widget')) continue;
+      w.set(N('P'), pref);
+      w.delete(N('StructParent'));
+      mine.add(a.tag);
+      const r = fieldRoot(d, a);
+      if (!roots.some((x) => x.tag === r.tag)) roots.push(r);
+    }
+  }
+  if (!roots.length) return;
+  // a field also shown on pages that were not copied keeps only the widgets of the copies:
+  // the others would bring those pages along
+  const keepMine = (ref: PDFObject, depth: number): boolean => {
+    if (ref instanceof PDFRef && mine.has(ref.tag)) return true;
+    const o = look(d, ref);
+    if (!(o instanceof PDFDict) || depth > 32) return false;
+    const kids = look(d, o.get(N('Kids')));
+    if (!(kids instanceof PDFArray)) return false;
+    const keep = kids.asArray().filter((x) => keepMine(x, depth + 1));
+    o.set(N('Kids'), ctx.obj(keep));
+    return keep.length > 0;
+  };
+  for (const r of roots) if (!mine.has(r.tag)) keepMine(r, 0);
+  let form = look(d, d.catalog.get(N('AcroForm')));
+  if (!(form instanceof PDFDict)) {
+    const made = ctx.obj({ Fields: [] }) as PDFDict;
+    form = made;
+    const theirs = look(src, src.catalog.get(N('AcroForm')));
+    if (theirs instanceof PDFDict) {
+      const copier = PDFObjectCopier.for(src.context, ctx);
+      for (const key of ['DA', 'DR', 'Q']) { const v = theirs.get(N(key)); if (v !== undefined) made.set(N(key), copier.copy(v)); }
+    }
+    d.catalog.set(N('AcroForm'), ctx.register(form));
+  }
+  const fields = look(d, (form as PDFDict).get(N('Fields')));
+  const list = fields instanceof PDFArray ? fields.asArray().slice() : [];
+  for (const r of roots) if (!list.some((x) => x instanceof PDFRef && x.tag === r.tag)) list.push(r);
+  (form as PDFDict).set(N('Fields'), ctx.obj(list));
+}
+
+/** Replaces pages from…to of `d` by pages at… of `src`; gives the number of pages replaced. */
+export async function replaceStep(d: PDFDocument, r: ReplaceRange, src: PDFDocument, name = 'document'): Promise<number> {
+  const n = d.getPageCount(), m = src.getPageCount();
+  if (!validRange(r, n, m)) throw new Error(rangeError(n, m, name));
+  const k = r.to - r.from + 1;
+  const copies = await d.copyPages(src, Array.from({ length: k }, (_, j) => r.at + j));
+  const old = d.getPages().slice(r.from, r.from + k);
+  const map = new Map<string, PDFRef>();
+  const widgets = new Set<string>();
+  const parentKeys = new Set<number>();
+  old.forEach((p, j) => {
+    map.set(p.ref.tag, copies[j].ref);
+    const sp = look(d, p.node.get(N('StructParents')));
+    if (sp instanceof PDFNumber) parentKeys.add(sp.asNumber());
+    const annots = look(d, p.node.get(N('Annots')));
+    if (annots instanceof PDFArray) {
+      for (const a of annots.asArray()) {
+        if (a instanceof PDFRef) widgets.add(a.tag);
+        const o = look(d, a);
+        const key = o instanceof PDFDict ? look(d, o.get(N('StructParent'))) : undefined;
+        if (key instanceof PDFNumber) parentKeys.add(key.asNumber());
+      }
+    }
+  });
+  for (let j = 0; j < k; j++) {
+    d.removePage(r.from + j);
+    d.insertPage(r.from + j, copies[j]);
+  }
+  // the copies come without their structure: their marked-content keys would clash with ours
+  for (const c of copies) { c.node.delete(N('StructParents')); }
+  repointDestinations(d, map);
+  dropWidgets(d, widgets);
+  dropStructure(d, new Set(map.keys()), parentKeys);
+  adoptFields(d, src, copies.map((c) => c.ref));
+  return k;
+}
