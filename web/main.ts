@@ -13,6 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
+import { OrvelOps, TOOLFN, registerTools } from '../tools';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -30,6 +31,8 @@ g.OrvelStructure = OrvelStructure;
 g.OrvelScreens = OrvelScreens;
 g.OrvelEditor = OrvelEditor;
 registerSign();
+g.OrvelOps = OrvelOps;
+registerTools();
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes
@@ -41,7 +44,7 @@ g.korvuMergeFrom = korvuMergeFrom;
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
   markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement,
+  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
