@@ -119,7 +119,10 @@ function fitPage(d: PDFDocument, page: PDFPage, k: number, dx: number, dy: numbe
   // the clip is the old crop box in the old coordinates: after the scaling it is the scaled crop rectangle
   const pre = ctx.register(ctx.flateStream(`q\n${fmt(k)} 0 0 ${fmt(k)} ${fmt(dx)} ${fmt(dy)} cm\n${fmt(c.x)} ${fmt(c.y)} ${fmt(c.width)} ${fmt(c.height)} re W n\n`));
   const post = ctx.register(ctx.flateStream('\nQ\n'));
-  page.node.wrapContentStreams(pre, post);
+  const cur = page.node.get(N('Contents'));
+  const val = cur instanceof PDFRef ? ctx.lookup(cur) : cur;
+  const body = val instanceof PDFArray ? val.asArray() : cur ? [cur] : [];
+  page.node.set(N('Contents'), ctx.obj([pre, ...body, post]));
   const annots = ctx.lookup(page.node.get(N('Annots')));
   if (annots instanceof PDFArray) {
     for (const entry of annots.asArray()) {
