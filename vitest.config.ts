@@ -1,6 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { nodeCommands } from './test/commands';
+// @ts-expect-error a plain build script without type declarations
+import { WORKER_SOURCE_FILE, workerSourceModule } from './scripts/worker-bundle.mjs';
+
+/** The browser tests run the renderer in its worker thread, made from the bundled program as the page does. */
+const rendererWorker = {
+  name: 'renderer-worker',
+  async load(id: string) {
+    return WORKER_SOURCE_FILE.test(id.split('?')[0]) ? workerSourceModule({ minify: false }) : null;
+  },
+};
 
 const chromiumArgs = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -21,6 +31,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [rendererWorker],
         test: {
           name: 'browser',
           include: ['test/e2e/**/*.test.ts', '**/*.browser.test.ts'],

@@ -1,6 +1,6 @@
 // The content-stream lexer over the corpus, and redaction of one word on each page of a 300-page
 // document, against qpdf's --qdf rewrite, which also decodes and tokenizes every content stream.
-import { row, timeCmd, writeTmp } from './lib';
+import { median, row, timeCmd, timeFn, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,11 +9,8 @@ import { loadDoc, saveDoc, PDFDocument, StandardFonts } from '../engine/platform
 import { parse, serialize, redact } from '../engine/content';
 import { peekPage } from '../engine/content/page';
 
-const best = async (n: number, fn: () => unknown | Promise<unknown>) => {
-  let b = Infinity;
-  for (let i = 0; i < n; i++) { const t0 = performance.now(); await fn(); b = Math.min(b, performance.now() - t0); }
-  return b;
-};
+// the same statistic as the reference tools: the median of five runs
+const best = (_n: number, fn: () => unknown | Promise<unknown>) => timeFn(fn);
 
 // the bench runs from the repository root, beside ../shared
 const CORPUS = 'test/corpus/pdfjs';
@@ -43,13 +40,13 @@ const withLoad = await best(3, async () => {
 });
 // qpdf exits 2 on the damaged files of the corpus after writing what it could: that counts too
 const qdf = (p: string) => {
-  let b = Infinity;
-  for (let i = 0; i < 3; i++) {
+  const ts: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
     spawnSync('qpdf', ['--qdf', '--object-streams=disable', p, p + '.qdf.pdf'], { stdio: 'ignore' });
-    b = Math.min(b, performance.now() - t0);
+    ts.push(performance.now() - t0);
   }
-  return b;
+  return median(ts);
 };
 let qpdf = 0;
 for (const name of files) qpdf += qdf(writeTmp('c.pdf', readCorpus(name)));

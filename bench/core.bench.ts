@@ -1,38 +1,75 @@
-// Opening, one change, undo and one page render, against qpdf's full rewrite and pdftoppm.
-import { readFileSync } from 'node:fs';
-import { figure, row, servedPage, timeCmd, writeTmp } from './lib';
+// Opening, one change and ready to render, against qpdf's full rewrite of the same file; then a
+// rotation as the user makes it on a settled screen, timed until the page is drawn again.
+import { figure, interleaved, row, runCmd, served, giveBytes, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
-const files: [string, Uint8Array][] = [
-  ['1000 pages de texte', await textPages(1000)],
-  ['tracemonkey.pdf', new Uint8Array(readFileSync('test/corpus/pdfjs/tracemonkey.pdf'))],
-];
+const SIZES = (process.env.BENCH_PAGES ?? '100,1000,3000,10000').split(',').map(Number);
 
-const { page, close } = await servedPage();
+// a page opens a one-page file first, as a running program has its renderer loaded: the
+// figures are those of a document opened in the program, not of the program's start
+const warm = await textPages(1);
+
+const srv = await served();
 try {
-  for (const [label, bytes] of files) {
-    const path = writeTmp('in.pdf', bytes);
-    const qpdf = timeCmd('qpdf', [path, path + '.out.pdf']);
-    const pdftoppm = timeCmd('pdftoppm', ['-r', '150', '-f', '1', '-l', '1', '-png', path, path + '.ppm']);
-    const b64 = Buffer.from(bytes).toString('base64');
-    const t = await page.evaluate(async (b64) => {
-      const K = (globalThis as any).Korvu;
-      const bytes = K.b64ToBytes(b64);
-      const ms = async (fn: () => Promise<unknown>) => { const t0 = performance.now(); await fn(); return performance.now() - t0; };
-      const open = await ms(() => K.openBytes(bytes, 'bench.pdf', '', { noRecent: true }));
-      const modify = await ms(() => K.modify((doc: any) => doc.getPage(0).setRotation({ type: 'degrees', angle: 90 })));
-      const undo = await ms(() => K.undo());
-      const [w] = K.S.sizes[0];
-      const render = await ms(() => K.renderPage(0, Math.round(w * 150 / 72)));
-      return { open, modify, undo, render, pages: K.S.sizes.length, heap: (performance as any).memory?.usedJSHeapSize ?? 0 };
-    }, b64);
-    console.log(`-- ${label} (${t.pages} pages, ${(bytes.length / 1e6).toFixed(1)} Mo)`);
-    row('ouverture (openBytes)', t.open, qpdf, 'qpdf');
-    row('modification : rotation d\'une page', t.modify, qpdf, 'qpdf');
-    row('annulation (undo)', t.undo, qpdf, 'qpdf');
-    row('rendu page 1 à 150 dpi', t.render, pdftoppm, 'pdftoppm');
-    figure('mémoire JS après ces étapes', `${(t.heap / 1e6).toFixed(0)} Mo`);
+  for (const n of SIZES) {
+    const bytes = await textPages(n);
+    const path = writeTmp(`core-${n}.pdf`, bytes);
+    // each run in a fresh page: no run inherits the tabs, caches or heap of the one before
+    const ours = async (what: 'open+change' | 'rotate') => {
+      const page = await srv.fresh();
+      try {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await giveBytes(page, warm);
+        await page.evaluate(async () => { const g = globalThis as any; await g.Korvu.openBytes(g.benchBytes, 'w.pdf', '', { noRecent: true, replace: true }); });
+        await giveBytes(page, bytes);
+        return await page.evaluate(async (what) => {
+          const g = globalThis as any;
+          const K = g.Korvu;
+          const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+          const until = async (cond: () => boolean, ms = 120_000) => {
+            const t0 = performance.now();
+            while (!cond()) { if (performance.now() - t0 > ms) throw new Error('trop long'); await new Promise((r) => requestAnimationFrame(r)); }
+          };
+          const drawnCanvas = () => document.querySelector<HTMLCanvasElement>('.pagebox[data-page="0"] canvas[data-drawn="1"]');
+          if (what === 'open+change') {
+            const t0 = performance.now();
+            if (!(await K.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true }))) throw new Error('ouverture refusée');
+            await K.modify((doc: any) => doc.getPage(0).setRotation({ type: 'degrees', angle: 90 }));
+            // ready to render: the render document of the changed bytes answers for its first page
+            await K.S.pdf.getPage(1);
+            return performance.now() - t0;
+          }
+          await K.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
+          await until(() => !!drawnCanvas());
+          await wait(500);
+          const before = drawnCanvas();
+          const button = [...document.querySelectorAll<HTMLElement>('.prop-row')].find((b) => b.textContent?.trim() === 'Droite');
+          if (!button) throw new Error('bouton de rotation absent');
+          const t0 = performance.now();
+          button.click();
+          await until(() => { const c = drawnCanvas(); return !!c && c !== before && K.S.sizes[0][0] > K.S.sizes[0][1]; });
+          return performance.now() - t0;
+        }, what);
+      } finally {
+        await page.close();
+      }
+    };
+    const out = path + '.out.pdf';
+    const t = await interleaved({
+      qpdf: () => runCmd('qpdf', [path, out]),
+      ours: () => ours('open+change'),
+    });
+    const r = await interleaved({
+      qpdf: () => runCmd('qpdf', [path, out]),
+      rotate: () => ours('rotate'),
+    });
+    console.log(`-- ${n} pages de texte (${(bytes.length / 1e6).toFixed(1)} Mo), médiane de ${RUNS} passages alternés`);
+    row('ouverture + une rotation + prêt à dessiner', t.ours, t.qpdf, 'qpdf in out');
+    figure('  par page', `${(t.ours / n * 1000).toFixed(1)} µs`);
+    figure('  qpdf par page', `${(t.qpdf / n * 1000).toFixed(1)} µs`);
+    row('rotation (clic → page redessinée, écran posé)', r.rotate, r.qpdf, 'qpdf in out');
+    figure('  par page', `${(r.rotate / n * 1000).toFixed(1)} µs`);
   }
 } finally {
-  await close();
+  await srv.close();
 }

@@ -1,19 +1,21 @@
 // The page editor on a 200-page file: opening a page (raster, text, page objects), repainting the
 // overlay for one pointer move with many pending items, and applying a redaction zone, against pdftoppm.
-import { figure, row, servedPage, timeCmd, writeTmp } from './lib';
+import { figure, row, served, timeCmd, writeTmp } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const PAGES = 200;
 const bytes = await textPages(PAGES);
 const path = writeTmp('editor.pdf', bytes);
 // the editor draws its page at 3 pixels per point: 216 dpi
-const pageRaster = timeCmd('pdftoppm', ['-r', '216', '-f', '100', '-l', '100', '-png', path, path + '.p']);
+const pageRaster = timeCmd('pdftoppm', ['-r', '216', '-f', '100', '-l', '100', path, path + '.p']);
 
-const { page, close } = await servedPage();
+const srv = await served();
+const page = await srv.fresh();
+const close = () => srv.close();
 try {
   await page.setViewportSize({ width: 1280, height: 800 });
   const b64 = Buffer.from(bytes).toString('base64');
-  const t = await page.evaluate(async (b64) => {
+  const t = await page.evaluate(async (b64: string) => {
     const K = (globalThis as any).Korvu;
     const Ed = (globalThis as any).OrvelEditor;
     const E = Ed.E;

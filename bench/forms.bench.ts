@@ -1,6 +1,6 @@
 // Form fields on a long form: writing 500 fields, listing them and finding 500 blank lines,
 // against qpdf reading the same form and pdftotext reading the same lines.
-import { row, timeCmd, writeTmp } from './lib';
+import { row, timeCmd, timeFn, writeTmp } from './lib';
 import { makePdf } from '../test/fixtures/build';
 import { loadDoc, saveDoc, StandardFonts } from '../engine/platform/pdf';
 import { OrvelForms, type TextChunk } from '../engine/forms';
@@ -9,11 +9,8 @@ import type { FieldItem } from '../engine/items';
 const N = 500;
 const H = 20 + N * 15;
 
-async function best(fn: () => Promise<unknown> | unknown, n = 3): Promise<number> {
-  let b = Infinity;
-  for (let i = 0; i < n; i++) { const t0 = performance.now(); await fn(); b = Math.min(b, performance.now() - t0); }
-  return b;
-}
+// the same statistic as the reference tools: the median of five runs
+const best = (fn: () => Promise<unknown> | unknown) => timeFn(fn);
 
 const lines = Array.from({ length: N }, (_, i) => `BT /F1 10 Tf 40 ${H - 20 - i * 15} Td (Ligne ${i} : ____________________) Tj ET`).join('\n');
 const base = await makePdf([{ size: [600, H], content: lines }]);

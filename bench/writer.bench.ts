@@ -1,12 +1,14 @@
 // Writing editor items through modify: 200 mixed items on one page, and one text on each of 300 pages.
-import { figure, servedPage } from './lib';
+import { figure, served } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const one = await textPages(1);
 const many = await textPages(300);
-const { page, close } = await servedPage();
+const srv = await served();
+const page = await srv.fresh();
+const close = () => srv.close();
 try {
-  const t = await page.evaluate(async ([a, b]) => {
+  const t = await page.evaluate(async ([a, b]: string[]) => {
     const K = (globalThis as any).Korvu;
     const ms = async (fn: () => Promise<unknown>) => { const t0 = performance.now(); await fn(); return performance.now() - t0; };
     const items: any[] = [];

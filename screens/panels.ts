@@ -86,7 +86,10 @@ export async function searchDoc(query: string, limit = 200): Promise<SearchHit[]
   const hits: SearchHit[] = [];
   if (!q) return hits;
   for (let i = 0; i < S.sizes.length && hits.length < limit; i++) {
-    for (const text of await pageTexts(i)) {
+    let texts: string[];
+    // a page the renderer cannot read (damaged, or stopped for its cost) has no hit: the search goes on
+    try { texts = await pageTexts(i); } catch (e) { console.error(e); continue; }
+    for (const text of texts) {
       const at = text.toLowerCase().indexOf(q);
       if (at < 0) continue;
       const from = Math.max(0, at - 24);

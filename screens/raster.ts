@@ -1,6 +1,7 @@
 // Page rasters drawn only near the viewport, one at a time, and dropped when far away.
 import { renderPage } from '../engine/core';
-import type { RenderDoc } from '../engine/platform/render';
+import { PageWorkStopped, type RenderDoc } from '../engine/platform/render';
+import { h, toast } from './ui';
 
 interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean }
 
@@ -8,14 +9,28 @@ const queue: Job[] = [];
 const SETTLE_MS = 80;
 let busy = false;
 
+const told = new WeakMap<RenderDoc, Set<number>>();
+
+/** A page stopped for its cost says so on its box, and once per document in a message. */
+function stoppedNotice(job: Job, e: PageWorkStopped): void {
+  const box = job.canvas.parentElement;
+  if (box && !box.querySelector('.page-stopped')) box.append(h('div', { class: 'page-stopped' }, 'Page trop lourde à afficher'));
+  let set = told.get(job.pdf);
+  if (!set) told.set(job.pdf, (set = new Set()));
+  if (set.has(job.page)) return;
+  set.add(job.page);
+  toast(e.message, 6000);
+}
+
 async function pump(): Promise<void> {
   if (busy) return;
   busy = true;
   try {
     while (queue.length) {
       const job = queue.shift()!;
-      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1') continue;
-      job.canvas.dataset.drawn = '1';
+      if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1' || job.canvas.dataset.drawn === 'drawing') continue;
+      // "drawing" while the renderer works, "1" only once the pixels are on the surface
+      job.canvas.dataset.drawn = 'drawing';
       try {
         const c = await renderPage(job.page, job.width, null, { pdf: job.pdf });
         // drawn into a spare surface first: a dropped or rebuilt box keeps nothing
@@ -27,12 +42,14 @@ async function pump(): Promise<void> {
           // one pixel read makes the copy happen now: a recorded copy of a surface released below
           // left the browser unable to paint the window again (a theme change stayed unseen)
           ctx?.getImageData(0, 0, 1, 1);
+          job.canvas.dataset.drawn = '1';
         } else {
           job.canvas.dataset.drawn = '';
         }
         c.width = c.height = 0;
-      } catch {
+      } catch (e) {
         job.canvas.dataset.drawn = 'failed';
+        if (e instanceof PageWorkStopped) stoppedNotice(job, e);
       }
     }
   } finally {

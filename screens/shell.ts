@@ -42,7 +42,7 @@ export function fitTools(bar: HTMLElement | null = document.querySelector('.tool
   if (!bar) return;
   const entries = MODES[activeMode()].entries();
   const commands = entries.filter((e) => e !== '|').length;
-  const build = (n: number) => {
+  const build = (n: number, probe = false) => {
     bar.replaceChildren();
     bar.append(ib('arrow-back-up', '', () => { void mayLeaveEditor().then((ok) => { if (ok) void run('Annulation…', () => undo()); }); },
       { cls: 'tb tb-undo', title: `Annuler la dernière modification (${modKey()}Z)`, disabled: S.hist.length < 2 }), sep());
@@ -57,19 +57,41 @@ export function fitTools(bar: HTMLElement | null = document.querySelector('.tool
     while (kept[kept.length - 1] === '|') kept.pop();
     for (const e of kept) bar.append(e === '|' ? sep() : toolButton(e));
     const rest = entries.slice(i);
-    if (rest.some((e) => e !== '|')) {
+    if (probe || rest.some((e) => e !== '|')) {
       const more = h('button', { type: 'button', class: 'tb tb-more', title: 'Autres outils', 'aria-label': 'Autres outils' }, ic('dots'), h('span', null, 'Plus'));
       more.addEventListener('click', () => dropMenu(more, flattenRest(rest)));
       bar.append(more);
     }
   };
+  // each read of the bar's widths lays out the whole screen, every page box included: read
+  // as few times as the fit allows
   const over = () => bar.scrollWidth > bar.clientWidth + 2;
   bar.classList.remove('compact');
   build(commands);
   if (over()) {
     bar.classList.add('compact');
-    build(commands);
-    for (let n = commands - 1; n >= 1 && over(); n--) build(n);
+    // the entries keep their own widths (flex: none): one layout of all of them followed by
+    // "Plus" tells how wide the bar would be for each count
+    build(commands, true);
+    const items = [...bar.children].slice(2) as HTMLElement[];
+    const more = items.pop()!;
+    const box = bar.getBoundingClientRect();
+    const origin = box.left + bar.clientLeft - bar.scrollLeft;
+    const pad = parseFloat(getComputedStyle(bar).paddingRight) || 0;
+    const limit = bar.clientWidth + 2;
+    const rights: number[] = [];
+    items.forEach((el, k) => { if (entries[k] !== '|') rights.push(el.getBoundingClientRect().right - origin); });
+    const tail = more.getBoundingClientRect().right - items[items.length - 1].getBoundingClientRect().right;
+    const width = (n: number) => rights[n - 1] + (n < commands ? tail : 0) + pad;
+    let n = commands;
+    while (n > 1 && width(n) > limit) n--;
+    build(n);
+    // sizes are rounded to whole pixels in the bar's own reading: near the edge, settle by reading it
+    const near = (k: number) => k >= 1 && k <= commands && Math.abs(width(k) - limit) < 1.5;
+    if (near(n) || near(n + 1)) {
+      while (n > 1 && over()) build(--n);
+      if (n < commands) { build(n + 1); if (over()) build(n); else n++; }
+    }
   }
   // the editor marks the buttons of its active tool again
   if (S.view === 'editor') call('editor.refreshTools');

@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WORKER_SOURCE_FILE, workerSourceModule } from './worker-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -23,6 +24,15 @@ await build({
   external: ['fs', 'path', 'url', 'module', 'canvas', 'zlib', 'http', 'https', 'crypto'],
   define: { 'process.env.NODE_ENV': '"production"' },
   logOverride: { 'empty-import-meta': 'silent' },
+  // the renderer's worker program travels inside the one script, as text for a Blob worker
+  plugins: [{
+    name: 'renderer-worker',
+    setup(b) {
+      b.onLoad({ filter: WORKER_SOURCE_FILE }, async () => ({
+        contents: await workerSourceModule({ minify: process.env.ORVEL_DEBUG !== '1' }), loader: 'js',
+      }));
+    },
+  }],
 });
 
 const copy = (from, to) => cpSync(join(root, from), join(dist, to), { recursive: true });

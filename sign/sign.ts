@@ -104,7 +104,8 @@ function runsOf(nums: number[]): [number, number][] {
 
 async function loadForSigning(bytes: Uint8Array): Promise<PDFDocument> {
   let doc: PDFDocument;
-  try { doc = await loadDoc(bytes, { ignoreEncryption: true }); } catch (e) {
+  // only an update is appended: the streams are read in place, the file's bytes never copied
+  try { doc = await loadDoc(bytes, { ignoreEncryption: true, views: true }); } catch (e) {
     if (/encrypt/i.test(String((e as Error)?.message))) throw new Error(SIGN_ERRORS.encrypted);
     throw e;
   }

@@ -31,6 +31,8 @@ export const nodeCommands: Record<string, Cmd> = {
   // the system's light or dark setting, as the web view reports it
   emulateColorScheme: async (c, scheme: 'light' | 'dark' | null) => { await (c as any).page.emulateMedia({ colorScheme: scheme }); },
   readCorpus: (_c, name: string) => s(T.readCorpus(name)),
+  // one MiB of zeros deflated raw with a sync flush, the repeatable block of the decompression bombs
+  zeroDeflateBlock: () => s(T.zeroDeflateBlock()),
   // the small files that each hide a word under a redaction zone, and what a redacted copy still gives away
   leakCaseNames: () => LEAK_CASES.map(([n]) => n),
   leakCase: async (_c, name: string) => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
+import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 
 export interface ToolResult { code: number; stdout: string; stderr: string }
 
@@ -190,4 +191,9 @@ export function words(bytes: Uint8Array): Word[] {
     out.push({ text, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4], page });
   }
   return out;
+}
+
+/** One MiB of zero bytes deflated raw and ended by a sync flush: a byte-aligned, non-final block to repeat. */
+export function zeroDeflateBlock(): Uint8Array {
+  return new Uint8Array(deflateRawSync(Buffer.alloc(1 << 20), { level: 9, finishFlush: zlibConstants.Z_SYNC_FLUSH }));
 }

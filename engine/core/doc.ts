@@ -1,39 +1,61 @@
 // The document life cycle: open, replace with history, change, undo, render.
-import { loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../platform/render';
+import { PDFDict, PDFName, UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { allPages, closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
 import { ui, tabHooks, views } from './hooks';
 import { isSigned } from './signed';
 import { unlock } from './unlock';
 import { HISTORY_MAX, S } from './state';
 import { bytesToB64 } from './util';
+import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
+import { defuseBombs } from './defuse';
+import { heavyPages } from './heavy';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
 export const MSG_SIGNED_OPENED = 'PDF signé numériquement · Outils → Vérifier les signatures';
 export const MSG_SIGNATURE_BROKEN = "Ce PDF était signé numériquement : après cette modification, la signature n'est plus valable";
 
+export const MSG_REPAIRED = 'PDF endommagé, réparé à l\'ouverture : vérifiez ses pages avant de l\'enregistrer';
+export const MSG_NOT_EDITABLE = 'Ce PDF est trop endommagé pour être modifié : vous pouvez le lire, l\'imprimer et l\'enregistrer, mais pas le changer';
+export const MSG_EDIT_FAILED = 'Modification impossible : ce PDF est endommagé à cet endroit. Le document reste tel qu\'il était ; vous pouvez l\'enregistrer ou essayer une autre modification';
+export const MSG_NO_PAGE = 'Ce PDF ne contient aucune page lisible';
+
 /** What a set of bytes looks like to the renderer, read before anything of `S` is replaced. */
-interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][]; labels: string[] }
+interface Prepared { bytes: Uint8Array; pdf: RenderDoc; sizes: [number, number][]; labels: string[]; refs: string[] }
+
+/** Files that open but whose pages the object model cannot edit as shown, with the reason to give. */
+const notEditable = new WeakMap<Uint8Array, string>();
+
+/** Pages of a file that no screen could draw (forms drawn into forms without end), found by the object model. */
+const heavy = new WeakMap<Uint8Array, number[]>();
+function noteHeavy(bytes: Uint8Array, doc: PDFDocument): void {
+  try { const pages = heavyPages(doc); if (pages.length) heavy.set(bytes, pages); } catch (e) { console.error(e); }
+}
+
+/** The page objects the renderer shows for a set of bytes, in order. */
+const shownRefs = new WeakMap<Uint8Array, string[]>();
+
+/** Why the current document cannot be changed, or null when it can. */
+export function editBlocked(): string | null {
+  return (S.bytes && notEditable.get(S.bytes)) || null;
+}
 
 async function prepare(bytes: Uint8Array): Promise<Prepared> {
   const pdf = await openRenderDoc(bytes);
   try {
-    // pages are asked for in batches so the renderer's answers overlap instead of queueing one by one
-    const sizes: [number, number][] = new Array(pdf.numPages);
-    for (let start = 1; start <= pdf.numPages; start += 64) {
-      const batch = [];
-      for (let i = start; i < start + 64 && i <= pdf.numPages; i++) {
-        batch.push(pdf.getPage(i).then((page) => {
-          const vp = page.getViewport({ scale: 1 });
-          sizes[i - 1] = [vp.width, vp.height];
-        }));
-      }
-      await Promise.all(batch);
-    }
+    // every page in one request to the renderer: one message per page costs more than the page
+    const pages = await allPages(pdf);
+    const sizes: [number, number][] = new Array(pages.length);
+    const refs: string[] = new Array(pages.length);
+    pages.forEach((page, i) => {
+      const vp = page.getViewport({ scale: 1 });
+      sizes[i] = [vp.width, vp.height];
+      refs[i] = page.ref ? `${page.ref.num} ${page.ref.gen} R` : '';
+    });
     let labels: string[] = [];
     try { labels = (await pdf.getPageLabels()) ?? []; } catch { labels = []; }
-    return { bytes, pdf, sizes, labels };
+    return { bytes, pdf, sizes, labels, refs };
   } catch (e) {
     closeRenderDoc(pdf);
     throw e;
@@ -45,6 +67,8 @@ function commit(p: Prepared, record: boolean): void {
   S.bytes = p.bytes;
   S.hist.push({ bytes: p.bytes, time: Date.now(), signed: !!S.signed });
   while (S.hist.length > HISTORY_MAX) S.hist.shift();
+  refusePages(p.pdf, heavy.get(p.bytes) ?? []);
+  shownRefs.set(p.bytes, p.refs);
   const old = S.pdf;
   S.pdf = p.pdf;
   S.sizes = p.sizes;
@@ -67,16 +91,50 @@ export async function setBytes(bytes: Uint8Array, record = true): Promise<void> 
   commit(await prepare(bytes), record);
 }
 
+/** The two readers see the same pages in the same order: what is edited is what is shown. */
+const sameList = (a: string[] | null, b: string[]) => !!a && a.length === b.length && a.every((r, i) => r === b[i]);
+const samePages = (model: string[] | null, p: Prepared) => sameList(model, p.refs);
+
+/**
+ * Errors of our own code are French and shown as they stand; anything the libraries throw on a
+ * damaged file (their own error classes, type and range errors) becomes one French message.
+ */
+function inFrench(e: unknown): unknown {
+  if (e instanceof UserError || (e instanceof Error && e.constructor === Error)) return e;
+  console.error(e);
+  return new UserError(MSG_EDIT_FAILED, { cause: e });
+}
+
 /** Applies `fn` to a fresh copy of the current file and makes the saved result the new state. */
 export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
   if (!S.bytes) throw new Error('Aucun document ouvert');
-  const doc = await loadDoc(S.bytes);
-  const result = await fn(doc);
-  doc.setProducer(PRODUCER);
-  doc.setModificationDate(new Date());
-  const out = await saveDoc(doc);
+  const blocked = editBlocked();
+  if (blocked) throw new UserError(blocked);
+  let result: T;
+  let prepared: Prepared;
+  try {
+    const doc = await loadDoc(S.bytes);
+    // a file kept as it came (signed) may carry a broken page tree: the change starts from a sound one
+    if (!walkPageTree(doc).sound) rebuildPageTree(doc);
+    // page indexes given to `fn` are those of the screen: they must name the same pages here
+    const shown = shownRefs.get(S.bytes);
+    if (shown && !sameList(modelPageRefs(doc), shown)) throw new UserError(MSG_NOT_EDITABLE);
+    result = await fn(doc);
+    doc.setProducer(PRODUCER);
+    doc.setModificationDate(new Date());
+    const out = await saveDoc(doc);
+    noteHeavy(out, doc);
+    prepared = await prepare(out);
+    // a change that the renderer would show on other pages than the object model's is not kept
+    if (!samePages(modelPageRefs(doc), prepared)) {
+      closeRenderDoc(prepared.pdf);
+      throw new UserError(MSG_EDIT_FAILED);
+    }
+  } catch (e) {
+    throw inFrench(e);
+  }
   const wasSigned = !!S.signed;
-  await setBytes(out, true);
+  commit(prepared, true);
   markSigned(false);
   if (wasSigned) ui.toast(MSG_SIGNATURE_BROKEN, 7000);
   return result;
@@ -107,29 +165,129 @@ export interface OpenOptions {
 const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
 /**
+ * A file whose /Encrypt no reader could use (not a dictionary, no security handler, no keys) is
+ * read as plain, as other readers do: no password could open it. Null when the protection looks real.
+ */
+async function withoutUnusableEncryption(bytes: Uint8Array): Promise<PDFDocument | null> {
+  const doc = await loadDoc(bytes, { ignoreEncryption: true }).catch(() => null);
+  if (!doc) return null;
+  const t = doc.context.trailerInfo;
+  const enc = doc.context.lookup(t.Encrypt);
+  const has = (k: string) => enc instanceof PDFDict && enc.get(PDFName.of(k)) !== undefined;
+  // a password handler keeps its keys in /O and /U, a certificate handler lists its /Recipients
+  const usable = enc instanceof PDFDict && enc.get(PDFName.of('Filter')) instanceof PDFName
+    && ((has('O') && has('U')) || has('Recipients') || enc.get(PDFName.of('Filter')) !== PDFName.of('Standard'));
+  if (usable) return null;
+  delete t.Encrypt;
+  (doc as { isEncrypted: boolean }).isEncrypted = false;
+  return doc;
+}
+
+/** The object model reads the kept bytes again: a change must start from what it can load. */
+async function reload(bytes: Uint8Array): Promise<string[] | null> {
+  try { return modelPageRefs(await loadDoc(bytes)); } catch (e) { console.error(e); return null; }
+}
+
+/**
+ * The bytes to keep, read by both the renderer and the object model. An unsigned file whose page
+ * tree is inconsistent, or whose pages the two read differently, gets a flat page tree of the
+ * object model's pages and is read again; when they still differ, or the object model cannot
+ * read its own save, the file opens for reading only (`blocked` says why).
+ */
+async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean, repairedBefore = false): Promise<{ prepared: Prepared; repaired: boolean; blocked: string | null }> {
+  // a signed file is kept byte for byte: its streams are left to the renderer's own bounds
+  let repaired = (!signed && (await defuseBombs(doc)) > 0) || repairedBefore;
+  let rebuilt = false;
+  if (!signed && !walkPageTree(doc).sound) { rebuildPageTree(doc); repaired = rebuilt = true; }
+  for (;;) {
+    const kept = signed ? bytes : await saveDoc(doc);
+    noteHeavy(kept, doc);
+    const [prepared, model] = await Promise.all([prepare(kept), reload(kept)]);
+    if (samePages(model, prepared)) return { prepared, repaired, blocked: null };
+    if (signed || rebuilt) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
+    closeRenderDoc(prepared.pdf);
+    rebuildPageTree(doc);
+    repaired = rebuilt = true;
+  }
+}
+
+/** Files from this size on show their first page while the object model reads them. */
+export const FIRST_PAGE_FROM = 1_000_000;
+
+/** How long the object model waits for the first page to be drawn before it reads the file. */
+export const FIRST_PAGE_WAIT_MS = 300;
+
+interface FirstLook { end(): void; drawn: Promise<unknown> }
+
+/**
+ * Page 1 of the file as given, drawn by a renderer of its own while the object model reads the
+ * whole file: it is only shown, `S` is not touched.
+ */
+function firstLook(bytes: Uint8Array): FirstLook {
+  const paint = bytes.length >= FIRST_PAGE_FROM ? ui.firstPage?.() : null;
+  if (!paint) return { end: () => {}, drawn: Promise.resolve() };
+  let ended = false;
+  let pdf: RenderDoc | null = null;
+  let hide: (() => void) | null = null;
+  const drawn = openRenderDoc(bytes).then((p) => {
+    if (ended) { closeRenderDoc(p); return; }
+    pdf = p;
+    const shown = paint(p);
+    hide = shown.hide;
+    return shown.drawn;
+  }).catch(() => { /* a file the renderer refuses shows nothing early; the opening says why */ });
+  return {
+    drawn,
+    end: () => {
+      ended = true;
+      hide?.();
+      closeRenderDoc(pdf);
+    },
+  };
+}
+
+/**
  * Opens bytes as the current document and reports failure to the caller; gives false when the
  * user cancelled the password prompt. On failure `S` keeps the previous document whole.
  */
 export async function openDocument(bytes: Uint8Array, name?: string, path = '', opt: OpenOptions = {}): Promise<boolean> {
+  const look = firstLook(bytes);
+  try {
+    // the object model's reading holds the page's thread: the first page goes first, briefly
+    await Promise.race([look.drawn, new Promise((r) => setTimeout(r, FIRST_PAGE_WAIT_MS))]);
+    return await openReading(bytes, name, path, opt, look.end);
+  } finally {
+    look.end();
+  }
+}
+
+async function openReading(bytes: Uint8Array, name: string | undefined, path: string, opt: OpenOptions, endLook: () => void): Promise<boolean> {
   const original = bytes;
   // the libraries' own messages are English and technical: the user is told in French, the detail logged
   const unreadable = (e: unknown) => {
     console.error(e);
     return new Error(`${UNREADABLE} : « ${name || 'document.pdf'} »`);
   };
-  let doc: PDFDocument;
+  let doc: PDFDocument | null;
+  let plainAgain = false;
   try {
     doc = await loadDoc(bytes);
   } catch (e) {
     if (!isEncryptError(e)) throw unreadable(e);
+    doc = await withoutUnusableEncryption(bytes);
+    plainAgain = !!doc;
+  }
+  if (!doc) {
+    endLook();
     const open = await unlock(bytes, () => ui.prompt2('PDF protégé', 'Ce document est protégé. Saisissez son mot de passe.', true));
     if (!open) return false;
     bytes = open;
     doc = await loadDoc(bytes).catch((e) => { throw unreadable(e); });
   }
   const signed = isSigned(bytes, doc);
-  const kept = signed ? bytes : await saveDoc(doc);
-  const prepared = await prepare(kept).catch((e) => { throw unreadable(e); });
+  const { prepared, repaired, blocked } = await readBoth(bytes, doc, signed, plainAgain).catch((e) => { throw unreadable(e); });
+  if (!prepared.sizes.length) { closeRenderDoc(prepared.pdf); throw new UserError(`${MSG_NO_PAGE} : « ${name || 'document.pdf'} »`); }
+  if (blocked) notEditable.set(prepared.bytes, blocked);
 
   if (!opt.replace) tabHooks.keepForNewTab();
   S.name = name || 'document.pdf';
@@ -142,7 +300,11 @@ export async function openDocument(bytes: Uint8Array, name?: string, path = '', 
   commit(prepared, false);
   tabHooks.opened();
   if (signed) setTimeout(() => ui.toast(MSG_SIGNED_OPENED, 5000), 400);
+  // a damaged file says at once what became of it, not at the first change
+  if (blocked) ui.toast(blocked, 8000);
+  else if (repaired) ui.toast(MSG_REPAIRED, 6000);
   S.view = 'doc';
+  endLook();
   render();
   // a decrypted file reaches the recents as it came, still protected
   if (!opt.noRecent) native('addRecent', { name: S.name, b64: bytesToB64(original) }).catch(() => {});

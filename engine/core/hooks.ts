@@ -1,11 +1,18 @@
 // What the engine asks of the screens without importing them: the screens install these at load.
 import type { View } from './state';
+import type { RenderDoc } from '../platform/render';
 
 export interface UiHooks {
   run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined>;
   toast(msg: string, ms?: number): void;
   prompt2(title: string, msg: string, password?: boolean, confirmPw?: boolean): Promise<string | null | undefined>;
   confirm2(title: string, msg: string, ok: string): Promise<boolean>;
+  /**
+   * Where page 1 of a file still opening can be shown (under the busy overlay, so that nothing can
+   * be done with it): a painter that draws it, telling when it is drawn and how to take it away,
+   * or null when no screen waits.
+   */
+  firstPage?(): ((pdf: RenderDoc) => { drawn: Promise<unknown>; hide(): void }) | null;
 }
 
 /** Without screens (Node tests, headless use) work runs plainly and questions are declined. */

@@ -1,6 +1,9 @@
 // Drawing one page into a raster surface.
-import type { RenderDoc } from '../platform/render';
+import { renderBounded, type RenderDoc } from '../platform/render';
 import { S } from './state';
+
+/** Most pixels of one page surface (about 128 MB of colour). */
+export const MAX_SURFACE_PIXELS = 32_000_000;
 
 export interface RenderOptions { pdf?: RenderDoc | null; noAnnots?: boolean }
 
@@ -11,7 +14,10 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   if (!(i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
   const base = page.getViewport({ scale: 1 });
-  const scale = widthPx / base.width;
+  let scale = widthPx / base.width;
+  // a page far taller than wide would ask for a surface of gigabytes: it is drawn smaller instead
+  const area = base.width * base.height * scale * scale;
+  if (area > MAX_SURFACE_PIXELS) scale *= Math.sqrt(MAX_SURFACE_PIXELS / area);
   const viewport = page.getViewport({ scale });
   const c = canvas ?? document.createElement('canvas');
   c.width = Math.max(1, Math.round(viewport.width));
@@ -25,6 +31,7 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   ctx.restore();
   // 0 = display only, no annotation layer; 1 (ENABLE) draws the annotations' appearances
   const annotationMode = opt.noAnnots ? 0 : 1;
-  await page.render({ canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)' } as any).promise;
+  // a page that passes the time or size bound ends as a French error, the document stays usable
+  await renderBounded(pdf, i, page, { canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)' });
   return c;
 }

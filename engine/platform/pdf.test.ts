@@ -17,3 +17,43 @@ describe('saving keeps only what the trailer reaches', () => {
     expect(qpdfCheck(out).code).toBe(0);
   });
 });
+
+describe('the cross-reference stream writer', () => {
+  it('places each entry by object number without scanning all earlier ones', async () => {
+    const { PDFCrossRefStream, PDFContext, PDFRef } = await import('@cantoo/pdf-lib');
+    const ctx = PDFContext.create();
+    const xref = PDFCrossRefStream.create(ctx.obj({}), false);
+    // count the reads of earlier entries' object numbers: a scan per entry reads n²/2 of them
+    let reads = 0;
+    const counted = (n: number) => {
+      const ref = PDFRef.of(n);
+      return new Proxy(ref, { get: (t, k) => { if (k === 'objectNumber') reads++; return Reflect.get(t, k); } });
+    };
+    const N = 4000;
+    const order = [...Array(N).keys()].map((i) => i + 1);
+    // mostly rising, as the writer adds them, with a few late ones that go in the middle
+    for (const n of [17, 900, 2500]) order.splice(order.indexOf(n), 1);
+    order.push(2500, 17, 900);
+    for (const n of order) xref.addUncompressedEntry(counted(n), n * 10);
+    expect(reads).toBeLessThan(N * 30);
+    const nums = (xref as any).entries.map((e: any) => e.ref.objectNumber);
+    expect(nums).toEqual([0, ...[...Array(N).keys()].map((i) => i + 1)]);
+  });
+});
+
+describe('loading with stream views', () => {
+  it('leaves stream data in the given bytes only when asked, and reads the same', async () => {
+    const { PDFRawStream } = await import('@cantoo/pdf-lib');
+    const bytes = await makePdf([{ text: 'vue' }, { text: 'copie' }], { compress: false });
+    const streams = async (views: boolean) => {
+      const doc = await loadDoc(bytes, { views });
+      return doc.context.enumerateIndirectObjects().map(([, o]) => o).filter((o) => o instanceof PDFRawStream) as { contents: Uint8Array }[];
+    };
+    const viewed = await streams(true);
+    const copied = await streams(false);
+    expect(viewed.length).toBeGreaterThan(0);
+    for (const s of viewed) expect(s.contents.buffer).toBe(bytes.buffer);
+    for (const s of copied) expect(s.contents.buffer).not.toBe(bytes.buffer);
+    expect(viewed.map((s) => [...s.contents])).toEqual(copied.map((s) => [...s.contents]));
+  });
+});

@@ -3,7 +3,7 @@ import {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
-  PDFObjectCopier,
+  PDFObjectCopier, PDFObjectStreamParser,
 } from '@cantoo/pdf-lib';
 
 export {
@@ -13,19 +13,67 @@ export {
   PDFObjectCopier,
 };
 export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
+import { UserError } from './errors';
+export { UserError };
+
+/** Most bytes one stream may decode to in the object model: a few bytes that inflate to gigabytes stop here. */
+export const MAX_DECODED_BYTES = 256 * 1024 * 1024;
+/** Object streams hold small dictionaries: one that inflates past this is padding, read in one go at load. */
+export const MAX_OBJECT_STREAM_BYTES = 32 * 1024 * 1024;
+let decodeLimit = MAX_DECODED_BYTES;
+
+export class DecodedTooLarge extends UserError {
+  constructor() {
+    super('Un flux de ce PDF se décompresse en une taille démesurée : il n\'est pas lu');
+    this.name = 'DecodedTooLarge';
+  }
+}
+
+// The library's decoders grow one buffer as they inflate, without a bound; every decoder shares
+// the base class found here, so one guard covers object streams read at load and content read later.
+(function boundDecoders() {
+  const ctx = PDFContext.create();
+  let proto = Object.getPrototypeOf(decodePDFRawStream(ctx.flateStream(new Uint8Array([1]))));
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'ensureBuffer')) proto = Object.getPrototypeOf(proto);
+  if (!proto || (proto as any).ensureBuffer.bounded) return;
+  const grow = proto.ensureBuffer as (this: unknown, requested: number) => Uint8Array;
+  const bounded = function (this: unknown, requested: number) {
+    if (requested > decodeLimit) throw new DecodedTooLarge();
+    return grow.call(this, requested);
+  };
+  (bounded as any).bounded = true;
+  proto.ensureBuffer = bounded;
+  // the loader decodes each object stream whole, on the page's thread, as it meets it
+  const P = PDFObjectStreamParser as unknown as { forStream: (...a: unknown[]) => unknown };
+  const forStream = P.forStream;
+  P.forStream = (...a: unknown[]) => {
+    decodeLimit = MAX_OBJECT_STREAM_BYTES;
+    try { return forStream(...a); } finally { decodeLimit = MAX_DECODED_BYTES; }
+  };
+})();
 
 // The library yields to the event loop every few objects, and each yield costs a clamped timer
 // in the page: large batches keep a 1000-page save fast while still letting the screen breathe.
 const OBJECTS_PER_TICK = 5000;
 
+export interface LoadOptions {
+  ignoreEncryption?: boolean;
+  /**
+   * Stream data stays in `bytes` instead of being copied out: for a reader that only appends to
+   * the file (signing), which must then leave `bytes` and the streams unchanged.
+   */
+  views?: boolean;
+}
+
 /** Loads bytes without touching the document's metadata; encryption is reported by the loader. */
-export async function loadDoc(bytes: Uint8Array, opts: { ignoreEncryption?: boolean } = {}): Promise<PDFDocument> {
+export async function loadDoc(bytes: Uint8Array, opts: LoadOptions = {}): Promise<PDFDocument> {
   const doc = await PDFDocument.load(bytes, {
     updateMetadata: false,
     parseSpeed: OBJECTS_PER_TICK,
     ignoreEncryption: opts.ignoreEncryption ?? false,
     throwOnInvalidObject: false,
     warnOnInvalidObjects: false,
+    streamViews: opts.views ?? false,
   });
   dropFreed(doc.context, bytes);
   return doc;
@@ -203,6 +251,9 @@ export async function saveDoc(doc: PDFDocument): Promise<Uint8Array> {
   const steps = saveSteps.get(doc);
   saveSteps.delete(doc);
   for (const step of steps?.values() ?? []) step();
+  // an /Encrypt that names no object would make every other reader take the saved file for a damaged encrypted one
+  const t = doc.context.trailerInfo;
+  if (t.Encrypt && !doc.isEncrypted && !doc.context.lookup(t.Encrypt)) delete t.Encrypt;
   // fonts and images are written into the file on flush: prune after it, so unused ones go too
   await doc.flush();
   pruneUnreachable(doc);

@@ -1,5 +1,7 @@
 // The one door to the page renderer and text extractor.
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist/types/src/display/api';
+import { WORKER_SOURCE, inPageWorker } from './worker-source';
+import { UserError } from './errors';
 
 export type RenderDoc = PDFDocumentProxy;
 export type RenderPage = PDFPageProxy;
@@ -39,12 +41,38 @@ export function cmapBytes(name: string): Promise<Uint8Array | undefined> {
   return cmapSource(name).catch(() => undefined);
 }
 
-/** Loads the renderer once, with its worker on the page's own thread. */
+
+/**
+ * Bounds on what one file may cost the renderer. Images above `maxImagePixels` and canvases above
+ * `canvasMaxAreaInBytes` are left out by the renderer itself; a page whose drawing or text takes
+ * longer than `pageMs`, or grows past `maxOperators` drawing operations, is stopped.
+ */
+export const renderLimits = {
+  maxImagePixels: 100_000_000,
+  canvasMaxAreaInBytes: 256 * 1024 * 1024,
+  pageMs: 15_000,
+  maxOperators: 5_000_000,
+};
+export function setRenderLimits(l: Partial<typeof renderLimits>): void { Object.assign(renderLimits, l); }
+
+/** A page whose work passed a bound: the page is not drawn, the rest of the document stays usable. */
+export class PageWorkStopped extends UserError {
+  constructor(readonly pageIndex: number, readonly cause: 'time' | 'size') {
+    super(`La page ${pageIndex + 1} est trop lourde à afficher : son traitement a été arrêté, les autres pages restent utilisables`);
+    this.name = 'PageWorkStopped';
+  }
+}
+
+/**
+ * Loads the renderer once. In the built page its worker runs on a thread of its own, made from
+ * the bundled worker program; without that program (development tools) it runs on the page's thread.
+ */
 export function renderer(): Promise<PdfJs> {
   if (!lib) {
     lib = (async () => {
-      const worker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
-      (globalThis as any).pdfjsWorker = worker;
+      if (!WORKER_SOURCE || typeof Worker === 'undefined') {
+        (globalThis as any).pdfjsWorker = await inPageWorker();
+      }
       return import('pdfjs-dist/legacy/build/pdf.mjs');
     })();
     lib.catch(() => { lib = null; });
@@ -52,27 +80,222 @@ export function renderer(): Promise<PdfJs> {
   return lib;
 }
 
-/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
-export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
-  const pdfjs = await renderer();
-  const task = pdfjs.getDocument({
-    data: bytes.slice(),
+// Each open render document has a worker thread of its own, so that a hostile file stalls only
+// itself; a worker whose document is closed serves the next one, unless its work was stopped.
+interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean; served?: boolean }
+const idle: Thread[] = [];
+const threads = new WeakMap<object, Thread>();
+let workerUrl: string | null = null;
+
+function newThread(pdfjs: PdfJs): Thread {
+  workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  const worker = new Worker(workerUrl, { name: 'rendu' });
+  return { worker, port: new pdfjs.PDFWorker({ port: worker as any }) as unknown as PDFWorker, spoiled: false };
+}
+
+let spareSoon: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A worker starts by compiling the whole renderer, which costs more than opening most files:
+ * one is kept ready for the next document (the next change makes one), made while nothing waits.
+ */
+function keepSpare(pdfjs: PdfJs): void {
+  if (spareSoon || idle.length) return;
+  spareSoon = setTimeout(() => {
+    spareSoon = null;
+    if (idle.length) return;
+    const t = newThread(pdfjs);
+    idle.push(t);
+    void warm(pdfjs, t);
+  }, 50);
+}
+
+/** A one-page file with a line of text, for a new worker to read once. */
+function tinyPdf(): Uint8Array {
+  const body = 'BT /F1 12 Tf 20 100 Td (Orvel) Tj ET 0 0 50 50 re f';
+  const objs = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> /Contents 4 0 R >>',
+    `<< /Length ${body.length} >>\nstream\n${body}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offs = objs.map((o, i) => { const at = out.length; out += `${i + 1} 0 obj\n${o}\nendobj\n`; return at; });
+  const xref = out.length;
+  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f\r\n${offs.map((o) => `${String(o).padStart(10, '0')} 00000 n\r\n`).join('')}`;
+  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
+
+/**
+ * A new worker reads a small file once, drawing and text included, so that the renderer's code
+ * is compiled and warm when a real document comes: a cold worker takes longer than most files.
+ */
+async function warm(pdfjs: PdfJs, t: Thread): Promise<void> {
+  const task = pdfjs.getDocument(docParams(tinyPdf(), t) as any);
+  try {
+    const doc = await task.promise;
+    const page = (await doc.getAllPages())[0];
+    await page.getOperatorList();
+    await page.getTextContent();
+    t.served = true;
+  } catch { /* a worker that cannot read it will show its fault on the next document */ } finally {
+    await task.destroy().catch(() => {});
+  }
+}
+
+/** Workers of closed documents on their way back to `idle`. */
+const returning = new Set<Promise<unknown>>();
+/** How long a new document waits for a warm worker on its way back rather than take a cold one. */
+const WARM_WAIT_MS = 150;
+
+async function takeThread(pdfjs: PdfJs): Promise<Thread | null> {
+  if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
+  if (!idle.some((t) => t.served) && returning.size) {
+    await Promise.race([...returning, new Promise((r) => setTimeout(r, WARM_WAIT_MS))]);
+  }
+  // a worker that has read a document before has its code compiled and warm: it goes first
+  let k = idle.length - 1;
+  while (k >= 0 && !idle[k].served) k--;
+  const t = (k >= 0 ? idle.splice(k, 1)[0] : idle.pop()) ?? newThread(pdfjs);
+  keepSpare(pdfjs);
+  return t;
+}
+
+function endThread(t: Thread): void {
+  try { (t.port as any).destroy(); } catch { /* already gone */ }
+  t.worker.terminate();
+}
+
+/** Workers kept for later documents; more would only hold memory. */
+const IDLE_MAX = 2;
+
+function releaseThread(t: Thread): void {
+  if (t.spoiled || idle.length >= IDLE_MAX) endThread(t);
+  else idle.push(t);
+}
+
+/** The renderer's settings for a document, on `thread` when there is one. */
+function docParams(data: Uint8Array, thread: Thread | null): Record<string, unknown> {
+  return {
+    data,
     isEvalSupported: false,
     enableScripting: false,
     enableXfa: false,
     fontExtraProperties: true,
     stopAtErrors: false,
+    maxImageSize: renderLimits.maxImagePixels,
+    canvasMaxAreaInBytes: renderLimits.canvasMaxAreaInBytes,
+    // the data files are fetched by the page: a worker made from a Blob has no address to resolve them against
+    useWorkerFetch: false,
+    ...(thread ? { worker: thread.port } : {}),
     standardFontDataUrl: rendererAssets + 'standard_fonts/',
     cMapUrl: rendererAssets + 'cmaps/',
     cMapPacked: true,
     wasmUrl: rendererAssets + 'wasm/',
-  } as any);
-  return task.promise;
+  };
+}
+
+/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
+export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
+  const pdfjs = await renderer();
+  const thread = await takeThread(pdfjs);
+  const task = pdfjs.getDocument(docParams(bytes.slice(), thread) as any);
+  try {
+    const pdf = await task.promise;
+    if (thread) { thread.served = true; threads.set(pdf, thread); }
+    return pdf;
+  } catch (e) {
+    if (thread) {
+      void task.destroy().catch(() => {}).finally(() => releaseThread(thread));
+    }
+    throw e;
+  }
 }
 
 /** Releases a render document and everything the renderer holds for it. */
 export function closeRenderDoc(pdf: RenderDoc | null | undefined): void {
   if (!pdf) return;
   const p = pdf as any;
-  void (typeof p.destroy === 'function' ? p.destroy() : pdf.loadingTask.destroy())?.catch?.(() => {});
+  const thread = threads.get(pdf);
+  threads.delete(pdf);
+  const done = (typeof p.destroy === 'function' ? p.destroy() : pdf.loadingTask.destroy()) as Promise<void> | undefined;
+  if (!thread) { void done?.catch?.(() => {}); return; }
+  // a spoiled worker may still be busy with the stopped page: it is ended without waiting for it
+  if (thread.spoiled) { endThread(thread); void done?.catch?.(() => {}); return; }
+  const back: Promise<unknown> = Promise.resolve(done).catch(() => { thread.spoiled = true; }).finally(() => { returning.delete(back); releaseThread(thread); });
+  returning.add(back);
+}
+
+/** Marks the worker of `pdf` as not to be reused: it was stopped in the middle of a page. */
+function spoil(pdf: RenderDoc | undefined): void {
+  const t = pdf && threads.get(pdf);
+  if (t) t.spoiled = true;
+}
+
+// Pages already stopped once are refused at once afterwards, instead of costing the bound again.
+const stopped = new WeakMap<object, Set<number>>();
+
+/** Whether page i of `pdf` was stopped before. */
+export function pageStopped(pdf: RenderDoc, i: number): boolean {
+  return stopped.get(pdf)?.has(i) ?? false;
+}
+
+/** Pages known beforehand to pass the bounds: refused at once, without costing the renderer anything. */
+export function refusePages(pdf: RenderDoc, pages: readonly number[]): void {
+  if (!pages.length) return;
+  let set = stopped.get(pdf);
+  if (!set) stopped.set(pdf, (set = new Set()));
+  for (const i of pages) set.add(i);
+}
+
+function markStopped(pdf: RenderDoc, i: number): void {
+  let set = stopped.get(pdf);
+  if (!set) stopped.set(pdf, (set = new Set()));
+  set.add(i);
+  spoil(pdf);
+}
+
+/**
+ * Draws a page with the renderer under the time and size bounds; `params` are the renderer's own.
+ * Passing a bound cancels the drawing and ends as `PageWorkStopped`.
+ */
+export async function renderBounded(pdf: RenderDoc, i: number, page: RenderPage, params: Record<string, unknown>): Promise<void> {
+  if (pageStopped(pdf, i)) throw new PageWorkStopped(i, 'time');
+  const task = page.render(params as any);
+  let why: 'time' | 'size' | null = null;
+  const t0 = Date.now();
+  const watch = setInterval(() => {
+    const ops = (task as any)._internalRenderTask?.operatorList?.fnArray?.length ?? 0;
+    if (ops > renderLimits.maxOperators) why = 'size';
+    else if (Date.now() - t0 > renderLimits.pageMs) why = 'time';
+    if (why) { clearInterval(watch); task.cancel(); }
+  }, 100);
+  try {
+    await task.promise;
+  } catch (e) {
+    if (why) { markStopped(pdf, i); throw new PageWorkStopped(i, why); }
+    throw e;
+  } finally {
+    clearInterval(watch);
+  }
+}
+
+/** Runs a page's text (or other) work under the time bound, or ends as `PageWorkStopped`. */
+export async function withinPageBound<T>(pdf: RenderDoc, i: number, work: () => Promise<T>): Promise<T> {
+  if (pageStopped(pdf, i)) throw new PageWorkStopped(i, 'time');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => { markStopped(pdf, i); fail(new PageWorkStopped(i, 'time')); }, renderLimits.pageMs);
+  });
+  try {
+    return await Promise.race([work(), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Every page of a render document, asked of the renderer in one request. */
+export function allPages(pdf: RenderDoc): Promise<RenderPage[]> {
+  return pdf.getAllPages();
 }

@@ -1,11 +1,11 @@
 // The screens' primitives, installed as the engine's way to ask and to tell.
 import { installUi } from '../../engine/core/hooks';
 import { confirm2, prompt2 } from './dialogs';
-import { run, toast } from './messages';
+import { firstPage, run, toast } from './messages';
 
 export { h, ic, ib, acts } from './h';
 export type { Child, Attrs, IbOptions } from './h';
 export { toast, busy, run, runDepth } from './messages';
 export { modal, confirm2, choice2, prompt2 } from './dialogs';
 
-installUi({ run, toast: (m, ms) => { toast(m, ms); }, prompt2, confirm2 });
+installUi({ run, toast: (m, ms) => { toast(m, ms); }, prompt2, confirm2, firstPage });

@@ -1,5 +1,8 @@
 // Short messages and the busy overlay.
 import { h } from './h';
+import { renderPage } from '../../engine/core/page-render';
+import type { RenderDoc } from '../../engine/platform/render';
+import { UserError } from '../../engine/platform/errors';
 
 function toastHost(): HTMLElement {
   let host = document.getElementById('toasts');
@@ -30,6 +33,19 @@ export function busy(msg?: string): void {
   el.querySelector('.busy-text')!.textContent = msg;
 }
 
+/** Said instead of what a library throws (its class, never its English text, tells it apart). */
+export const MSG_UNEXPECTED = "L'opération n'a pas abouti : une partie de ce PDF est illisible. Le document est resté tel qu'il était";
+
+/**
+ * The text a failure shows: the project's own errors carry French messages (plain errors and the
+ * user error class); type, range and library errors become one French message, the detail logged.
+ */
+export function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const own = e.constructor === Error || e instanceof UserError;
+  return own ? e.message || String(e) : MSG_UNEXPECTED;
+}
+
 // Nested work keeps the overlay: each level restores the label of the one around it.
 const active: { label: string }[] = [];
 
@@ -42,8 +58,7 @@ export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T
     return await fn();
   } catch (e) {
     console.error(e);
-    const msg = e instanceof Error ? e.message || String(e) : String(e);
-    toast('Erreur : ' + msg);
+    toast('Erreur : ' + failureText(e));
     return undefined;
   } finally {
     active.splice(active.indexOf(me), 1);
@@ -53,3 +68,37 @@ export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T
 
 /** How deep `run` calls are nested now (0 when no work runs). */
 export function runDepth(): number { return active.length; }
+
+/**
+ * Page 1 of a document still opening, drawn inside the busy overlay: seen at once, but nothing can
+ * be done with it until the opening ends. Gives the function that takes it away.
+ */
+export function firstPage(): ((pdf: RenderDoc) => { drawn: Promise<unknown>; hide(): void }) | null {
+  const el = document.getElementById('busy');
+  return el ? (pdf) => pageInBusy(el, pdf) : null;
+}
+
+function pageInBusy(el: HTMLElement, pdf: RenderDoc): { drawn: Promise<unknown>; hide(): void } {
+  const canvas = h('canvas', { class: 'busy-page' }) as HTMLCanvasElement;
+  let gone = false;
+  const width = Math.round(Math.min(900, window.innerWidth * 0.7) * Math.min(2, window.devicePixelRatio || 1));
+  const drawn = renderPage(0, width, null, { pdf, noAnnots: false }).then((c) => {
+    if (gone || !el.isConnected) return;
+    canvas.width = c.width;
+    canvas.height = c.height;
+    canvas.getContext('2d')?.drawImage(c, 0, 0);
+    c.width = c.height = 0;
+    canvas.dataset.drawn = '1';
+    el.classList.add('with-page');
+    el.prepend(canvas);
+  }).catch(() => { /* the opening goes on and says what is wrong, if anything */ });
+  return {
+    drawn,
+    hide: () => {
+      gone = true;
+      canvas.remove();
+      el.classList.remove('with-page');
+      canvas.width = canvas.height = 0;
+    },
+  };
+}

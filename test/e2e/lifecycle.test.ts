@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64, toasts, unb64, waitFor } from './boot';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
-import { makePdf } from '../fixtures/build';
-import { S, openBytes, openDocument, modify, undo, setBytes, render, HISTORY_MAX, markSigned } from '../../engine/core';
+import { makePdf, textPages } from '../fixtures/build';
+import { S, openBytes, openDocument, modify, undo, setBytes, render, HISTORY_MAX, markSigned, FIRST_PAGE_FROM } from '../../engine/core';
 import { PDFName, PDFNumber } from '../../engine/platform/pdf';
 
 const cmd = commands as any;
@@ -55,6 +55,41 @@ describe('opening', () => {
     await openBytes(await makePdf(), 'guide.pdf', '', { noRecent: true });
     await new Promise((r) => setTimeout(r, 50));
     expect(host.calls('addRecent').length).toBe(before);
+  });
+});
+
+describe('the first page of a large file', () => {
+  it('is shown while the file opens, with nothing of it in the state until the opening ends', async () => {
+    const small = await makePdf([{ text: 'Avant' }]);
+    await openBytes(small, 'avant.pdf', '', { replace: true });
+    const before = S.bytes;
+    const big = await textPages(2500, 60);
+    expect(big.length).toBeGreaterThan(FIRST_PAGE_FROM);
+    let seen: { bytes: unknown; name: string; busy: boolean } | null = null;
+    const watch = new MutationObserver(() => {
+      const c = document.querySelector<HTMLCanvasElement>('#busy .busy-page[data-drawn="1"]');
+      if (c && !seen) seen = { bytes: S.bytes, name: S.name, busy: !!document.getElementById('busy') };
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const opened = openBytes(big, 'grand.pdf', '', { replace: true });
+    await waitFor(() => !!seen, 20_000, 'first page shown');
+    // the page is under the busy overlay: the document behind is still the one before
+    expect(seen).toEqual({ bytes: before, name: 'avant.pdf', busy: true });
+    expect(await opened).toBe(true);
+    watch.disconnect();
+    expect(S.name).toBe('grand.pdf');
+    expect(S.sizes).toHaveLength(2500);
+    expect(document.querySelector('.busy-page')).toBeNull();
+    expect(document.getElementById('busy')).toBeNull();
+  });
+
+  it('a small file and a file the renderer refuses open as before', async () => {
+    expect(await openBytes(await makePdf([{ text: 'Petit' }]), 'petit.pdf', '', { replace: true })).toBe(true);
+    expect(document.querySelector('.busy-page')).toBeNull();
+    const junk = new Uint8Array(FIRST_PAGE_FROM + 10).fill(0x41);
+    expect(await openBytes(junk, 'rien.pdf', '', { replace: true })).toBe(false);
+    expect(S.name).toBe('petit.pdf');
+    expect(document.querySelector('.busy-page')).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import { makePdf } from '../fixtures/build';
 import { S, openBytes, render, prefs } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
 import { MODES } from '../../screens/modes';
-import { fitTools } from '../../screens/shell';
+import { fitTools, toolButton } from '../../screens/shell';
 import { flattenRest } from '../../screens/menu';
 import { provide } from '../../screens/extend';
 import { loadDoc, saveDoc, PDFDict, PDFName, PDFString } from '../../engine/platform/pdf';
@@ -125,6 +125,42 @@ describe('toolbar fitting', () => {
     expect(inMenu).toEqual(expected);
     expect(shown.length).toBeGreaterThanOrEqual(1);
     if (w <= 600) expect(more()).not.toBeNull();
+  });
+
+  it('shows as many entries as fit, in every mode and at every width: one more would overflow', async () => {
+    await openBytes(five, 'Largeurs.pdf');
+    const bar = () => document.querySelector<HTMLElement>('.toolbar')!;
+    const over = () => bar().scrollWidth > bar().clientWidth + 2;
+    const checked: string[] = [];
+    for (const mode of Object.keys(MODES)) {
+      document.querySelector<HTMLButtonElement>(`.mode[data-mode="${mode}"]`)!.click();
+      const entries = MODES[mode].entries();
+      const commandsIn = entries.filter((e) => e !== '|').length;
+      for (let w = 420; w <= 1700; w += 43) {
+        await page.viewport(w, 800);
+        fitTools();
+        const n = tb().length;
+        if (n === 1 && over()) continue; // not even one entry fits: it stays, with "Plus"
+        expect(over(), `${mode} à ${w} px`).toBe(false);
+        if (n === commandsIn) { expect(more()).toBeNull(); continue; }
+        // put the next entry (and the separators before it) in front of "Plus": the bar must overflow
+        let seen = 0;
+        let k = 0;
+        while (seen < n) if (entries[k++] !== '|') seen++;
+        const add: HTMLElement[] = [];
+        for (; k < entries.length; k++) {
+          const e = entries[k];
+          if (e === '|') { add.push(Object.assign(document.createElement('span'), { className: 'tb-sep' })); continue; }
+          add.push(toolButton(e));
+          break;
+        }
+        more()!.before(...add);
+        expect(over(), `${mode} à ${w} px : ${n + 1} entrées`).toBe(true);
+        checked.push(`${mode}:${w}`);
+      }
+    }
+    expect(checked.length).toBeGreaterThan(20);
+    await page.viewport(1600, 800);
   });
 
   it('"Supprimer" is greyed out for a one-page document, in the bar and in "Plus"', async () => {

@@ -103,6 +103,30 @@ describe('chunks in display points land on the words of a second reader', () => 
   });
 });
 
+describe('pages read in order', () => {
+  it('give each page its own chunks, read in order, backwards or skipping', async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont('Helvetica');
+    for (let i = 0; i < 12; i++) doc.addPage([300, 200]).drawText(`Texte de la page ${i + 1}`, { x: 20, y: 100, size: 12, font });
+    const pdf = await openRenderDoc(await doc.save());
+    try {
+      const texts = async (order: number[]) => {
+        const got: string[] = [];
+        for (const i of order) got[i] = (await textChunks(i, pdf)).map((c) => c.text).join(' ');
+        return got;
+      };
+      const want = Array.from({ length: 12 }, (_, i) => `Texte de la page ${i + 1}`);
+      const all = [...Array(12).keys()];
+      expect(await texts(all)).toEqual(want);
+      expect(await texts(all.slice().reverse())).toEqual(want);
+      expect(await texts([0, 1, 2, 7, 8, 3, 4, 11, 5, 6, 9, 10])).toEqual(want);
+      expect(await texts(all)).toEqual(want);
+    } finally {
+      closeRenderDoc(pdf);
+    }
+  });
+});
+
 describe('pages without text and wrong page numbers', () => {
   it.each([
     [-1, 'Page 0 introuvable'],
