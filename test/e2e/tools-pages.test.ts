@@ -265,6 +265,17 @@ describe('search and redact', () => {
   });
 });
 
+describe('search and redact refused', () => {
+  it('a page the redaction cannot read safely fails in French and the document stays as it was', async () => {
+    const c = await cmd.leakCase('a content stream cut short');
+    await open(unb64(c.bytes));
+    const before = S.bytes, versions = S.hist.length;
+    await expect(OrvelOps.redactText({ find: c.word })).rejects.toThrow(new RegExp(c.refused));
+    expect(S.bytes).toBe(before);
+    expect(S.hist.length).toBe(versions);
+  });
+});
+
 describe('links and bookmarks', () => {
   it('links the addresses of the text once', async () => {
     await open(await makePdf([{ text: 'Voir https://exemple.fr/page et contact@exemple.fr' }]));
