@@ -69,33 +69,24 @@ export async function bookmarks(): Promise<void> {
   let chosen = -1;
   const store = await modal<boolean>((d, close) => {
     const box = h('div', { class: 'marks' });
-    let cur = -1;
-    const tools = h('div', { class: 'row' });
     const draw = () => {
       box.replaceChildren();
       if (!list.length) box.append(h('p', { class: 'msg' }, 'Aucun signet. Ajoutez-en un pour la page sélectionnée, ou créez-les depuis les titres du document.'));
       list.forEach((b, i) => {
-        const label = b.title + (b.page >= 0 ? `  p. ${b.page + 1}` : '');
-        box.append(h('div', { class: i === cur ? 'mark sel' : 'mark' },
-          h('button', { type: 'button', class: 'btn link', style: { paddingLeft: `${6 + 18 * b.level}px` }, onfocus: () => { cur = i; drawTools(); },
-            onclick: () => { chosen = i; close(false); } }, label)));
+        const above = list[i - 1];
+        const swap = (j: number) => { [list[i], list[j]] = [list[j], list[i]]; draw(); };
+        box.append(h('div', { class: 'mark' },
+          h('button', { type: 'button', class: 'mark-go', style: { paddingLeft: `${6 + 18 * b.level}px` }, onclick: () => { chosen = i; close(false); } },
+            b.title + (b.page >= 0 ? `  p. ${b.page + 1}` : '')),
+          ib('arrow-left', '', () => { b.level--; draw(); }, { title: 'Niveau supérieur', disabled: b.level <= 0 }),
+          ib('arrow-right', '', () => { b.level++; draw(); }, { title: 'Sous-signet', disabled: !above || b.level > above.level }),
+          ib('arrow-up', '', () => swap(i - 1), { title: 'Monter', disabled: i === 0 }),
+          ib('arrow-down', '', () => swap(i + 1), { title: 'Descendre', disabled: i === list.length - 1 }),
+          ib('pencil', '', () => {
+            void prompt2('Renommer le signet', 'Titre du signet').then((t) => { if (t && t.trim()) { b.title = t.trim(); draw(); } });
+          }, { title: 'Renommer' }),
+          ib('trash', '', () => { list.splice(i, 1); draw(); }, { title: 'Supprimer' })));
       });
-      drawTools();
-    };
-    const swap = (a: number, b: number) => { [list[a], list[b]] = [list[b], list[a]]; cur = b; draw(); };
-    const drawTools = () => {
-      const b = list[cur];
-      const above = list[cur - 1];
-      tools.replaceChildren(
-        ib('arrow-left', 'Niveau supérieur', () => { b.level--; draw(); }, { disabled: !b || b.level <= 0 }),
-        ib('arrow-right', 'Sous-signet', () => { b.level++; draw(); }, { disabled: !b || !above || b.level > above.level }),
-        ib('arrow-up', 'Monter', () => swap(cur, cur - 1), { disabled: !b || cur === 0 }),
-        ib('arrow-down', 'Descendre', () => swap(cur, cur + 1), { disabled: !b || cur === list.length - 1 }),
-        ib('pencil', 'Renommer', () => {
-          void prompt2('Renommer le signet', 'Titre du signet').then((t) => { if (t && t.trim()) { b.title = t.trim(); draw(); } });
-        }, { disabled: !b }),
-        ib('trash', 'Supprimer', () => { list.splice(cur, 1); cur = Math.min(cur, list.length - 1); draw(); }, { disabled: !b }),
-      );
     };
     const p = S.sel + 1;
     const add = ib('plus', ` Page ${p}`, () => {
@@ -111,14 +102,13 @@ export async function bookmarks(): Promise<void> {
         if (!found) return;
         if (!found.length) { toast('Aucun titre trouvé (texte de même taille partout, ou scan sans OCR)'); return; }
         list = found.map((f) => ({ ...f }));
-        cur = -1;
         draw();
         toast(`${found.length} signet(s) proposé(s) d'après les titres`);
       });
     });
-    const clear = hadAny ? ib('trash', ' Tout effacer', () => { list = []; cur = -1; draw(); }) : null;
+    const clear = hadAny ? ib('trash', ' Tout effacer', () => { list = []; draw(); }) : null;
     d.classList.add('wide');
-    d.append(h('h2', null, 'Signets'), box, tools, h('div', { class: 'row' }, add, fromHeadings, clear),
+    d.append(h('h2', null, 'Signets'), box, h('div', { class: 'row' }, add, fromHeadings, clear),
       acts(btn('Annuler', () => close(undefined)), btn('Enregistrer', () => close(true), true)));
     draw();
   });

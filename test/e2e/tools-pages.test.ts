@@ -302,6 +302,27 @@ describe('links and bookmarks', () => {
   });
 });
 
+describe('the bookmarks dialog', () => {
+  it('proposes bookmarks from the titles, stores them, and stores nothing when closed unchanged', async () => {
+    await open(await tenPages());
+    await start(() => TOOLFN.bookmarks());
+    expect(dialog()!.textContent).toContain('Aucun signet.');
+    button(' Créer depuis les titres', dialog()!).click();
+    await waitFor(() => toasts().includes("9 signet(s) proposé(s) d'après les titres"), 10_000, 'proposals');
+    // the second bookmark goes one level down, under the first
+    button('Sous-signet', dialog()!.querySelectorAll('.mark')[1] as HTMLElement).click();
+    button('Enregistrer', dialog()!).click();
+    await said('9 signet(s) enregistré(s)');
+    expect((await OrvelOps.readBookmarks()).slice(0, 2).map((b) => [b.title, b.level])).toEqual([['Chapitre 1', 0], ['Chapitre 2', 1]]);
+    const versions = S.hist.length;
+    await start(() => TOOLFN.bookmarks());
+    button('Enregistrer', dialog()!).click();
+    await waitFor(() => !dialog());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(S.hist.length).toBe(versions);
+  });
+});
+
 describe('background', () => {
   it('puts a colour under the content of the chosen page', async () => {
     await open(await makePdf([{ text: 'x' }, { text: 'y' }]));
