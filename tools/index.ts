@@ -1,5 +1,5 @@
 // The document tools: the catalogue, the windowless operations and the page tools.
-import { crop, resize, background, bates, readProps, props, redactText, autolinks, headings, readBookmarks, writeBookmarks } from './ops';
+import { crop, resize, background, bates, readProps, props, redactText, autolinks, formcreate, headings, readBookmarks, writeBookmarks } from './ops';
 import { TOOLFN, CONVERT_FORMATS, pagePicker, registerCatalog } from './catalog';
 import { registerPageTools } from './pages';
 import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
@@ -11,12 +11,12 @@ export type { LabelRange } from './labels';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
-  readProps: typeof readProps; props: typeof props; redactText: typeof redactText; autolinks: typeof autolinks;
+  readProps: typeof readProps; props: typeof props; redactText: typeof redactText; autolinks: typeof autolinks; formcreate: typeof formcreate;
   headings: typeof headings; readBookmarks: typeof readBookmarks; writeBookmarks: typeof writeBookmarks;
 }
 
 export const OrvelOps: OrvelOpsModule = {
-  crop, resize, background, bates, readProps, props, redactText, autolinks, headings, readBookmarks, writeBookmarks,
+  crop, resize, background, bates, readProps, props, redactText, autolinks, formcreate, headings, readBookmarks, writeBookmarks,
 };
 
 /** Plugs the tools built here into the screens' command doors; run once at load, after the other parts. */

@@ -9,6 +9,8 @@ import { OrvelStructure, type OutlineItem, type OutlineInput } from '../engine/s
 import { flatten } from '../engine/writer';
 import type { EditorItem } from '../engine/items';
 import { redactPage, redactReport, type RedactStats } from '../editor/apply';
+import { formChunks } from '../editor/fields';
+import { detect, list as listFields } from '../engine/forms';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -338,6 +340,25 @@ export async function autolinks(): Promise<{ n: number }> {
     for (const f of found) OrvelStructure.createLink(d, f.page, { l: f.l, t: f.t, r: f.r, b: f.b, url: f.url });
   });
   return { n: found.length };
+}
+
+// ---- fields from printed forms ----
+
+export async function formcreate(): Promise<{ n: number }> {
+  const copy = await doc0();
+  const byPage: EditorItem[][] = [];
+  let n = 0;
+  for (let i = 0; i < S.sizes.length; i++) {
+    const taken = listFields(copy, i).map((f) => ({ l: f.l, t: f.t, r: f.r, b: f.b }));
+    const found = detect(await formChunks(i, await textChunks(i)), subChunk, taken);
+    byPage.push(found);
+    n += found.length;
+  }
+  if (!n) return { n: 0 };
+  await modify(async (d) => {
+    for (let i = 0; i < byPage.length; i++) if (byPage[i].length) await flatten(d, i, byPage[i]);
+  });
+  return { n };
 }
 
 // ---- bookmarks ----

@@ -11,6 +11,7 @@ import { docSize, selectPage } from '../screens/docview';
 import { provide } from '../screens/extend';
 import { pagePicker } from './catalog';
 import * as Ops from './ops';
+import { adoptFields } from './replace';
 
 const btn = (label: string, fn: () => void, primary = false) =>
   h('button', { type: 'button', class: primary ? 'btn primary' : 'btn', onclick: fn }, label);
@@ -26,7 +27,10 @@ const row = (...kids: (Node | string)[]) => h('div', { class: 'row' }, ...kids);
 async function copyOf(pages: number[]): Promise<Uint8Array> {
   const src = await loadDoc(S.bytes!);
   const out = await PDFDocument.create();
-  for (const p of await out.copyPages(src, pages)) out.addPage(p);
+  const copies = await out.copyPages(src, pages);
+  for (const p of copies) out.addPage(p);
+  // the fields shown on these pages come with them, filled in as they were
+  adoptFields(out, src, copies.map((p) => p.ref));
   return saveDoc(out);
 }
 

@@ -110,7 +110,7 @@ function dropStructure(d: PDFDocument, pages: Set<string>, parentKeys: Set<numbe
 }
 
 /** The form fields that copied pages bring, added to this document's form. */
-function adoptFields(d: PDFDocument, src: PDFDocument, newPages: PDFRef[]): void {
+export function adoptFields(d: PDFDocument, src: PDFDocument, newPages: PDFRef[]): void {
   const ctx = d.context;
   const roots: PDFRef[] = [];
   const mine = new Set<string>();
@@ -188,7 +188,11 @@ export async function replaceStep(d: PDFDocument, r: ReplaceRange, src: PDFDocum
     d.insertPage(r.from + j, copies[j]);
   }
   // the copies come without their structure: their marked-content keys would clash with ours
-  for (const c of copies) { c.node.delete(N('StructParents')); }
+  for (const c of copies) {
+    c.node.delete(N('StructParents'));
+    const annots = look(d, c.node.get(N('Annots')));
+    if (annots instanceof PDFArray) for (const a of annots.asArray()) { const o = look(d, a); if (o instanceof PDFDict) o.delete(N('StructParent')); }
+  }
   repointDestinations(d, map);
   dropWidgets(d, widgets);
   dropStructure(d, new Set(map.keys()), parentKeys);

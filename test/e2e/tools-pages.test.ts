@@ -89,9 +89,24 @@ describe('extraction and splitting', () => {
     expect(saves.map((s) => s.name)).toEqual(['essai-extrait.pdf']);
     expect((await pdftext(saves[0].bytes)).match(/Chapitre \d+/g)).toEqual(['Chapitre 2', 'Chapitre 4']);
     await check(saves[0].bytes);
+    expect(S.hist.length).toBeGreaterThan(0);
     // the host named the file it wrote: the open document keeps its own name and place
     expect(S.name).toBe('essai.pdf');
     expect(toasts()).toContain('2 page(s) extraite(s)');
+  });
+
+  it('an extracted page brings its filled field', async () => {
+    const d = await loadDoc(await makePdf([{ text: 'un' }, { text: 'deux' }]));
+    const f = d.getForm().createTextField('nom');
+    f.setText('Dupont');
+    f.addToPage(d.getPage(1), { x: 60, y: 600, width: 200, height: 20 });
+    await open(await d.save());
+    await start(() => TOOLFN.extract());
+    inputs()[0].checked = false;
+    button('Extraire', dialog()!).click();
+    await said('1 page(s) extraite(s)');
+    const acro = JSON.parse((await cmd.runTool('qpdf', ['--json=2', '--json-key=acroform', 'in.pdf'], { 'in.pdf': b64(saves[0].bytes) })).stdout).acroform;
+    expect(acro.fields.map((x: any) => [x.fullname, x.value, x.pageposfrom1])).toEqual([['nom', 'u:Dupont', 1]]);
   });
 
   it('splits into one file per page', async () => {
@@ -285,6 +300,15 @@ describe('links and bookmarks', () => {
     expect(urls).toEqual(['https://exemple.fr/page', 'mailto:contact@exemple.fr']);
     await TOOLFN.autolinks();
     expect(toasts()).toContain('Aucune adresse web ou e-mail sans lien dans le texte');
+  });
+
+  it('turns printed blanks into fields that pdf.js reads', async () => {
+    await open(await makePdf([{ text: 'Nom : ________________________' }]));
+    const r = await OrvelOps.formcreate();
+    expect(r.n).toBe(1);
+    const fields = (await annotations(S.bytes!)).filter((a: any) => a.subtype === 'Widget');
+    expect(fields.map((f: any) => f.fieldType)).toEqual(['Tx']);
+    expect(await OrvelOps.formcreate()).toEqual({ n: 0 });
   });
 
   it('proposes bookmarks at the height of each title, on a cropped page too', async () => {
