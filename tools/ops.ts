@@ -7,6 +7,7 @@ import { loadDoc, PDFArray, PDFBool, PDFDict, PDFName, PDFNumber, PDFRef, type P
 import { textChunks, subChunk, type TextChunk } from '../engine/text';
 import { OrvelStructure, type OutlineItem, type OutlineInput } from '../engine/structure';
 import { flatten } from '../engine/writer';
+import { parse, pageText } from '../engine/content';
 import type { EditorItem } from '../engine/items';
 import { redactPage, redactReport, type RedactStats } from '../editor/apply';
 import { formChunks } from '../editor/fields';
@@ -118,9 +119,17 @@ function numsOf(d: PDFDocument, a: unknown): number[] | null {
 function fitPage(d: PDFDocument, page: PDFPage, k: number, dx: number, dy: number, W: number, H: number): void {
   const ctx = d.context;
   const c = page.getCropBox();
+  // a content that restores more states than it saved would undo the scaling: those restores meet
+  // saves of their own, placed after it; what it leaves saved is closed before ours
+  let depth = 0, low = 0;
+  for (const op of parse(pageText(d, page))) {
+    if (op.op === 'q') depth++;
+    else if (op.op === 'Q') low = Math.min(low, --depth);
+  }
+  const extra = -low;
   // the clip is the old crop box in the old coordinates: after the scaling it is the scaled crop rectangle
-  const pre = ctx.register(ctx.flateStream(`q\n${fmt(k)} 0 0 ${fmt(k)} ${fmt(dx)} ${fmt(dy)} cm\n${fmt(c.x)} ${fmt(c.y)} ${fmt(c.width)} ${fmt(c.height)} re W n\n`));
-  const post = ctx.register(ctx.flateStream('\nQ\n'));
+  const pre = ctx.register(ctx.flateStream(`q\n${fmt(k)} 0 0 ${fmt(k)} ${fmt(dx)} ${fmt(dy)} cm\n${fmt(c.x)} ${fmt(c.y)} ${fmt(c.width)} ${fmt(c.height)} re W n\n${'q\n'.repeat(extra)}`));
+  const post = ctx.register(ctx.flateStream('\n' + 'Q\n'.repeat(Math.max(0, extra + depth) + 1)));
   const cur = page.node.get(N('Contents'));
   const val = cur instanceof PDFRef ? ctx.lookup(cur) : cur;
   const body = val instanceof PDFArray ? val.asArray() : cur ? [cur] : [];

@@ -187,6 +187,19 @@ describe('page format', () => {
   });
 });
 
+describe('page format on messy content', () => {
+  it('a content that restores more states than it saved stays scaled and clipped', async () => {
+    await open(await makePdf([{ size: [1000, 500], crop: [200, 0, 600, 500], content: 'Q Q 0 0 1 rg 0 0 1000 500 re f' }]));
+    await OrvelOps.resize({ f: [595.28, 841.89] });
+    await check(S.bytes!);
+    const pic = await popplerPicture(S.bytes!);
+    // blue only inside the scaled crop rectangle, white in the margins beside it
+    expect(pic.at(20, 300).reduce((a, b) => a + b)).toBeGreaterThan(740);
+    const [r, g, bl] = pic.at(421, 300);
+    expect([r < 40, g < 40, bl > 200]).toEqual([true, true, true]);
+  });
+});
+
 describe('Bates numbers', () => {
   it('numbers past the padding, and the preview follows the same rule as the pages', async () => {
     await open(await makePdf([{ text: 'un' }, { text: 'deux' }, { text: 'trois' }]));
