@@ -1,4 +1,5 @@
 // Page labels: the numbers that PDF readers show (i, ii, iii… then 1, 2, 3), as the catalog's number tree.
+import { UserError } from '../engine/platform/errors';
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 
 export const LABEL_STYLES: readonly (readonly [string, string])[] = [
@@ -36,12 +37,12 @@ export function readLabelRanges(d: PDFDocument): LabelRange[] {
 /** Checks ranges before anything is written; the message says what to change. */
 export function checkRanges(ranges: LabelRange[], pages: number): void {
   for (const r of ranges) {
-    if (!STYLES.has(String(r.style ?? ''))) throw new Error(`Style de numérotation inconnu : « ${String(r.style)} »`);
-    if (String(r.prefix ?? '').length > LABEL_PREFIX_MAX) throw new Error(`Préfixe trop long : ${LABEL_PREFIX_MAX} caractères au plus`);
+    if (!STYLES.has(String(r.style ?? ''))) throw new UserError(`Style de numérotation inconnu : « ${String(r.style)} »`);
+    if (String(r.prefix ?? '').length > LABEL_PREFIX_MAX) throw new UserError(`Préfixe trop long : ${LABEL_PREFIX_MAX} caractères au plus`);
     const start = Number(r.start);
-    if (!Number.isInteger(start) || start < 0 || start >= Math.max(1, pages)) throw new Error(`Page de début impossible : ce document a ${pages} page(s)`);
+    if (!Number.isInteger(start) || start < 0 || start >= Math.max(1, pages)) throw new UserError(`Page de début impossible : ce document a ${pages} page(s)`);
     const first = Number(r.first ?? 1);
-    if (!Number.isInteger(first) || first < 1 || first > 100000) throw new Error('Premier numéro impossible : un nombre entier de 1 à 100 000');
+    if (!Number.isInteger(first) || first < 1 || first > 100000) throw new UserError('Premier numéro impossible : un nombre entier de 1 à 100 000');
   }
 }
 

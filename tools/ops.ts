@@ -1,6 +1,7 @@
 // Document operations that need no window: each reads the open document, makes at most one change
 // (one version of the history) and returns a small record. The tools, the side panels and the
 // Android table call them.
+import { UserError } from '../engine/platform/errors';
 import { S, modify, mapper, normRot, renderPage } from '../engine/core';
 import { busy } from '../screens/ui';
 import { loadDoc, PDFArray, PDFBool, PDFDict, PDFName, PDFNumber, PDFRef, type PDFDocument, type PDFPage } from '../engine/platform/pdf';
@@ -23,16 +24,16 @@ export type PageList = number[] | null | undefined;
 /** The valid pages of a list in the order given, every page when there is none. */
 export function pagesOf(list: PageList, count = S.sizes.length): number[] {
   if (list == null) return Array.from({ length: count }, (_, i) => i);
-  if (!Array.isArray(list)) throw new Error('Liste de pages illisible');
+  if (!Array.isArray(list)) throw new UserError('Liste de pages illisible');
   const out = list.map((p) => Math.trunc(Number(p)));
   const bad = out.find((p) => !(p >= 0 && p < count));
-  if (bad !== undefined) throw new Error(`Page ${Number.isFinite(bad) ? bad + 1 : '?'} introuvable : ce document a ${count} page(s)`);
-  if (!out.length) throw new Error('Choisissez au moins une page');
+  if (bad !== undefined) throw new UserError(`Page ${Number.isFinite(bad) ? bad + 1 : '?'} introuvable : ce document a ${count} page(s)`);
+  if (!out.length) throw new UserError('Choisissez au moins une page');
   return out;
 }
 
 const doc0 = () => {
-  if (!S.bytes) throw new Error('Aucun document ouvert');
+  if (!S.bytes) throw new UserError('Aucun document ouvert');
   return loadDoc(S.bytes);
 };
 
@@ -157,7 +158,7 @@ function fitPage(d: PDFDocument, page: PDFPage, k: number, dx: number, dy: numbe
 
 export async function resize(a: ResizeArgs): Promise<{ pages: number }> {
   const f = a?.f;
-  if (!Array.isArray(f) || !(Number(f[0]) > 0) || !(Number(f[1]) > 0)) throw new Error('Format de page illisible');
+  if (!Array.isArray(f) || !(Number(f[0]) > 0) || !(Number(f[1]) > 0)) throw new UserError('Format de page illisible');
   const list = pagesOf(a.pages);
   return modify((d) => {
     const pages = d.getPages();
@@ -184,8 +185,8 @@ export interface BackgroundArgs { pages?: PageList; color?: string | null; jpeg?
 
 export async function background(a: BackgroundArgs): Promise<{ pages: number }> {
   const list = pagesOf(a?.pages);
-  if (a.color != null && !/^#[0-9a-f]{6}$/i.test(a.color)) throw new Error('Couleur illisible : ' + String(a.color));
-  if (!a.color && !a.jpeg) throw new Error('Choisissez une couleur ou une image');
+  if (a.color != null && !/^#[0-9a-f]{6}$/i.test(a.color)) throw new UserError('Couleur illisible : ' + String(a.color));
+  if (!a.color && !a.jpeg) throw new UserError('Choisissez une couleur ou une image');
   return modify(async (d) => {
     const img = a.jpeg ? await d.embedJpg(a.jpeg) : null;
     const image = img ? { ref: img.ref, width: img.width, height: img.height } : null;
@@ -217,7 +218,7 @@ export function batesText(pre: string, n: number, dig: number, suf: string): str
 export async function bates(a: BatesArgs = {}): Promise<{ first: string; last: string }> {
   const pre = String(a.pre ?? ''), suf = String(a.suf ?? '');
   const start = a.start == null ? 1 : Math.trunc(Number(a.start));
-  if (!(start >= 0 && start <= BATES_START_MAX)) throw new Error('Premier numéro impossible : un nombre entier de 0 à 1 000 000 000 000 000');
+  if (!(start >= 0 && start <= BATES_START_MAX)) throw new UserError('Premier numéro impossible : un nombre entier de 0 à 1 000 000 000 000 000');
   const dig = a.dig == null ? 6 : batesDigits(a.dig);
   const pos = ['br', 'bc', 'bl', 'tr'].includes(String(a.pos)) ? String(a.pos) : 'br';
   const n = S.sizes.length;

@@ -1,6 +1,7 @@
 // The dialogs of page replacement and of page labels.
+import { UserError } from '../engine/platform/errors';
 import { S, modify, render } from '../engine/core';
-import { loadDoc, type PDFDocument } from '../engine/platform/pdf';
+import { EncryptedPDFError, loadDoc, type PDFDocument } from '../engine/platform/pdf';
 import { h, ib, modal, acts, toast, run } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
 import { isPdf } from '../screens/images';
@@ -20,10 +21,10 @@ async function readChosen(file: File): Promise<PDFDocument> {
     doc = await loadDoc(new Uint8Array(await file.arrayBuffer()));
   } catch (e) {
     console.error(e);
-    const protectedFile = /encrypt/i.test(String((e as Error)?.message ?? e));
-    throw new Error(protectedFile ? 'ce PDF est protégé par un mot de passe : ouvrez-le et retirez la protection d\'abord' : 'fichier illisible ou endommagé');
+    const protectedFile = e instanceof EncryptedPDFError;
+    throw new UserError(protectedFile ? 'ce PDF est protégé par un mot de passe : ouvrez-le et retirez la protection d\'abord' : 'fichier illisible ou endommagé');
   }
-  if (!doc.getPageCount()) throw new Error('ce PDF ne contient aucune page');
+  if (!doc.getPageCount()) throw new UserError('ce PDF ne contient aucune page');
   return doc;
 }
 

@@ -1,6 +1,7 @@
 // Pages of another PDF in the place of a range of pages. What pointed at a replaced page (bookmarks,
 // named destinations, links) now points at the page that took its place; form fields and structure
 // elements of the replaced pages leave the file with them, so none of their content survives the save.
+import { UserError } from '../engine/platform/errors';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFObjectCopier, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 
 const N = (s: string) => PDFName.of(s);
@@ -162,7 +163,7 @@ export function adoptFields(d: PDFDocument, src: PDFDocument, newPages: PDFRef[]
 /** Replaces pages from…to of `d` by pages at… of `src`; gives the number of pages replaced. */
 export async function replaceStep(d: PDFDocument, r: ReplaceRange, src: PDFDocument, name = 'document'): Promise<number> {
   const n = d.getPageCount(), m = src.getPageCount();
-  if (!validRange(r, n, m)) throw new Error(rangeError(n, m, name));
+  if (!validRange(r, n, m)) throw new UserError(rangeError(n, m, name));
   const k = r.to - r.from + 1;
   const copies = await d.copyPages(src, Array.from({ length: k }, (_, j) => r.at + j));
   const old = d.getPages().slice(r.from, r.from + k);
