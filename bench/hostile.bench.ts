@@ -45,7 +45,7 @@ async function freshPage() {
 }
 
 /** Open, rotate page 1, undo, each timed to the page drawn again, in a fresh page. */
-async function timedEdits(b64: string): Promise<{ open: number; rotate: number; undo: number; pages: number }> {
+async function timedEdits(b64: string): Promise<{ open: number; rotate: number; undo: number; pages: number; gap: number }> {
   const p = await freshPage();
   try {
     return await p.evaluate(async (b64) => {
@@ -57,6 +57,9 @@ async function timedEdits(b64: string): Promise<{ open: number; rotate: number; 
         await K.renderPage(K.S.sel, 100);
       };
       const ms = async (fn: () => Promise<unknown>) => { const t0 = performance.now(); await fn(); await drawn(); return performance.now() - t0; };
+      let last = performance.now();
+      let gap = 0;
+      const beat = setInterval(() => { const now = performance.now(); gap = Math.max(gap, now - last); last = now; }, 25);
       const open = await ms(() => K.openBytes(bytes, 'bench.pdf', '', { noRecent: true }));
       // as the user does: the "Droite" entry of the properties column, page 1 selected
       const rotate = await ms(async () => {
@@ -65,7 +68,8 @@ async function timedEdits(b64: string): Promise<{ open: number; rotate: number; 
         while (K.S.hist.length < 2) await new Promise((ok) => setTimeout(ok, 5));
       });
       const undo = await ms(() => K.undo());
-      return { open, rotate, undo, pages: K.S.sizes.length };
+      clearInterval(beat);
+      return { open, rotate, undo, pages: K.S.sizes.length, gap };
     }, b64);
   } finally {
     await p.close();
@@ -79,19 +83,20 @@ const big: [string, Uint8Array][] = PART === 'hostile' ? [] : [
 for (const [label, bytes] of big) {
   const path = writeTmp('big.pdf', bytes);
   const b64 = Buffer.from(bytes).toString('base64');
-  const ours: { open: number[]; rotate: number[]; undo: number[] } = { open: [], rotate: [], undo: [] };
+  const ours: { open: number[]; rotate: number[]; undo: number[]; gap: number[] } = { open: [], rotate: [], undo: [], gap: [] };
   const ref: number[] = [];
   let pages = 0;
   for (let r = 0; r < RUNS; r++) {
     ref.push(timeCmd('qpdf', [path, path + '.out.pdf'], 1));
     const t = await timedEdits(b64);
-    ours.open.push(t.open); ours.rotate.push(t.rotate); ours.undo.push(t.undo);
+    ours.open.push(t.open); ours.rotate.push(t.rotate); ours.undo.push(t.undo); ours.gap.push(t.gap);
     pages = t.pages;
   }
   console.log(`-- ${label} (${pages} pages, ${(bytes.length / 1e6).toFixed(1)} Mo), médiane de ${RUNS}`);
   row('ouverture jusqu\'à la page dessinée', median(ours.open), median(ref), 'qpdf');
   row('rotation de la page 1 jusqu\'à la page dessinée', median(ours.rotate), median(ref), 'qpdf');
   row('annulation jusqu\'à la page dessinée', median(ours.undo), median(ref), 'qpdf');
+  figure('plus longue absence de réponse (pire)', `${Math.max(...ours.gap).toFixed(0)} ms`);
 }
 
 /** Opens `bytes`, draws both pages and reads page 2's text; peak memory and longest unanswered gap. */

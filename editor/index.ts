@@ -47,7 +47,7 @@ export async function useStamp(choice: StampChoice | 'custom'): Promise<void> {
   if (!s) return;
   E.stamp = s;
   if (S.view === 'editor') setTool('stamp');
-  else openEditor(S.sel || 0, 'stamp');
+  else await openEditor(S.sel || 0, 'stamp');
 }
 
 /** A picture chosen with the page's one-image input: added to the edited page, or the editor opens for it. */
@@ -55,7 +55,7 @@ export async function placeImage(file: File | undefined): Promise<void> {
   if (!file) return;
   const add = () => run(LOADING, () => imageFileItem(file));
   if (S.view === 'editor') { await add(); return; }
-  openEditor(S.sel || 0, 'select', add);
+  await openEditor(S.sel || 0, 'select', add);
 }
 
 /** For the other screens: true once the editor may be left (changes applied or dropped). */

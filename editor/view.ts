@@ -6,7 +6,7 @@ import { images as pageImages } from '../engine/content';
 import { list as listComments } from '../engine/annots';
 import { list as listFields } from '../engine/forms';
 import { listLinks } from '../engine/structure';
-import { h, ic, ib, confirm2 } from '../screens/ui';
+import { h, ic, ib, confirm2, detached } from '../screens/ui';
 import { shell } from '../screens/shell';
 import { chooseFrom } from '../screens/choose';
 import { lazyRaster } from '../screens/raster';
@@ -143,7 +143,7 @@ export async function validate(): Promise<void> {
 
 function toolPanel(props: HTMLElement): void {
   const row = (icon: string, label: string, fn: () => unknown, o: { tool?: string; title?: string; disabled?: boolean } = {}) => {
-    const b = ib(icon, label, () => { void fn(); }, { cls: 'prop-row ed-tool', title: o.title, disabled: o.disabled });
+    const b = ib(icon, label, () => detached(fn), { cls: 'prop-row ed-tool', title: o.title, disabled: o.disabled });
     if (o.tool) b.dataset.tool = o.tool;
     return b;
   };

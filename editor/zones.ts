@@ -1,6 +1,6 @@
 // Zones that act at once: a picture of part of the page, and a table taken to a spreadsheet.
 import { S, renderPage, baseName } from '../engine/core';
-import { h, ic, acts, modal, toast } from '../screens/ui';
+import { h, ic, acts, modal, showFailure, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
 import { enableTool } from './tools';
 import { call, has, provide, type Commands, type Zone } from '../screens/extend';
@@ -58,7 +58,7 @@ export async function snapZone(zone: Zone): Promise<void> {
       d.append(h('h2', null, 'Capture'), h('img', { class: 'ed-snap', src: url, alt: 'Capture' }),
         acts(h('button', { type: 'button', class: 'btn', onclick: () => close() }, 'Fermer'),
           h('button', { type: 'button', class: 'btn', onclick: () => { void copy(); } }, ic('copy'), ' Copier'),
-          h('button', { type: 'button', class: 'btn primary', onclick: () => { void save(); } }, ic('device-floppy'), ' Enregistrer')));
+          h('button', { type: 'button', class: 'btn primary', onclick: () => { save().catch(showFailure); } }, ic('device-floppy'), ' Enregistrer')));
     });
   } finally {
     URL.revokeObjectURL(url);

@@ -1,4 +1,5 @@
 // File choosers: the page's five hidden inputs, and a general one that answers the chosen files.
+import { showFailure } from './ui/messages';
 
 type Handler = (files: File[]) => unknown;
 
@@ -14,17 +15,31 @@ function settle(id: string, files: File[]): void {
   w?.(files);
 }
 
+/** Runs the input's handler on its choice; a failure outside the handler's own work is said, not lost. */
+async function chosen(id: string, files: File[]): Promise<void> {
+  try { if (files.length) await defaults.get(id)?.(files); } catch (e) { showFailure(e); } finally { settle(id, files); }
+}
+
+/** The bytes of a file the user chose or dropped; one that can no longer be read is said so in French. */
+export async function fileBytes(f: Blob & { name: string }): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await f.arrayBuffer());
+  } catch (e) {
+    throw new Error(`fichier illisible « ${f.name} »`, { cause: e });
+  }
+}
+
 /** Wires the hidden inputs once: the choice runs the input's handler, then the waiting opener hears of it. */
 export function installInputs(): void {
   for (const id of ['filePdf', 'filePdfMerge', 'filePdfMany', 'fileImages', 'fileImageOne']) {
     const input = document.getElementById(id) as HTMLInputElement | null;
     if (!input || input.dataset.wired) continue;
     input.dataset.wired = '1';
-    input.addEventListener('change', async () => {
+    input.addEventListener('change', () => {
       const files = [...(input.files ?? [])];
       // emptied so that the same file can be chosen again
       input.value = '';
-      try { if (files.length) await defaults.get(id)?.(files); } finally { settle(id, files); }
+      void chosen(id, files);
     });
     input.addEventListener('cancel', () => settle(id, []));
   }

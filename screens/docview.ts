@@ -1,6 +1,6 @@
 // The document screen: thumbnails, the page column with its zoom bar, and the page facts.
 import { S, render } from '../engine/core';
-import { h, ic, ib } from './ui';
+import { detached, h, ic, ib } from './ui';
 import { call, has, provide } from './extend';
 import { shell } from './shell';
 import { lazyRaster } from './raster';
@@ -26,7 +26,8 @@ const mm = (pt: number) => Math.round((pt * 25.4) / 72);
 /** Opens page i in the page editor with `tool`; "sign" opens with the signature dialog. */
 export function openEditor(i: number, tool = 'edit', after?: () => unknown): void {
   if (!has('editor.open')) return;
-  call('editor.open', i, tool, after);
+  // from the editor its pending changes are asked about first; that road shows its own failures
+  void call('editor.open', i, tool, after);
 }
 
 let view: { center: HTMLElement; side: HTMLElement | null; props: HTMLElement; zoomBar: HTMLElement } | null = null;
@@ -156,7 +157,7 @@ function zoomBar(): HTMLElement {
 }
 
 function row(icon: string, label: string, fn: () => unknown, o: { title?: string; disabled?: boolean; cls?: string } = {}): HTMLElement {
-  return ib(icon, label, () => { void fn(); }, { cls: 'prop-row' + (o.cls ? ' ' + o.cls : ''), title: o.title, disabled: o.disabled });
+  return ib(icon, label, () => detached(fn), { cls: 'prop-row' + (o.cls ? ' ' + o.cls : ''), title: o.title, disabled: o.disabled });
 }
 
 function propsColumn(props: HTMLElement): void {

@@ -1,6 +1,6 @@
 // The home screen: greeting, tool tiles, recents and the footer.
 import { S, prefs, render, type RecentEntry } from '../engine/core';
-import { h, ic, ib } from './ui';
+import { detached, h, ic, ib } from './ui';
 import { call, has, value, mayLeaveEditor, type PlainCommand } from './extend';
 import { chooseFrom } from './choose';
 import { clearRecents, greeting, newBlank, openRecent, pickPdf, recentWhen, recents, removeRecent } from './open';
@@ -49,7 +49,7 @@ export async function runTile(t: Tile): Promise<void> {
 
 function tile(t: Tile): HTMLElement {
   const off = !!t.needs && !has(t.needs);
-  return h('button', { type: 'button', class: 'tile', disabled: off, title: t.title, onclick: () => { void runTile(t); } },
+  return h('button', { type: 'button', class: 'tile', disabled: off, title: t.title, onclick: () => detached(() => runTile(t)) },
     h('span', { class: 'tile-icon' }, ic(t.icon)),
     h('span', { class: 'tile-text' }, h('b', null, t.title), h('small', null, t.line)));
 }

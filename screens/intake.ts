@@ -1,9 +1,9 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
 import { S, native, openBytes, modify, render, b64ToBytes, unlock, UNREADABLE } from '../engine/core';
 import { PDFDocument, loadDoc } from '../engine/platform/pdf';
-import { confirm2, h, ic, modal, prompt2, run, runDepth, toast } from './ui';
+import { confirm2, h, ic, modal, prompt2, run, runDepth, showFailure, toast } from './ui';
 import { call, has, mayLeaveEditor, whenIdle } from './extend';
-import { chooseFrom, onInput } from './choose';
+import { chooseFrom, fileBytes, onInput } from './choose';
 import { addImagePages, isImage, isPdf } from './images';
 import { mayReplace, openNew } from './open';
 
@@ -12,7 +12,7 @@ type InFile = Blob & { name: string };
 
 const LINKED = { tallbro: 'Tallbro', chequor: 'Chequor' } as const;
 
-const bytesOf = async (f: InFile) => new Uint8Array(await f.arrayBuffer());
+const bytesOf = fileBytes;
 const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
 /** Loads a PDF for a merge; nothing when the user cancels its password. */
@@ -106,7 +106,12 @@ export async function handleFiles(list: InFile[]): Promise<void> {
   if (!files.length) { toast('Déposez des PDF ou des images'); return; }
   if (!S.bytes && files.length === 1) {
     const f = files[0];
-    if (isPdf(f)) await openNew(await bytesOf(f), f.name);
+    if (isPdf(f)) {
+      // a dropped file that cannot be read is said here: the drop itself has no one to tell
+      let bytes: Uint8Array;
+      try { bytes = await bytesOf(f); } catch (e) { showFailure(e); return; }
+      await openNew(bytes, f.name);
+    }
     else await newDocFrom([f], pdfName(f.name), 'Création du PDF…');
     return;
   }
@@ -138,8 +143,8 @@ export async function korvuDropped(items: { name: string; b64: string }[]): Prom
 async function mergeChosen(files: File[]): Promise<void> {
   const f = files[0];
   if (!f || !S.bytes) return;
-  const bytes = await bytesOf(f);
   await run('Fusion…', async () => {
+    const bytes = await bytesOf(f);
     let src: PDFDocument;
     try {
       src = await loadDoc(bytes);
@@ -256,7 +261,7 @@ export function installDrop(): void {
     hide();
     if (dialogOpen() || runDepth() > 0) return;
     const files = [...(ev.dataTransfer?.files ?? [])];
-    if (files.length) void handleFiles(files);
+    if (files.length) handleFiles(files).catch(showFailure);
   });
 }
 

@@ -1,5 +1,5 @@
 // Drop-down menus of the toolbar and the title bar.
-import { h, ic } from './ui';
+import { detached, h, ic } from './ui';
 import type { ToolEntry, ToolCommand } from './modes';
 
 let open: { el: HTMLElement; anchor: HTMLElement; off: (ev: MouseEvent) => void } | null = null;
@@ -24,7 +24,7 @@ export function dropMenu(anchor: HTMLElement, items: ToolEntry[]): void {
   const el = h('div', { class: 'menu', role: 'menu' }, items.map((it) => it === '|'
     ? h('div', { class: 'menu-sep', role: 'separator' })
     : h('button', { type: 'button', class: 'menu-item', role: 'menuitem', title: it.title || it.label, disabled: isOff(it),
-      onclick: () => { closeMenu(); void it.run?.(); } }, ic(it.icon), h('span', null, it.label))));
+      onclick: () => { closeMenu(); if (it.run) detached(it.run); } }, ic(it.icon), h('span', null, it.label))));
   document.body.append(el);
   const r = anchor.getBoundingClientRect();
   el.style.top = `${Math.round(r.bottom + 4)}px`;

@@ -31,7 +31,7 @@ const noDoc = () => !S.bytes;
 /** Chooses the editor tool in the open editor, or opens the editor on the selected page with it. */
 export function useTool(id: string): void {
   if (S.view === 'editor' && has('editor.setTool')) call('editor.setTool', id);
-  else call('editor.open', S.sel || 0, id);
+  else void call('editor.open', S.sel || 0, id);
 }
 
 /** A page-editor tool whose work is not there yet (its panel row is greyed too). */

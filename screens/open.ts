@@ -2,7 +2,7 @@
 import { S, native, hasNative, openBytes, render, b64ToBytes, type RecentEntry } from '../engine/core';
 import { PDFDocument } from '../engine/platform/pdf';
 import { confirm2, run, toast } from './ui';
-import { chooseFrom } from './choose';
+import { chooseFrom, fileBytes } from './choose';
 import { mayLeaveEditor } from './extend';
 import { DOCS, docSwitch } from './tabs';
 
@@ -53,7 +53,7 @@ export async function pickPdf(): Promise<boolean> {
 export async function openChosenPdf(files: File[]): Promise<void> {
   const f = files[0];
   if (!f) return;
-  await openNew(new Uint8Array(await f.arrayBuffer()), f.name);
+  await openNew(await fileBytes(f), f.name);
 }
 
 /** A new document of one blank A4 page. */

@@ -1,7 +1,7 @@
 // The frame around the document screen and the page editor: title bar with tabs, banners,
 // mode bar, toolbar of the active mode, side panel, centre and properties column.
 import { S, native, render, undo, type MergeWait } from '../engine/core';
-import { h, ic, ib, run } from './ui';
+import { detached, h, ic, ib, run } from './ui';
 import { tabStrip, closeDoc } from './tabs';
 import { pickPdf } from './open';
 import { save, sendQuindle, joinMail, qnBanner } from './save';
@@ -31,7 +31,7 @@ export function toolButton(e: ToolCommand): HTMLButtonElement {
     type: 'button', class: 'tb', title: e.title || e.label, 'aria-label': e.title || e.label, disabled: commandOff(e),
     'data-tools': tools || null,
   }, ic(e.icon), h('span', null, e.label), e.items ? ic('chevron-down') : null);
-  b.addEventListener('click', () => { if (e.items) dropMenu(b, e.items); else void e.run?.(); });
+  b.addEventListener('click', () => { if (e.items) dropMenu(b, e.items); else if (e.run) detached(e.run); });
   return b;
 }
 
@@ -116,7 +116,7 @@ function titleBar(): HTMLElement {
         { cls: 'split-main', title: `Enregistrer (${modKey()}S) · Enregistrer sous : ${modKey()}⇧S` }), more));
   }
   return h('header', { class: 'titlebar' },
-    h('button', { type: 'button', class: 'home-btn', title: "Accueil d'Orvel PDF Editor", onclick: showHome }, appIcon()),
+    h('button', { type: 'button', class: 'home-btn', title: "Accueil d'Orvel PDF Editor", onclick: () => { void showHome(); } }, appIcon()),
     h('span', { class: 'app-name' }, 'Orvel PDF Editor'),
     tabStrip(pickPdf),
     h('span', { class: 'gap' }),
@@ -145,7 +145,7 @@ function modeBar(toolbar: HTMLElement): HTMLElement {
       b.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
   };
-  bar.append(h('button', { type: 'button', class: 'mode', title: 'Accueil', onclick: showHome },
+  bar.append(h('button', { type: 'button', class: 'mode', title: 'Accueil', onclick: () => { void showHome(); } },
     h('span', { class: 'pill' }, ic('home')), h('span', { class: 'mode-label' }, 'Accueil')));
   for (const [id, m] of Object.entries(MODES)) {
     bar.append(h('button', {

@@ -1,6 +1,6 @@
 // Keyboard shortcuts of the window, with Command on the Mac and Control elsewhere.
 import { S, undo } from '../engine/core';
-import { run, runDepth } from './ui';
+import { detached, run, runDepth } from './ui';
 import { pickPdf } from './open';
 import { save } from './save';
 import { selectPage } from './docview';
@@ -32,7 +32,7 @@ export function installShortcuts(): void {
       // while work runs under the busy overlay, a second change would start on the same bytes and be lost;
       // while a dialog waits, its answer would apply to whatever document was opened or undone meanwhile
       if (runDepth() > 0 || dialogOpen()) return;
-      void act(ev);
+      detached(() => act(ev));
       return;
     }
   });

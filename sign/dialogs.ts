@@ -1,7 +1,7 @@
 // The two signature tools: signing with a certificate, and the verification of every signature.
 import { S, b64ToBytes, bytesToB64, getPref2, native, nativePref, render } from '../engine/core';
-import { acts, h, ic, modal, run, toast } from '../screens/ui';
-import { pickFiles } from '../screens/choose';
+import { acts, h, ic, modal, run, showFailure, toast } from '../screens/ui';
+import { fileBytes, pickFiles } from '../screens/choose';
 import { sigFields, signCurrent } from './current';
 import { identityDialog } from './identity-dialog';
 import { reportRow } from './rows';
@@ -58,23 +58,26 @@ function ask(start: Start, attempt: Attempt): Promise<string | undefined> {
       labelEl.textContent = p12 ? (label || 'Certificat choisi') : 'Aucun certificat';
       change.textContent = p12 ? 'Changer' : 'Choisir un fichier .p12 / .pfx';
     };
-    change.addEventListener('click', async () => {
+    const choose = async () => {
       const [file] = await pickFiles('.p12,.pfx,application/x-pkcs12');
       if (!file) return;
-      p12 = new Uint8Array(await file.arrayBuffer());
+      p12 = await fileBytes(file);
       label = file.name;
       show();
       pw.focus();
-    });
+    };
+    // a certificate file that cannot be read is said; the one chosen before stays
+    change.addEventListener('click', () => { choose().catch(showFailure); });
     const create = h('button', { type: 'button', class: 'btn' }, 'Créer mon certificat');
-    create.addEventListener('click', async () => {
+    const createOwn = async () => {
       const made = await identityDialog();
       if (!made) return;
       p12 = made.p12;
       label = made.label;
       pw.value = made.password;
       show();
-    });
+    };
+    create.addEventListener('click', () => { createOwn().catch(showFailure); });
     show();
     const page = (S.sel ?? 0) + 1;
     const options: [Placement, string][] = [

@@ -61,7 +61,7 @@ async function writeItem(c: DrawCtx, i: number, m: PageMapping, it: EditorItem):
   }
   switch (it.type) {
     case 'field':
-      await createField(doc, page, it, await stdFont(doc, 'Helvetica'));
+      createField(doc, page, it, await stdFont(doc, 'Helvetica'));
       return;
     case 'link':
       createLink(doc, i, it);

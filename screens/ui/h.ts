@@ -1,7 +1,9 @@
 // The element builder and the icon helpers every screen is made of.
 
 export type Child = Node | string | number | null | undefined | false | Child[];
-export type Attrs = Record<string, unknown> | null | undefined;
+/** "on…" values are handlers that return nothing: work they start is marked `void` and shows its own failure. */
+type Handlers = { [k: `on${string}`]: ((ev: never) => void) | null | undefined | false };
+export type Attrs = (Handlers & Record<string, unknown>) | null | undefined;
 
 /** A new element; "on…" keys register handlers, true sets an empty attribute, false and null set nothing. */
 export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs, ...kids: Child[]): HTMLElementTagNameMap[K];

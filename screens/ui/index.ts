@@ -5,7 +5,7 @@ import { firstPage, run, toast } from './messages';
 
 export { h, ic, ib, acts } from './h';
 export type { Child, Attrs, IbOptions } from './h';
-export { toast, busy, run, runDepth } from './messages';
+export { toast, busy, run, runDepth, showFailure, detached } from './messages';
 export { modal, confirm2, choice2, prompt2 } from './dialogs';
 
 installUi({ run, toast: (m, ms) => { toast(m, ms); }, prompt2, confirm2, firstPage });

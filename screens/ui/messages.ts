@@ -49,6 +49,20 @@ export function failureText(e: unknown): string {
 // Nested work keeps the overlay: each level restores the label of the one around it.
 const active: { label: string }[] = [];
 
+/** A failure of user-started work as the user sees it: the toast "Erreur : …", the detail in the log. */
+export function showFailure(e: unknown): void {
+  console.error(e);
+  toast('Erreur : ' + failureText(e));
+}
+
+/**
+ * Starts work that no one waits for (a menu item, a toolbar command, a shortcut): a failure the work
+ * did not show itself becomes the toast instead of vanishing.
+ */
+export function detached(work: () => unknown): void {
+  (async () => { await work(); })().catch(showFailure);
+}
+
 /** Runs user-started work under the busy overlay; a failure becomes the toast "Erreur : …". */
 export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined> {
   const me = { label };
@@ -57,8 +71,7 @@ export async function run<T>(label: string, fn: () => Promise<T> | T): Promise<T
   try {
     return await fn();
   } catch (e) {
-    console.error(e);
-    toast('Erreur : ' + failureText(e));
+    showFailure(e);
     return undefined;
   } finally {
     active.splice(active.indexOf(me), 1);

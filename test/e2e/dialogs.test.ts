@@ -84,6 +84,8 @@ describe('messages', () => {
   it('turns a failure into "Erreur : " and the message, and gives nothing', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await run('Travail', () => { throw new Error('disque plein'); })).toBeUndefined();
+    // a library may reject with a bare string: it is shown all the same
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     expect(await run('Travail', () => Promise.reject('texte seul'))).toBeUndefined();
     expect(toastTexts()).toEqual(expect.arrayContaining(['Erreur : disque plein', 'Erreur : texte seul']));
     expect(document.querySelector('.busy')).toBeNull();

@@ -31,6 +31,22 @@ describe('capture zone', () => {
     await waitFor(() => toasts().includes('Capture enregistrée'), 5000, 'message');
   });
 
+  it('a save the host refuses is said, and the capture stays open to try again', async () => {
+    host.on('saveMany', { fail: 'Disque plein' });
+    document.querySelectorAll('.toast').forEach((t) => t.remove());
+    try {
+      await openInEditor(await doc(), 0, 'snapzone', 'Rapport.pdf');
+      await drag([60, 50], [260, 90]);
+      await waitFor(() => document.querySelector('.dialog h2')?.textContent === 'Capture', 5000, 'dialog');
+      button('Enregistrer', dlg()).click();
+      await waitFor(() => toasts().includes('Erreur : Disque plein'), 5000, 'message');
+      expect(document.querySelector('.dialog h2')?.textContent).toBe('Capture');
+      expect(toasts()).not.toContain('Capture enregistrée');
+    } finally {
+      host.on('saveMany', (a) => ({ data: (a.files as unknown[]).length }));
+    }
+  });
+
   it('closing saves nothing; a zone of 3 points does nothing', async () => {
     await openInEditor(await doc(), 0, 'snapzone');
     const before = host.calls('saveMany').length;

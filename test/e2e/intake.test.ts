@@ -184,6 +184,48 @@ describe('dropped files', () => {
   });
 });
 
+describe('a file that can no longer be read', () => {
+  // the file was moved or removed between the choice and the reading
+  const gone = () => vi.spyOn(Blob.prototype, 'arrayBuffer').mockRejectedValue(new DOMException('gone', 'NotReadableError'));
+  const choose = (id: string, f: File) => {
+    const input = document.getElementById(id) as HTMLInputElement;
+    const dt = new DataTransfer();
+    dt.items.add(f);
+    input.files = dt.files;
+    input.dispatchEvent(new Event('change'));
+  };
+  const cases: [string, boolean, (f: File) => unknown][] = [
+    ['dropped on the window', false, (f) => {
+      const dt = new DataTransfer();
+      dt.items.add(f);
+      document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }],
+    ['chosen to open', false, (f) => choose('filePdf', f)],
+    ['chosen to merge into the open document', true, (f) => choose('filePdfMerge', f)],
+  ];
+  it.each(cases)('%s is said in French and the document stays as it was', async (_, withDoc, give) => {
+    if (withDoc) await openBytes(a, 'Base.pdf');
+    const before = S.bytes;
+    const rejections: unknown[] = [];
+    const seen = (e: PromiseRejectionEvent) => rejections.push(e.reason);
+    window.addEventListener('unhandledrejection', seen);
+    const spy = gone();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      give(pdfFile(b, 'parti.pdf'));
+      await waitFor(() => toasts().includes('Erreur : fichier illisible « parti.pdf »'), 5000, 'the French message');
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      spy.mockRestore();
+      quiet.mockRestore();
+      window.removeEventListener('unhandledrejection', seen);
+    }
+    expect(rejections).toEqual([]);
+    expect(S.bytes).toBe(before);
+    expect(document.querySelector('.busy')).toBeNull();
+  });
+});
+
 describe('screenshots of the intake dialogs', () => {
   it('the drop dialog and the merge menu, as a user sees them', async () => {
     provide('files.batch', () => {});
