@@ -24,8 +24,8 @@ const num = (value: number, min?: number, max?: number) =>
 const row = (...kids: (Node | string)[]) => h('div', { class: 'row' }, ...kids);
 
 /** A new PDF of copies of pages of the open document. */
-async function copyOf(pages: number[]): Promise<Uint8Array> {
-  const src = await loadDoc(S.bytes!);
+async function copyOf(pages: number[], from?: PDFDocument): Promise<Uint8Array> {
+  const src = from ?? await loadDoc(S.bytes!);
   const out = await PDFDocument.create();
   const copies = await out.copyPages(src, pages);
   for (const p of copies) out.addPage(p);
@@ -50,9 +50,11 @@ export async function extract(): Promise<void> {
 export async function split(): Promise<void> {
   await run('Division…', async () => {
     const files = [];
+    // the document is read once, not once a page
+    const src = await loadDoc(S.bytes!);
     for (let i = 0; i < S.sizes.length; i++) {
       busy(`Division · page ${i + 1} / ${S.sizes.length}…`);
-      files.push({ name: `${baseName()}-${i + 1}.pdf`, bytes: await copyOf([i]), mime: 'application/pdf' });
+      files.push({ name: `${baseName()}-${i + 1}.pdf`, bytes: await copyOf([i], src), mime: 'application/pdf' });
     }
     const n = await saveMany(files);
     if (n) toast(`${n} fichier(s) enregistré(s)`);

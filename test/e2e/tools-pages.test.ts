@@ -115,6 +115,9 @@ describe('extraction and splitting', () => {
     const req = host.calls('saveMany').at(-1)!;
     expect((req.args.files as { name: string }[]).map((f) => f.name)).toEqual(['trois-1.pdf', 'trois-2.pdf', 'trois-3.pdf']);
     expect(toasts()).toContain('3 fichier(s) enregistré(s)');
+    const second = unb64((req.args.files as { b64: string }[])[1].b64);
+    expect((await pdftext(second)).trim()).toBe('b');
+    await check(second);
   });
 });
 
