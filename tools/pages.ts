@@ -9,6 +9,7 @@ import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
 import { docSize, selectPage } from '../screens/docview';
 import { provide } from '../screens/extend';
+import { insertDocPages } from '../engine/pages';
 import { pagePicker } from './catalog';
 import * as Ops from './ops';
 import { adoptFields } from './replace';
@@ -27,10 +28,9 @@ const row = (...kids: (Node | string)[]) => h('div', { class: 'row' }, ...kids);
 async function copyOf(pages: number[], from?: PDFDocument): Promise<Uint8Array> {
   const src = from ?? await loadDoc(S.bytes!);
   const out = await PDFDocument.create();
-  const copies = await out.copyPages(src, pages);
-  for (const p of copies) out.addPage(p);
+  await insertDocPages(out, src, 0, pages);
   // the fields shown on these pages come with them, filled in as they were
-  adoptFields(out, src, copies.map((p) => p.ref));
+  adoptFields(out, src, out.getPages().map((p) => p.ref));
   return saveDoc(out);
 }
 
