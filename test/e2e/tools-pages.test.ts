@@ -372,6 +372,35 @@ describe('background', () => {
     await expect(OrvelOps.background({ pages: [5], color: '#203040' })).rejects.toThrow('Page 6 introuvable');
     await expect(OrvelOps.background({ pages: [], color: '#203040' })).rejects.toThrow('Choisissez au moins une page');
   });
+
+  it('an image with transparent parts, chosen in the dialog, lies white where it is transparent', async () => {
+    await open(await makePdf([{ content: '' }]));
+    // left half transparent, right half red
+    const c = document.createElement('canvas');
+    c.width = 200; c.height = 100;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e00000';
+    g.fillRect(100, 0, 100, 100);
+    const png = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
+    await start(() => TOOLFN.background());
+    inputs().find((i) => i.type === 'checkbox')!.checked = false;
+    button('Appliquer', dialog()!).click();
+    await waitFor(() => toasts().includes('Choisissez une couleur ou une image'));
+    expect(dialog()).not.toBeNull();
+    nextChosenFile(new File([png], 'calque.png', { type: 'image/png' }));
+    button('Image…', dialog()!).click();
+    await waitFor(() => dialog()!.textContent!.includes('calque.png'), 5000, 'chosen image');
+    button('Appliquer', dialog()!).click();
+    await said('Arrière-plan ajouté');
+    await check(S.bytes!);
+    const pic = await popplerPicture(S.bytes!, ['-r', '72']);
+    const [w, hh] = S.sizes[0];
+    // the image fills the page: its transparent half is white, not black
+    expect(pic.at(w * 0.25, hh / 2).reduce((a, b) => a + b)).toBeGreaterThan(740);
+    const [r, gg] = pic.at(w * 0.75, hh / 2);
+    expect(r).toBeGreaterThan(180);
+    expect(gg).toBeLessThan(60);
+  });
 });
 
 describe('page replacement and labels', () => {
