@@ -9,6 +9,7 @@ import { annotations, b64, button, cmd, dialogButton, jpeg, nextChosenFile, pdft
 import { popplerPicture } from './pixels';
 import { TOOL_IDS, call, has, value } from '../../screens/extend';
 import { OrvelOps, TOOLFN, CONVERT_FORMATS } from '../../tools';
+import { OrvelStructure } from '../../engine/structure';
 
 let saves: { name: string; bytes: Uint8Array }[] = [];
 beforeAll(async () => {
@@ -157,11 +158,15 @@ describe('crop', () => {
     expect(S.hist.length).toBe(versions);
   });
 
-  it('finds the printed part of a page by itself and leaves a blank page alone', async () => {
-    await open(await makePdf([{ content: '0 0 0 rg 200 300 100 50 re f' }, { content: '' }]));
-    expect(await OrvelOps.crop({ auto: true })).toEqual({ pages: 1 });
-    const [p] = await boxes(S.bytes!);
-    [188, 288, 312, 362].forEach((v, k) => expect(Math.abs(p.crop[k] - v)).toBeLessThan(2));
+  it('finds the printed part of a page by itself, turned pages too, and leaves a blank page alone', async () => {
+    const rots = [0, 90, 180, 270];
+    await open(await makePdf([...rots.map((rotate) => ({ content: '0 0 0 rg 200 300 100 50 re f', rotate })), { content: '' }]));
+    expect(await OrvelOps.crop({ auto: true })).toEqual({ pages: 4 });
+    const b = await boxes(S.bytes!);
+    // the crop box is in the page's own space: the same rectangle around the ink whatever the turn
+    rots.forEach((_, i) => [188, 288, 312, 362].forEach((v, k) => expect(Math.abs(b[i].crop[k] - v)).toBeLessThan(2)));
+    expect(b[4].crop).toEqual(b[4].media);
+    await check(S.bytes!);
   });
 });
 
@@ -187,6 +192,24 @@ describe('page format', () => {
     const [r, g] = pic.at(x0 + 300 * k, 595.28 - 250 * k);
     expect(r).toBeGreaterThan(200);
     expect(g).toBeLessThan(60);
+  });
+});
+
+describe('page format of a turned page', () => {
+  it('a Letter page turned a quarter, shown in landscape, becomes A4 landscape as shown; its link follows the content', async () => {
+    const d = await loadDoc(await makePdf([{ content: '0 0 1 rg 100 200 50 50 re f', rotate: 90 }]));
+    OrvelStructure.createLink(d, 0, { l: 100, t: 100, r: 200, b: 150, url: 'https://exemple.fr' });
+    await open(await d.save());
+    const [before] = (await annotations(S.bytes!)).map((a: any) => a.rect);
+    expect(await OrvelOps.resize({ f: [595.28, 841.89] })).toEqual({ pages: 1 });
+    const [p] = await boxes(S.bytes!);
+    expect([p.media.map(Math.round), p.rot]).toEqual([[0, 0, 595, 842], 90]);
+    expect(S.sizes[0].map(Math.round)).toEqual([842, 595]);
+    await check(S.bytes!);
+    // k and the centring shift of the page's own space, applied to the link's rectangle
+    const k = Math.min(595.28 / 612, 841.89 / 792), dx = (595.28 - 612 * k) / 2, dy = (841.89 - 792 * k) / 2;
+    const [after] = (await annotations(S.bytes!)).map((a: any) => a.rect);
+    after.forEach((v: number, j: number) => expect(v).toBeCloseTo(before[j] * k + (j % 2 ? dy : dx), 1));
   });
 });
 
