@@ -10,6 +10,7 @@ import { popplerPicture } from './pixels';
 import { TOOL_IDS, call, has, value } from '../../screens/extend';
 import { OrvelOps, TOOLFN, CONVERT_FORMATS } from '../../tools';
 import { OrvelStructure } from '../../engine/structure';
+import { factSize } from '../../tools/pages';
 
 let saves: { name: string; bytes: Uint8Array }[] = [];
 beforeAll(async () => {
@@ -258,6 +259,10 @@ describe('Bates numbers', () => {
 });
 
 describe('properties', () => {
+  it.each([[2_000_000, '1.9 Mo'], [2_500, '3 Ko'], [1_048_576, '1024 Ko'], [0, '0 Ko']])('a file of %i bytes shows as %s', (n, text) => {
+    expect(factSize(n)).toBe(text);
+  });
+
   it('stores the texts and the keywords without empty pieces; another reader shows them', async () => {
     await open(await makePdf([{ text: 'x' }]));
     await start(() => TOOLFN.props());
