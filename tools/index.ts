@@ -4,6 +4,7 @@ import { TOOLFN, CONVERT_FORMATS, pagePicker, registerCatalog } from './catalog'
 import { registerPageTools } from './pages';
 import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
+import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
@@ -24,4 +25,6 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  // the bookmarks panel reads the outline the way the bookmarks tool does
+  provide('panel.bookmarks', () => readBookmarks());
 }

@@ -68,7 +68,7 @@ describe('the registry', () => {
   it('holds the 28 tools, enables the ones built, and lists the conversion targets', async () => {
     expect(Object.keys(TOOLFN)).toEqual([...TOOL_IDS]);
     for (const id of ['extract', 'split', 'bookmarks', 'crop', 'resize', 'background', 'bates', 'props', 'autolinks'] as const) expect(has(`tool.${id}`)).toBe(true);
-    expect(has('doc.replacePages') && has('doc.pageLabels')).toBe(true);
+    expect(has('doc.replacePages') && has('doc.pageLabels') && has('panel.bookmarks')).toBe(true);
     expect(value('tool.convertFormats')?.map((f) => f.id)).toEqual(['docx', 'xlsx', 'pptx', 'html', 'md', 'rtf', 'epub', 'txt', 'imgpdf']);
     expect(CONVERT_FORMATS).toHaveLength(9);
   });
