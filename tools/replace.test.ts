@@ -80,6 +80,23 @@ describe('page replacement', () => {
     expect(pdftotext(out)).not.toContain('Source1');
   });
 
+  it('a copied field named like one of the document takes a name of its own, each keeping its value', async () => {
+    const filled = async (word: string, value: string) => {
+      const d = await loadDoc(await pages(2, word));
+      const f = d.getForm().createTextField('nom');
+      f.setText(value);
+      f.addToPage(d.getPage(0), { x: 50, y: 50, width: 200, height: 20 });
+      return d;
+    };
+    const d = await filled('Cible', 'Dupont');
+    await replaceStep(d, { from: 1, to: 1, at: 0 }, await filled('Source', 'Martin'));
+    const out = await saveDoc(d);
+    expect(qpdfCheck(out).code).toBe(0);
+    const acro = qpdfJson(out, 'acroform').acroform;
+    expect(acro.fields.map((x: { fullname: string; value: string; pageposfrom1: number }) => [x.fullname, x.value, x.pageposfrom1]))
+      .toEqual([['nom', 'u:Dupont', 1], ['nom_2', 'u:Martin', 2]]);
+  });
+
   it.each([
     [{ from: 3, to: 5, at: 0 }, 5, 5],
     [{ from: 0, to: 1, at: 4 }, 5, 5],

@@ -2,7 +2,7 @@
 // named destinations, links) now points at the page that took its place; form fields and structure
 // elements of the replaced pages leave the file with them, so none of their content survives the save.
 import { UserError } from '../engine/platform/errors';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, PDFObjectCopier, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFStream, PDFString, PDFObjectCopier, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 import { insertDocPages, deleteInDoc } from '../engine/pages';
 
 const N = (s: string) => PDFName.of(s);
@@ -173,7 +173,25 @@ export function adoptFields(d: PDFDocument, src: PDFDocument, newPages: PDFRef[]
   }
   const fields = look(d, (form as PDFDict).get(N('Fields')));
   const list = fields instanceof PDFArray ? fields.asArray().slice() : [];
-  for (const r of roots) if (!list.some((x) => x instanceof PDFRef && x.tag === r.tag)) list.push(r);
+  // a field of the same name as one already here would be read as that field, its value shared
+  // with it: the newcomer takes a free name
+  const nameOf = (o: PDFObject | undefined) => {
+    const t = o instanceof PDFDict ? look(d, o.get(N('T'))) : undefined;
+    try { return t instanceof PDFString || t instanceof PDFHexString ? t.decodeText() : null; } catch { return null; }
+  };
+  const taken = new Set(list.map((x) => nameOf(look(d, x))).filter((t): t is string => t !== null));
+  for (const r of roots) {
+    if (list.some((x) => x instanceof PDFRef && x.tag === r.tag)) continue;
+    const dict = look(d, r);
+    const t = nameOf(dict);
+    if (t !== null && dict instanceof PDFDict) {
+      let name = t;
+      for (let k = 2; taken.has(name); k++) name = `${t}_${k}`;
+      if (name !== t) dict.set(N('T'), PDFHexString.fromText(name));
+      taken.add(name);
+    }
+    list.push(r);
+  }
   (form as PDFDict).set(N('Fields'), ctx.obj(list));
 }
 
