@@ -45,15 +45,9 @@ const MUTATIONS: Record<string, (b: Uint8Array) => Uint8Array> = {
 const FILES = ['pdfjs/tracemonkey.pdf', 'pdfjs/hello_world_rotated.pdf', 'pdfjs/form_two_pages.pdf', 'pdfjs/basicapi.pdf', 'pdfjs/poppler-90-0-fuzzed.pdf', 'pdfjs/annotation-highlight.pdf'];
 const CASES = FILES.flatMap((f) => Object.keys(MUTATIONS).map((m) => [f, m] as const));
 
-/**
- * The text the renderer shows on page i, as one line ("?" for a page whose text it cannot read).
- * A read that fails is tried once more: on a loaded machine the time bound of a damaged page can
- * run out once, and a page truly unreadable fails both times.
- */
+/** The text the renderer shows on page i, as one line ("?" for a page whose text it cannot read). */
 const shownText = async (i: number) => {
-  for (let k = 0; ; k++) {
-    try { return (await textChunks(i)).map((c) => c.text).join(' ').replace(/\s+/g, ' ').trim(); } catch { if (k) return '?'; }
-  }
+  try { return (await textChunks(i)).map((c) => c.text).join(' ').replace(/\s+/g, ' ').trim(); } catch { return '?'; }
 };
 /** The rotations the object model would save, page by page. */
 const rotations = async () => (await loadDoc(S.bytes!)).getPages().map((p) => p.getRotation().angle);
