@@ -14,6 +14,7 @@ import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
 import { OrvelExport, OrvelOffice, OrvelCompare, registerConvert, registerOffice, registerCompare } from '../convert';
+import { OrvelOps, TOOLFN, registerTools } from '../tools';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
 
@@ -38,6 +39,8 @@ g.OrvelOffice = OrvelOffice;
 registerConvert();
 registerCompare();
 registerOffice();
+g.OrvelOps = OrvelOps;
+registerTools();
 g.OrvelLegal = OrvelLegal;
 registerLegal();
 
@@ -51,7 +54,7 @@ g.korvuMergeFrom = korvuMergeFrom;
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
   isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement,
+  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
