@@ -127,6 +127,8 @@ describe('Word export', () => {
     const parts = await lintParts(docx);
     const doc = dec.decode(parts.get('word/document.xml'));
     expect(doc).toMatch(/<w:pStyle w:val="Heading1"\/>(?:(?!<\/w:p>).)*Trace-based Just-in-Time/);
+    // the lines of a column are one paragraph: the smoothing of thin letters does not split them into colours
+    expect(doc).toContain('more difficult to compile than statically typed ones');
     const back = await cmd.officeToPdf(b64(docx), 'docx');
     expect(back).toBeTruthy();
     for (const page of [1, 2]) {
