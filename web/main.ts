@@ -34,6 +34,7 @@ registerSign();
 g.OrvelExport = OrvelExport;
 g.OrvelOffice = OrvelOffice;
 registerConvert();
+OrvelEditor.provideTables(OrvelExport.tableOf, OrvelExport.rowsToXlsx);
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes
