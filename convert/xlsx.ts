@@ -32,7 +32,8 @@ export function number(text: string): number | undefined {
   if (groups) {
     const lastSep = groups[groups.length - 4];
     if (dec && lastSep === dec) return undefined;
-    if (lead.length > 3) return undefined;
+    // groups after an integer part of 0 ("0.125.000", "0 125") are no amount
+    if (lead.length > 3 || lead === '0') return undefined;
   }
   if (/^0\d/.test(lead)) return undefined;
   const digits = lead + groups.replace(/\D/g, '');
