@@ -113,7 +113,7 @@ describe('Markdown', () => {
 });
 
 describe('RTF', () => {
-  it.each([['é', '\\u233?'], ['€', '\\u8364?'], ['😀', '?'], ['{a}\\b', '\\{a\\}\\\\b'], ['a\tb\u0001', 'a b '], ['\uffff', '\\u-1?']])(
+  it.each([['é', '\\u233?'], ['€', '\\u8364?'], ['😀', '?'], ['{a}\\b', '\\{a\\}\\\\b'], ['a\tb\u0001', 'a b '], ['\uffff', '\\u-1?'], ['passée, €5', 'pass\\u233?{}e, \\u8364?{}5']])(
     'escapes %j as %j', (a, b) => expect(rtfEscape(a)).toBe(b));
 
   it('ends every control word before the text that follows it', () => {

@@ -34,7 +34,7 @@ export function writeBlock(out: Pieces, b: Block, picture: (out: Pieces, png: Pn
   out.push('\n');
 }
 
-const STYLE = 'body{font:16px/1.55 system-ui,-apple-system,"Segoe UI",Helvetica,Arial,sans-serif;max-width:820px;margin:40px auto 0;padding:0 16px;color:#222}'
+const STYLE = 'body{font:16px/1.55 system-ui,-apple-system,"Segoe UI",Helvetica,Arial,sans-serif;max-width:820px;margin:40px auto 0;padding:0 16px;box-sizing:border-box;color:#222}'
   + 'img{max-width:100%;height:auto}table{border-collapse:collapse;margin:1em 0}td{border:1px solid #ddd;padding:4px 8px;vertical-align:top}'
   + 'hr.page{border:0;border-top:1px dashed #bbb;margin:2em 0}';
 /** No script, frame, plug-in or outside address: only the inlined pictures and the page's own style. */

@@ -4,16 +4,25 @@
 import { Pieces } from './parts';
 import { structure, type Block } from './structure';
 
-/** Text for an RTF body: braces and backslashes escaped, controls as spaces, the rest as Unicode escapes. */
+/**
+ * Text for an RTF body: braces and backslashes escaped, controls as spaces, the rest as Unicode escapes.
+ * An escape that text follows is closed by an empty group: some readers otherwise drop the rest of the
+ * word after its stand-in character ("pass\u233?e" read as "passé").
+ */
 export function rtfEscape(text: string): string {
   let out = '';
+  let open = false;
   for (const ch of String(text ?? '')) {
     const c = ch.codePointAt(0)!;
-    if (ch === '\\' || ch === '{' || ch === '}') out += '\\' + ch;
-    else if (c < 32) out += ' ';
-    else if (c < 128) out += ch;
-    else if (c <= 0xffff) out += `\\u${c > 32767 ? c - 65536 : c}?`;
-    else out += '?';
+    let piece: string;
+    if (ch === '\\' || ch === '{' || ch === '}') piece = '\\' + ch;
+    else if (c < 32) piece = ' ';
+    else if (c < 128) piece = ch;
+    else if (c <= 0xffff) piece = `\\u${c > 32767 ? c - 65536 : c}?`;
+    else piece = '?';
+    if (open && piece[0] !== '\\') out += '{}';
+    open = piece.startsWith('\\u');
+    out += piece;
   }
   return out;
 }

@@ -61,8 +61,8 @@ describe('capture zone', () => {
 });
 
 describe('table zone', () => {
-  it('stays disabled until the conversion module brings its parts, then saves the rows as a spreadsheet', async () => {
-    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(false);
+  it('is enabled by the conversion module at load, and saves the rows of its reader through its writer', async () => {
+    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(true);
     let asked: unknown = null;
     OrvelEditor.provideTables((page, zone) => { asked = { page, zone }; return zone.r - zone.l > 100 ? [['Nom', 'Âge'], ['Ana', '31'], ['Léo']] : []; },
       (rows, sheet) => new TextEncoder().encode(sheet + ':' + rows.length));
