@@ -231,3 +231,54 @@ describe('the table zone on a real table', () => {
     expect(rows[12].slice(0, 2)).toEqual(['controlflow-recursive', '0']);
   });
 });
+
+describe('difficult documents', () => {
+  async function scanned(pages: number): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const c = new OffscreenCanvas(60, 80);
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#777'; g.fillRect(5, 5, 50, 10);
+    const img = await doc.embedPng(new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    for (let k = 0; k < pages; k++) doc.addPage([300, 400]).drawImage(img, { x: 0, y: 0, width: 300, height: 400 });
+    return doc.save();
+  }
+
+  it('a scanned page is one whole-page picture in every flowing format, when asked directly', async () => {
+    await openBytes(await scanned(1), 'scan.pdf');
+    const html = dec.decode(await OrvelExport.toHtml());
+    expect(html.match(/<img src="data:image\/png;base64,/g)).toHaveLength(1);
+    expect(html).toContain('width="300"');
+    expect(dec.decode(await OrvelExport.toMarkdown()).match(/!\[\]\(data:image\/png;base64,/g)).toHaveLength(1);
+    expect(dec.decode(await OrvelExport.toRtf()).match(/\\pngblip\\picw600\\pich800\\picwgoal6000\\pichgoal8000/g)).toHaveLength(1);
+    const parts = await (await import('../../convert')).OrvelOffice.unzip(await OrvelExport.toEpub());
+    expect([...parts.keys()].filter((n) => n.endsWith('.png'))).toEqual(['OEBPS/img1.png']);
+    expect(dec.decode(parts.get('OEBPS/nav.xhtml'))).toContain('>Page 1</a>');
+  }, 60_000);
+
+  it('turns every damaged file of the corpus that opens into files of every format or a French message, leaving it as it was', async () => {
+    const names: string[] = (await cmd.corpusFiles()).filter((n: string) => /fuzzed|bad|missing/i.test(n));
+    expect(names.length).toBeGreaterThan(2);
+    const makers = { xlsx: OrvelExport.toXlsx, txt: OrvelExport.toText, html: OrvelExport.toHtml, md: OrvelExport.toMarkdown, rtf: OrvelExport.toRtf, epub: OrvelExport.toEpub };
+    for (const name of names) {
+      const opened = await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop());
+      if (!opened) continue;
+      const keep = { bytes: S.bytes, hist: S.hist.length };
+      for (const [fmt, make] of Object.entries(makers)) {
+        try {
+          const bytes = await make();
+          if (fmt === 'xlsx' || fmt === 'epub') {
+            for (const [part, data] of await (await import('../../convert')).OrvelOffice.unzip(bytes)) {
+              if (!/\.(xml|rels|opf|xhtml)$/.test(part)) continue;
+              const r = await cmd.runTool('xmllint', ['--noout', 'p.xml'], { 'p.xml': b64(data!) });
+              expect(r.code, `${name} ${fmt} ${part}: ${r.stderr}`).toBe(0);
+            }
+          } else expect(bytes, `${name} ${fmt}`).toBeInstanceOf(Uint8Array);
+        } catch (e) {
+          expect(String((e as Error).message), `${name} ${fmt}`).toMatch(/[éèàçê]|Aucun|Ce fichier/);
+        }
+      }
+      expect({ bytes: S.bytes, hist: S.hist.length }, name).toEqual(keep);
+    }
+    expect(errors).toEqual([]);
+  }, 240_000);
+});
