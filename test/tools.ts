@@ -253,7 +253,8 @@ export function unrtfText(bytes: Uint8Array): ToolResult {
   return withTemp((dir) => {
     const file = join(dir, 'in.rtf');
     writeFileSync(file, bytes);
-    const r = spawnSync('unrtf', ['--html', file], { encoding: 'utf8', maxBuffer: 1 << 28 });
+    // unrtf writes the pictures it finds into its working folder: keep them in the temporary one
+    const r = spawnSync('unrtf', ['--html', file], { cwd: dir, encoding: 'utf8', maxBuffer: 1 << 28 });
     const body = (r.stdout ?? '').replace(/^[\s\S]*?<body>/, '').replace(/<[^>]*>/g, ' ')
       .replace(/&(\w+);/g, (m, n: string) => ENTITIES[n] ?? m).replace(/&#(\d+);/g, (_, n: string) => String.fromCodePoint(+n));
     return { code: r.status ?? -1, stdout: body, stderr: r.stderr ?? '' };
