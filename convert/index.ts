@@ -6,18 +6,25 @@ import { readLines, pngOf } from './read';
 import { structure } from './structure';
 import { toDocx, run } from './docx';
 import { registerConvert, CONVERT_READY } from './register';
+import { toPptx } from './pptx';
+import { toImagePdf } from './imagepdf';
+import { toPdfA, srgbIcc, STD14, WINANSI } from './pdfa';
+import { convertToImages, pdfToImages, openForRender, imageOptions } from './images';
 
 export type { ZipEntry } from './zip';
 export type { Seg, Line, Para, Cell, Cells, Item, Box, Run } from './layout';
 export type { Block } from './structure';
 export type { Png, PageRecord } from './read';
+export type { PdfAResult } from './pdfa';
+export type { ImageOptions, PageImage, SourcePdf } from './images';
 
 export const OrvelExport = {
-  zip, toDocx, structure, grid, cells, paragraphs, joinText, sameStyle, tabbed, readLines, pngOf, esc, b64, title, run, crc32,
+  zip, toDocx, toPptx, toImagePdf, toPdfA, srgbIcc, structure, grid, cells, paragraphs, joinText, sameStyle, tabbed, readLines, pngOf, esc, b64, title, run, crc32,
 } as const;
 export type OrvelExportModule = typeof OrvelExport;
 
 /** Opens Word and Excel packages that come in; the office import builds on it. */
 export const OrvelOffice = { unzip } as const;
 
-export { zip, unzip, toDocx, structure, registerConvert, CONVERT_READY };
+export { zip, unzip, toDocx, toPptx, toImagePdf, toPdfA, srgbIcc, STD14, WINANSI, structure, registerConvert, CONVERT_READY };
+export { convertToImages, pdfToImages, openForRender, imageOptions };

@@ -13,7 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
+import { OrvelExport, OrvelOffice, registerConvert, convertToImages, pdfToImages } from '../convert';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -45,7 +45,7 @@ g.korvuMergeFrom = korvuMergeFrom;
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
   markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement,
+  handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
