@@ -5,6 +5,8 @@ import {
   PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, deref, loadDoc, reachableRefs, saveDoc,
   type PDFContext, type PDFDocument, type PDFObject,
 } from '../../engine/platform/pdf';
+import { UserError } from '../../engine/platform/errors';
+import { clearPages, decryptInPage, protectionOf } from '../../engine/platform/decrypt';
 import { PRODUCER, parsePdfDate, pdfDate } from '../../engine/core';
 import { title } from '../shared';
 import { srgbIcc } from './icc';
@@ -178,9 +180,26 @@ function randomHex(n: number): string {
   return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
 }
 
+export const MSG_ENCRYPTED = "Document chiffré : retirez d'abord la protection";
+
+/**
+ * The document to convert. A protected file is read in clear when no password is needed to read it
+ * (an owner password, or only its attachments locked); otherwise it is refused: objects added in
+ * clear to an encrypted file, under a new identifier, would leave a copy no reader can open.
+ */
+async function load(bytes: Uint8Array): Promise<PDFDocument> {
+  const doc = await loadDoc(bytes.slice(), { ignoreEncryption: true });
+  if (!doc.isEncrypted && !doc.context.trailerInfo.Encrypt) return doc;
+  let clear: Uint8Array | null = null;
+  try { clear = await decryptInPage(bytes, ''); } catch { clear = null; }
+  if (!clear && (await protectionOf(bytes).catch(() => null))?.attachmentsOnly) clear = (await clearPages(bytes)).bytes;
+  if (!clear) throw new UserError(MSG_ENCRYPTED);
+  return loadDoc(clear);
+}
+
 /** The PDF/A-2b copy of `bytes`, with what was done and what still does not conform. */
 export async function toPdfA(bytes: Uint8Array): Promise<PdfAResult> {
-  const doc = await loadDoc(bytes.slice(), { ignoreEncryption: true });
+  const doc = await load(bytes);
   const ctx = doc.context;
   const done: string[] = [];
   const left: string[] = [];
@@ -241,7 +260,7 @@ export async function toPdfA(bytes: Uint8Array): Promise<PdfAResult> {
   const id = PDFHexString.of(randomHex(16));
   ctx.trailerInfo.ID = ctx.obj([id, id]);
 
-  if (ctx.trailerInfo.Encrypt) left.push('Document chiffré : retirez d\'abord la protection');
+  if (ctx.trailerInfo.Encrypt) left.push(MSG_ENCRYPTED);
   const out = await saveDoc(doc);
   return { bytes: out, done, left };
 }

@@ -4,7 +4,7 @@ import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, loadDoc, streamBytes 
 import { keepXmpInStep, parsePdfDate, pdfDate, xmpDate } from '../../engine/core/xmp';
 import { mendable, reportable } from '../../test/fixtures/pdfa';
 import { pdfinfo, qpdfCheck, qpdfQdf, runTool } from '../../test/tools';
-import { srgbIcc, toPdfA } from '.';
+import { MSG_ENCRYPTED, srgbIcc, toPdfA } from '.';
 
 const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64');
 const N = (s: string) => PDFName.of(s);
@@ -143,7 +143,14 @@ describe('PDF/A-2b copy of a document with problems it can only report', () => {
     expect(qpdfCheck(r.bytes).code).toBe(0);
   });
 
-  it('says when the file is still encrypted, and fails with the loader\'s error on a file that is no PDF', async () => {
+  it('reads a file protected by an owner password alone in clear, refuses one that needs a password, and fails on a file that is no PDF', async () => {
+    const { qpdfEncrypt } = await import('../../test/tools');
+    const src = await reportable();
+    const owner = await toPdfA(qpdfEncrypt(src, '', 'proprio'));
+    expect(pdfinfo(owner.bytes).Encrypted).toBe('no');
+    expect(qpdfCheck(owner.bytes).code).toBe(0);
+    expect(exif(owner.bytes, '-XMP:all')['XMP-pdfaid:Part']).toBe(2);
+    await expect(toPdfA(qpdfEncrypt(src, 'secret', 'proprio'))).rejects.toThrow(MSG_ENCRYPTED);
     await expect(toPdfA(new TextEncoder().encode('pas un PDF'))).rejects.toThrow();
   });
 });
@@ -198,4 +205,22 @@ describe('XMP dates and XMP kept in step', () => {
     const plain = await loadDoc(await mendable());
     expect(keepXmpInStep(plain)).toBe(false);
   });
+});
+
+describe('PDF/A-2b copies of the corpus', () => {
+  it('gives a copy qpdf finds sound, or fails, for every file, damaged ones included', async () => {
+    const { corpusFiles, readCorpus } = await import('../../test/tools');
+    const seen: string[] = [];
+    for (const name of corpusFiles()) {
+      let r: Awaited<ReturnType<typeof toPdfA>>;
+      try { r = await toPdfA(readCorpus(name)); } catch { seen.push(`${name}: refusé`); continue; }
+      const c = qpdfCheck(r.bytes);
+      // a fuzzed file keeps the broken data of its own streams; the structure around them is ours and sound
+      const own = (c.stdout + c.stderr).split('\n').filter((l) => /WARNING|ERROR/.test(l) && !/error decoding stream data|re-processed without filtering|input stream is complete|\(content, offset|errors while decoding content stream/.test(l));
+      expect(own, name).toEqual([]);
+      expect(c.stdout, name).toMatch(/No syntax or stream encoding errors found|checking/);
+      seen.push(`${name}: ${r.left.length} point(s)`);
+    }
+    expect(seen.length).toBeGreaterThan(30);
+  }, 120_000);
 });
