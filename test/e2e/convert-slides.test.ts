@@ -169,3 +169,24 @@ describe('image-only PDF', () => {
     }
   }, 120_000);
 });
+
+describe('damaged files', () => {
+  it('turn into a package and an image-only copy, or a French message, leaving the document as it was', async () => {
+    const names: string[] = (await cmd.corpusFiles()).filter((n: string) => /fuzzed|bad|missing/i.test(n));
+    expect(names.length).toBeGreaterThan(2);
+    for (const name of names) {
+      if (!(await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop()))) continue;
+      const keep = { bytes: S.bytes, hist: S.hist.length };
+      try {
+        await lint(await OrvelExport.toPptx(() => {}));
+        const copy = await OrvelExport.toImagePdf(() => {}, 72);
+        expect((await cmd.qpdfCheck(b64(copy))).code, name).toBe(0);
+        expect(Number((await cmd.pdfinfo(b64(copy))).Pages), name).toBe(S.sizes.length);
+      } catch (e) {
+        expect(String((e as Error).message), name).toMatch(/[éèàçê]|Aucun|Ce fichier/);
+      }
+      expect({ bytes: S.bytes, hist: S.hist.length }, name).toEqual(keep);
+    }
+    expect(errors).toEqual([]);
+  }, 180_000);
+});
