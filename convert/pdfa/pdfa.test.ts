@@ -1,6 +1,6 @@
 // The PDF/A-2b copy read back by other readers: qpdf, poppler, exiftool and xmllint.
 import { describe, expect, it } from 'vitest';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, loadDoc, streamBytes } from '../../engine/platform/pdf';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, PDFString, loadDoc, streamBytes } from '../../engine/platform/pdf';
 import { keepXmpInStep, parsePdfDate, pdfDate, xmpDate } from '../../engine/core/xmp';
 import { mendable, reportable } from '../../test/fixtures/pdfa';
 import { pdfinfo, qpdfCheck, qpdfQdf, runTool } from '../../test/tools';
@@ -105,7 +105,7 @@ describe('PDF/A-2b copy of a document whose problems can all be mended (no fonts
     expect(x['PDF:Title']).toBe(x['XMP-dc:Title']);
     // the same instants: the creation date keeps its own offset (+05:30), not the machine's
     const info = (doc.context.lookup(doc.context.trailerInfo.Info) as PDFDict);
-    const dateOf = (k: string) => parsePdfDate((info.lookup(N(k)) as { decodeText(): string }).decodeText())!.getTime();
+    const dateOf = (k: string) => parsePdfDate((info.lookup(N(k)) as PDFString).decodeText())!.getTime();
     expect(new Date(String(x['XMP-xmp:CreateDate']).replace(/^(\d{4}):(\d\d):(\d\d) /, '$1-$2-$3T')).getTime()).toBe(Date.UTC(2020, 0, 15, 5, 0, 0));
     expect(dateOf('CreationDate')).toBe(Date.UTC(2020, 0, 15, 5, 0, 0));
     const xmpMod = /<xmp:ModifyDate>([^<]+)</.exec(xmp)![1];
