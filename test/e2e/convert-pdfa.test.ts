@@ -149,6 +149,76 @@ describe('PDF/A-2b copy with the free fonts', () => {
   });
 });
 
+/** Each clause of the conversion, checked on one copy by a reader that is not ours. */
+describe('the clauses of PDF/A-2b, read back on the copy of a document that broke each of them', () => {
+  let copy = '';
+  const exif = async (...tags: string[]) => {
+    const r = await cmd.runTool('exiftool', ['-j', '-n', '-G1', '-d', '%s', ...tags, 'in.pdf'], { 'in.pdf': copy });
+    return JSON.parse(new TextDecoder().decode(Uint8Array.from(String(r.stdout), (c) => c.charCodeAt(0))))[0] as Record<string, unknown>;
+  };
+  beforeAll(async () => { forgetFailures(); fonts.options = { system: [] }; copy = b64((await toPdfA(await mendable())).bytes); });
+  const clauses: [string, () => Promise<void>][] = [
+    ['every font drawn is embedded (pdffonts)', async () => {
+      const rows = await pdffonts(unb64(copy));
+      expect(rows.length).toBeGreaterThan(3);
+      for (const row of rows) expect(row.at(-5), row.join(' ')).toBe('yes');
+    }],
+    ['an sRGB output intent with its ICC profile (qpdf, exiftool)', async () => {
+      const qdf: string = await cmd.qpdfQdf(copy);
+      expect(qdf).toMatch(/\/OutputIntents \[\s*<<[^]*?\/S \/GTS_PDFA1/);
+      expect(qdf).toMatch(/\/OutputConditionIdentifier \(sRGB IEC61966-2\.1\)/);
+      // the profile's object number in the file (the view above numbers objects afresh)
+      const doc = await loadDoc(unb64(copy));
+      const intent = doc.catalog.lookup(N('OutputIntents'), PDFArray).lookup(0, PDFDict);
+      const n = String(intent.get(N('DestOutputProfile'))).split(' ')[0];
+      const data = await cmd.runTool('qpdf', [`--show-object=${n}`, '--filtered-stream-data', 'in.pdf'], { 'in.pdf': copy });
+      const icc = b64(Uint8Array.from(String(data.stdout), (c) => c.charCodeAt(0)));
+      const r = await cmd.runTool('exiftool', ['-j', '-G1', 'p.icc'], { 'p.icc': icc });
+      const x = JSON.parse(r.stdout)[0];
+      expect(x['ICC_Profile:ProfileDescription']).toBe('sRGB (Orvel PDF Editor)');
+      expect(x['ICC-header:ColorSpaceData']).toBe('RGB ');
+      expect(x['ICC-header:ProfileClass']).toBe('Display Device Profile');
+    }],
+    ['XMP identifies part 2, conformance B (exiftool)', async () => {
+      const x = await exif('-XMP-pdfaid:all');
+      expect([x['XMP-pdfaid:Part'], x['XMP-pdfaid:Conformance']]).toEqual([2, 'B']);
+    }],
+    ['XMP dates, producer and title match the information dictionary (exiftool)', async () => {
+      const x = await exif('-XMP:all', '-PDF:all');
+      expect(x['XMP-xmp:CreateDate']).toBe(x['PDF:CreateDate']);
+      expect(x['XMP-xmp:ModifyDate']).toBe(x['PDF:ModifyDate']);
+      expect(x['XMP-pdf:Producer']).toBe(x['PDF:Producer']);
+      expect(x['XMP-xmp:CreatorTool']).toBe(x['PDF:Creator']);
+      expect(x['XMP-dc:Title']).toBe(x['PDF:Title']);
+      expect(x['XMP-dc:Creator']).toBe(x['PDF:Author']);
+    }],
+    ['a file identifier (qpdf)', async () => {
+      expect(await cmd.qpdfQdf(copy)).toMatch(/\/ID \[\s*<[0-9a-f]{32}>\s*<[0-9a-f]{32}>\s*\]/);
+    }],
+    ['no encryption (pdfinfo)', async () => { expect((await cmd.pdfinfo(copy)).Encrypted).toBe('no'); }],
+    ['no JavaScript, launch or other forbidden action (qpdf)', async () => {
+      const qdf: string = await cmd.qpdfQdf(copy);
+      for (const re of [/\/JavaScript\b/, /\/Launch\b/, /\/Hide\b/, /\/SetOCGState\b/, /\/Rendition\b/, /\/AA\b/, /\/N \/Print\b/]) expect(qdf).not.toMatch(re);
+    }],
+    ['no attached file (pdfdetach)', async () => {
+      const r = await cmd.runTool('pdfdetach', ['-list', 'in.pdf'], { 'in.pdf': copy });
+      expect(String(r.stdout).trim()).toBe('0 embedded files');
+    }],
+    ['every comment printable and shown (qpdf)', async () => {
+      const qdf: string = await cmd.qpdfQdf(copy);
+      const flags = [...qdf.matchAll(/<<((?:(?!>>\s*endobj)[^])*?\/Type \/Annot(?:(?!>>\s*endobj)[^])*?)>>\s*endobj/g)].map((m) => Number(/\/F (\d+)/.exec(m[1])?.[1] ?? 0));
+      expect(flags.length).toBeGreaterThan(3);
+      for (const f of flags) expect(f & (1 | 2 | 4 | 32 | 256)).toBe(4);
+    }],
+    ['a sound structure (qpdf --check)', async () => {
+      const r = await cmd.qpdfCheck(copy);
+      expect(r.code, r.stdout + r.stderr).toBe(0);
+      expect(r.stdout + r.stderr).not.toMatch(/WARNING/);
+    }],
+  ];
+  it.each(clauses)('%s', async (_clause, check) => { await check(); });
+});
+
 describe('a PDF/A file changed later', () => {
   it('keeps the producer and dates of its XMP in step with the information dictionary', async () => {
     const copy = (await toPdfA(await mendable())).bytes;
