@@ -1,7 +1,7 @@
 // The PDF/A-2b copy read back by other readers: qpdf, poppler, exiftool and xmllint.
 import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFStream, PDFString, loadDoc, streamBytes } from '../../engine/platform/pdf';
-import { keepXmpInStep, parsePdfDate, pdfDate, xmpDate } from '../../engine/core/xmp';
+import { keepXmpInStep, parsePdfDate, pdfDate, setXmpProperty, xmpDate } from '../../engine/core/xmp';
 import { mendable, reportable } from '../../test/fixtures/pdfa';
 import { pdfinfo, qpdfCheck, qpdfQdf, runTool } from '../../test/tools';
 import { MSG_ENCRYPTED, srgbIcc, toPdfA } from '.';
@@ -185,6 +185,22 @@ describe('XMP dates and XMP kept in step', () => {
   });
   it.each(['', 'D:20201315', 'hier'])('reads no date from "%s"', (text) => {
     expect(parsePdfDate(text)).toBeUndefined();
+  });
+
+  const RDF = 'xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"';
+  const wrap = (d: string) => `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF ${RDF}>${d}</rdf:RDF></x:xmpmeta>`;
+  it.each([
+    ['an element', wrap('<rdf:Description rdf:about="" xmlns:pdf="http://ns.adobe.com/pdf/1.3/"><pdf:Producer>Ancien</pdf:Producer></rdf:Description>')],
+    ['an attribute', wrap('<rdf:Description rdf:about="" xmlns:pdf="http://ns.adobe.com/pdf/1.3/" pdf:Producer="Ancien"/>')],
+    ['a missing property', wrap('<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:format>application/pdf</dc:format></rdf:Description>')],
+    ['a missing property in an empty description', wrap('<rdf:Description rdf:about=""/>')],
+  ])('sets a property written as %s, and the packet stays XML that exiftool reads', (_how, xmp) => {
+    const out = setXmpProperty(xmp, 'pdf:Producer', 'Orvel & fils');
+    expect(out).not.toContain('Ancien');
+    const bytes = b64(new TextEncoder().encode(out));
+    expect(runTool('xmllint', ['--noout', 'x.xml'], { 'x.xml': bytes }).code).toBe(0);
+    const r = runTool('exiftool', ['-j', '-G1', 'x.xmp'], { 'x.xmp': bytes });
+    expect(JSON.parse(r.stdout)[0]['XMP-pdf:Producer']).toBe('Orvel & fils');
   });
 
   it('updates producer, modification and metadata dates of a PDF/A file, and leaves other files alone', async () => {
