@@ -1,7 +1,9 @@
 // Word export of whole documents, each file in a fresh page, against poppler drawing the same pages at
 // the same resolution (the export's largest share: it renders every page at 2 pixels per point).
-// The JS heap is sampled during the export: its peak must not grow with the page count.
+// The JS heap and the resident memory of the page's processes (where the renders' pixels live, outside
+// the heap) are sampled during the export: their peaks must not grow with the page count.
 import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright';
 import { figure, giveBytes, interleaved, row, runCmd, served, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
@@ -11,7 +13,19 @@ const files: [string, Uint8Array][] = [
   ['200 pages générées', await textPages(200)],
 ];
 
+/** The resident memory of the browser's renderer processes together, in bytes. */
+async function rendererRss(cdp: CDPSession): Promise<number> {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
+  let sum = 0;
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    try { sum += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) * 1024; } catch { /* ended meanwhile */ }
+  }
+  return sum;
+}
+
 const srv = await served();
+const sys = await srv.browser.newBrowserCDPSession();
 try {
   for (const [label, bytes] of files) {
     const path = writeTmp('convert.pdf', bytes);
@@ -26,12 +40,15 @@ try {
       });
       const base = await srv.heap(page);
       let peak = base;
+      const rssBase = await rendererRss(sys);
+      let rssPeak = rssBase;
       const cdp = await page.context().newCDPSession(page);
       const ours = async () => {
         let sampling = true;
         const sample = (async () => {
           while (sampling) {
             peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
+            rssPeak = Math.max(rssPeak, await rendererRss(sys));
             await new Promise((r) => setTimeout(r, 50));
           }
         })();
@@ -53,8 +70,11 @@ try {
       figure('export Word, par page', `${(m.ours / n).toFixed(1)} ms`);
       figure('tas JS au repos, document ouvert', `${(base / 1048576).toFixed(1)} Mo`);
       figure('tas JS, pointe pendant l\'export', `${(peak / 1048576).toFixed(1)} Mo`);
+      figure('mémoire résidente des pages, avant', `${(rssBase / 1048576).toFixed(0)} Mo`);
+      figure('mémoire résidente des pages, pointe', `${(rssPeak / 1048576).toFixed(0)} Mo`);
     } finally { await page.close(); }
   }
 } finally {
+  await sys.detach().catch(() => undefined);
   await srv.close();
 }

@@ -155,6 +155,10 @@ describe('columns', () => {
     expect(zones.map((z) => [z.side, z.segs.length])).toEqual([['full', 1], ['left', 12], ['right', 12]]);
     // the right column is read as if it stood where the left one does
     expect(Math.min(...zones[2].segs.map((s) => s.l))).toBe(50);
+    // a centred line made of pieces that meet at the gutter stays above the columns, whole
+    const under = [seg('{alice,bob', 200, 80, { w: 105 }), seg('}@exemple.org', 305, 80, { w: 90 }), ...segs.slice(1)];
+    expect(zonesOf(under, PW).map((z) => [z.side, z.segs.map((s) => s.text).slice(0, 2)])).toEqual([
+      ['full', ['{alice,bob', '}@exemple.org']], ['left', ['gauche 0', 'gauche 1']], ['right', ['droite 0', 'droite 1']]]);
     const list = [];
     for (let k = 0; k < 12; k++) list.push(seg('Article ' + k, 50, 100 + k * 12, { w: 60 }), seg('3,50', 480, 100 + k * 12, { w: 20 }));
     list.push(seg('Une ligne de texte qui traverse la page', 50, 300, { w: 450 }));

@@ -241,9 +241,15 @@ export function zonesOf(segs: Seg[], pw: number): Zone[] {
   const flat = segs.filter((s) => s.flat);
   const x = gutterOf(flat, pw);
   if (x === undefined) return flat.length ? [{ segs: flat, t: Math.min(...flat.map((s) => s.t)), b: Math.max(...flat.map((s) => s.b)), side: 'full' }] : [];
+  // a line whose text goes on across the gutter without a gap (a centred line of several pieces) is full width
+  const across = new Set<Seg>();
+  for (const L of groupLines(flat)) {
+    const bridged = L.segs.some((s, k) => k > 0 && L.segs[k - 1].l < x && s.r > x && s.l - L.segs[k - 1].r < Math.min(s.size, L.segs[k - 1].size));
+    if (bridged) for (const s of L.segs) across.add(s);
+  }
   const bands: { full: boolean; segs: Seg[]; t: number; b: number }[] = [];
   for (const s of [...flat].sort((a, b) => a.t - b.t)) {
-    const full = s.l < x && s.r > x;
+    const full = (s.l < x && s.r > x) || across.has(s);
     const last = bands[bands.length - 1];
     if (last && last.full === full) { last.segs.push(s); last.b = Math.max(last.b, s.b); } else bands.push({ full, segs: [s], t: s.t, b: s.b });
   }

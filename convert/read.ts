@@ -21,8 +21,29 @@ export async function readLines(i: number, canvas?: HTMLCanvasElement | null, pd
   return groupLines(await readSegs(i, canvas, pdf));
 }
 
-/** A colour so close to black that only the smoothing of the letters' edges made it differ. */
-const nearBlack = (hex: string) => { const n = parseInt(hex.slice(1), 16); return ((n >> 16) & 255) <= 8 && ((n >> 8) & 255) <= 8 && (n & 255) <= 8; };
+const rgbOf = (hex: string) => { const n = parseInt(hex.slice(1), 16); return [(n >> 16) & 255, (n >> 8) & 255, n & 255]; };
+
+/**
+ * The colours sampled on thin letters vary from chunk to chunk with the smoothing of their edges
+ * (#090909, #0C0C0C… for black text), which would split every paragraph into styles. Each colour
+ * is taken as the most frequent one of the page within a small distance, and very dark grey as black.
+ */
+export function settleColors(segs: Seg[]): void {
+  const count = new Map<string, number>();
+  for (const s of segs) count.set(s.color, (count.get(s.color) ?? 0) + 1);
+  const reps: { hex: string; rgb: number[] }[] = [];
+  const to = new Map<string, string>();
+  for (const hex of [...count.keys()].sort((a, b) => count.get(b)! - count.get(a)! || (a < b ? -1 : 1))) {
+    const c = rgbOf(hex);
+    const near = reps.find((r) => Math.abs(r.rgb[0] - c[0]) + Math.abs(r.rgb[1] - c[1]) + Math.abs(r.rgb[2] - c[2]) <= 48);
+    if (near) { to.set(hex, near.hex); continue; }
+    const black = Math.max(...c) <= 0x20 && Math.max(...c) - Math.min(...c) <= 8;
+    const rep = { hex: black ? BLACK : hex, rgb: black ? [0, 0, 0] : c };
+    reps.push(rep);
+    to.set(hex, rep.hex);
+  }
+  for (const s of segs) s.color = to.get(s.color) ?? s.color;
+}
 
 async function readSegs(i: number, canvas?: HTMLCanvasElement | null, pdf: RenderDoc | null = S.pdf): Promise<Seg[]> {
   const pw = S.sizes[i]?.[0] ?? 0;
@@ -42,10 +63,10 @@ async function readSegs(i: number, canvas?: HTMLCanvasElement | null, pdf: Rende
     let color = BLACK;
     if (canvas) {
       try { color = textColor(canvas, pw, c, bgOf(canvas, pw, c)).toUpperCase(); } catch { color = BLACK; }
-      if (nearBlack(color)) color = BLACK;
     }
     segs.push({ ...c, family: st.family || 'Helvetica', bold: st.bold || c.bold, italic: st.italic, color });
   }
+  settleColors(segs);
   return segs;
 }
 

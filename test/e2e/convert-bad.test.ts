@@ -91,3 +91,56 @@ describe('Word export of difficult documents', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 });
+
+describe('Word export, page by page', () => {
+  it('releases each page\'s render before the next page is read', async () => {
+    await openBytes(await makePdf(Array.from({ length: 4 }, (_, k) => ({ content: `BT /F1 12 Tf 72 700 Td (Page ${k + 1} : un texte assez long pour la lire.) Tj ET` }))), 'pages.pdf');
+    const made: HTMLCanvasElement[] = [];
+    const create = document.createElement.bind(document);
+    const spy = ((tag: string, o?: ElementCreationOptions) => {
+      const el = create(tag, o);
+      if (tag.toLowerCase() === 'canvas') made.push(el as HTMLCanvasElement);
+      return el;
+    }) as typeof document.createElement;
+    // the export draws each page 2 pixels per point wide; the document screen draws its own views
+    const wide = Math.round(S.sizes[0][0] * 2);
+    const renders = () => made.filter((c) => c.width === wide);
+    const held: number[] = [];
+    document.createElement = spy;
+    try {
+      await OrvelExport.toDocx((i) => {
+        held.push(renders().length);
+        expect(i).toBe(held.length - 1);
+      });
+    } finally { document.createElement = create; }
+    expect(made.length).toBeGreaterThanOrEqual(4);
+    // not one page's render outlives its page, nor the export
+    expect(held).toEqual([0, 0, 0, 0]);
+    expect(renders()).toEqual([]);
+  });
+
+  it('reads a page the renderer refuses without its colours and pictures, and the other pages whole', async () => {
+    const doc = await PDFDocument.create();
+    const c = new OffscreenCanvas(40, 40);
+    c.getContext('2d')!.fillRect(0, 0, 40, 40);
+    const img = await doc.embedPng(new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+    for (let k = 0; k < 2; k++) {
+      const p = doc.addPage([400, 500]);
+      p.drawText(`Texte de la page ${k + 1}, lisible sans rendu.`, { x: 40, y: 450, size: 12 });
+      p.drawImage(img, { x: 40, y: 200, width: 120, height: 120 });
+    }
+    await openBytes(await doc.save(), 'refus.pdf');
+    const keep = { bytes: S.bytes, len: S.bytes!.length, head: [...S.bytes!.subarray(0, 64)] };
+    const page = await S.pdf!.getPage(1);
+    const render = page.render;
+    page.render = () => { throw new Error('rendu refusé'); };
+    let out: Uint8Array;
+    try { out = await OrvelExport.toDocx(); } finally { page.render = render; }
+    const xml = await wellFormed(out);
+    expect(xml).toContain('Texte de la page 1, lisible sans rendu.');
+    expect(xml).toContain('Texte de la page 2, lisible sans rendu.');
+    // only page 2's picture could be cut from a render
+    expect(xml.match(/<w:drawing>/g)).toHaveLength(1);
+    expect({ bytes: S.bytes, len: S.bytes!.length, head: [...S.bytes!.subarray(0, 64)] }).toEqual(keep);
+  });
+});

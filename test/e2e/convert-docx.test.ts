@@ -76,7 +76,7 @@ describe('Word export', () => {
   it('runs from the ribbon, saves "{name}.docx" and leaves the open document as it was', async () => {
     const src = await report();
     await openBytes(src, 'Rapport.pdf');
-    const keep = { bytes: S.bytes, hist: S.hist.length, dirty: S.dirty };
+    const keep = { bytes: S.bytes, len: S.bytes!.length, hist: S.hist.length, dirty: S.dirty };
     const labels: string[] = [];
     const watch = new MutationObserver(() => { const t = document.querySelector('.busy-text')?.textContent; if (t) labels.push(t); });
     watch.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -93,7 +93,7 @@ describe('Word export', () => {
     expect(file.name).toBe('Rapport.docx');
     await waitFor(() => toasts().includes('Rapport.docx enregistré'), 3000, 'message');
     expect(labels).toContain('Conversion · page 2 / 2…');
-    expect({ bytes: S.bytes, hist: S.hist.length, dirty: S.dirty }).toEqual(keep);
+    expect({ bytes: S.bytes, len: S.bytes!.length, hist: S.hist.length, dirty: S.dirty }).toEqual(keep);
 
     const docx = unb64(file.b64);
     const parts = await lintParts(docx);
@@ -122,11 +122,17 @@ describe('Word export', () => {
     const src = unb64(await cmd.readCorpus('pdfjs/tracemonkey.pdf'));
     await openBytes(src, 'tracemonkey.pdf');
     const seen: number[] = [];
-    const docx = await OrvelExport.toDocx((i) => seen.push(i));
+    // the entry that hosts and unattended runs call
+    const g = globalThis as { OrvelExport?: typeof OrvelExport; OrvelOffice?: typeof OrvelOffice };
+    expect(g.OrvelExport).toBe(OrvelExport);
+    expect(g.OrvelOffice).toBe(OrvelOffice);
+    const docx = await g.OrvelExport!.toDocx((i) => seen.push(i));
     expect(seen).toEqual([...Array(S.sizes.length).keys()]);
     const parts = await lintParts(docx);
     const doc = dec.decode(parts.get('word/document.xml'));
     expect(doc).toMatch(/<w:pStyle w:val="Heading1"\/>(?:(?!<\/w:p>).)*Trace-based Just-in-Time/);
+    // the lines of a column are one paragraph: the smoothing of thin letters does not split them into colours
+    expect(doc).toContain('more difficult to compile than statically typed ones');
     const back = await cmd.officeToPdf(b64(docx), 'docx');
     expect(back).toBeTruthy();
     for (const page of [1, 2]) {
