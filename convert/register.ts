@@ -96,17 +96,16 @@ export async function pdfaCopy(): Promise<void> {
   if (saved) toast('Copie PDF/A enregistrée');
 }
 
-/** Files chosen or dropped as PDFs, read and converted to images. */
-async function filesToImages(files: (Blob & { name: string })[]): Promise<void> {
+/** Files chosen or dropped as PDFs (or the open document), read and converted to images; the number of images saved. */
+async function filesToImages(files: (Blob & { name: string })[]): Promise<number> {
   const docs = [];
-  for (const f of files) docs.push({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) });
-  await convertToImages(docs);
+  for (const f of files) docs.push({ name: f.name || 'document.pdf', bytes: new Uint8Array(await f.arrayBuffer()) });
+  return convertToImages(docs);
 }
 
 export function registerConvert(): void {
   provide('tool.convert', convertDoc);
   provide('tool.pdfa', pdfaCopy);
-  provide('tool.images', () => (S.bytes ? convertToImages([{ name: S.name || 'document.pdf', bytes: S.bytes }]) : undefined));
   provide('files.toImages', filesToImages);
   publish('tool.convertFormats', CONVERT_READY.map(({ id, label, icon }) => ({ id, label, icon })));
 }

@@ -10,7 +10,7 @@ export {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
-  PDFObjectCopier,
+  PDFObjectCopier, EncryptedPDFError,
 };
 export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
 import { UserError } from './errors';

@@ -1,0 +1,30 @@
+// The document tools: the catalogue, the windowless operations and the page tools.
+import { crop, resize, background, bates, readProps, props, redactText, autolinks, formcreate, headings, readBookmarks, writeBookmarks } from './ops';
+import { TOOLFN, CONVERT_FORMATS, pagePicker, registerCatalog } from './catalog';
+import { registerPageTools } from './pages';
+import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
+import { replaceStep } from './replace';
+import { provide } from '../screens/extend';
+import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+
+export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
+export type { LabelRange } from './labels';
+
+export interface OrvelOpsModule {
+  crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
+  readProps: typeof readProps; props: typeof props; redactText: typeof redactText; autolinks: typeof autolinks; formcreate: typeof formcreate;
+  headings: typeof headings; readBookmarks: typeof readBookmarks; writeBookmarks: typeof writeBookmarks;
+}
+
+export const OrvelOps: OrvelOpsModule = {
+  crop, resize, background, bates, readProps, props, redactText, autolinks, formcreate, headings, readBookmarks, writeBookmarks,
+};
+
+/** Plugs the tools built here into the screens' command doors; run once at load, after the other parts. */
+export function registerTools(): void {
+  registerCatalog();
+  registerPageTools();
+  registerPageFrame();
+  // the bookmarks panel reads the outline the way the bookmarks tool does
+  provide('panel.bookmarks', () => readBookmarks());
+}
