@@ -13,7 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelExport, OrvelOffice, OrvelCompare, registerConvert, registerOffice, registerCompare } from '../convert';
+import { OrvelExport, OrvelOffice, OrvelCompare, registerConvert, registerOffice, registerCompare, convertToImages, pdfToImages } from '../convert';
 import { OrvelOps, TOOLFN, registerTools } from '../tools';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
@@ -39,6 +39,7 @@ g.OrvelOffice = OrvelOffice;
 registerConvert();
 registerCompare();
 registerOffice();
+OrvelEditor.provideTables(OrvelExport.tableOf, OrvelExport.rowsToXlsx);
 g.OrvelOps = OrvelOps;
 registerTools();
 g.OrvelLegal = OrvelLegal;
@@ -54,7 +55,7 @@ g.korvuMergeFrom = korvuMergeFrom;
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
   isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
+  handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
