@@ -288,7 +288,8 @@ function studioDialog(pages: ScanPage[], o: ScanOptions): Promise<boolean> {
       el.classList.toggle('blank', isBlank);
       el.querySelector('.scan-thumb')?.setAttribute('title', isBlank ? 'Page blanche (sera retirée)' : '');
     };
-    async function paint(): Promise<void> {
+    function paint(): void { void refresh(); }
+    async function refresh(): Promise<void> {
       const me = ++repaint;
       count.textContent = pages.length ? `${pages.length} page(s)` : 'Aucune page : numérisez ou ajoutez des photos';
       const cards = pages.map(card);
@@ -319,7 +320,7 @@ function studioDialog(pages: ScanPage[], o: ScanOptions): Promise<boolean> {
       h('p', { class: 'msg' }, 'Glissez les pages pour changer leur ordre. Le cadrage, le filtre et la rotation se règlent page par page.'),
       acts(h('button', { type: 'button', class: 'btn', onclick: () => close(false) }, 'Annuler'),
         h('button', { type: 'button', class: 'btn primary', onclick: create }, 'Créer le PDF')));
-    void paint();
+    paint();
   }).then((v) => { open = false; repaint++; return v === true; });
 }
 
