@@ -43,18 +43,22 @@ try {
     const scanJpg = bin(made.scan);
     const scans = Array.from({ length: 20 }, (_, i) => writeTmp(`scan-${i}.jpg`, scanJpg));
 
-    const t = await interleaved({
-      ours: () => page.evaluate(async (b64) => {
+    const oursScan = () => page.evaluate(async (b64) => {
         const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
         const src = new Blob([bytes], { type: 'image/jpeg' });
         const t0 = performance.now();
         await (globalThis as any).Korvu.processScan({ src, rot: 0, filter: 'auto' },
           { crop: true, deskew: true, blank: true, ocr: false, size: 'a4', quality: 'normal', filter: 'auto', mode: 'dialog', color: 'color', dpi: 300 });
         return performance.now() - t0;
-      }, made.photo),
-      gm: () => runCmd('gm', ['convert', photo, '-resize', '2600x2600', '-normalize', join(tmp, 'gm-out.jpg')]),
-    });
-    row('processScan, photo de 12 Mpx', t.ours, t.gm, 'gm resize+normalize');
+      }, made.photo);
+    // the reference tools are not among the test packages: without them our figure stands alone
+    if (has('gm')) {
+      const t = await interleaved({ ours: oursScan, gm: () => runCmd('gm', ['convert', photo, '-resize', '2600x2600', '-normalize', join(tmp, 'gm-out.jpg')]) });
+      row('processScan, photo de 12 Mpx', t.ours, t.gm, 'gm resize+normalize');
+    } else {
+      const t = await interleaved({ ours: oursScan });
+      figure('processScan, photo de 12 Mpx', `${t.ours.toFixed(0)} ms`);
+    }
 
     // a 20-page PDF of the slanted images, straightened in place
     const pdf = await page.evaluate(async (b64) => {
@@ -91,10 +95,8 @@ try {
       });
       row('redressement de 20 pages numérisées', d.ours, d.im, 'ImageMagick -deskew');
     } else {
-      const ms: number[] = [];
-      for (let i = 0; i < 5; i++) ms.push(await deskewOurs());
-      ms.sort((a, b) => a - b);
-      figure('redressement de 20 pages numérisées', `${ms[2].toFixed(0)} ms`);
+      const d = await interleaved({ ours: deskewOurs });
+      figure('redressement de 20 pages numérisées', `${d.ours.toFixed(0)} ms`);
     }
   } finally { await page.close(); }
 } finally {

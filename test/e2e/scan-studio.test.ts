@@ -115,6 +115,12 @@ describe('scan studio', () => {
     await waitFor(() => studio(), 20_000, 'studio');
     expect(toasts()).toContain('Scanner introuvable');
     expect(studio()!.textContent).toContain('Aucune page : numérisez ou ajoutez des photos');
+    // a damaged photo among good ones: none of that choice is added
+    nextChosenFile(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], 'abîmée.png', { type: 'image/png' }));
+    button('Ajouter des photos', studio()!).click();
+    await waitFor(() => toasts().some((t) => t.includes('abîmée.png')), 10_000, 'damaged photo');
+    expect(toasts().find((t) => t.includes('abîmée.png'))).toContain('Image illisible');
+    expect(cards()).toHaveLength(0);
     button('Créer le PDF', studio()!).click();
     expect(toasts()).toContain("Numérisez d'abord une page");
     button('Annuler', studio()!).click();
