@@ -8,6 +8,7 @@ import { MSG_SIGNATURE_BROKEN } from '../../engine/core/doc';
 import { loadDoc, PDFDocument, PDFName, PDFString, StandardFonts, saveDoc } from '../../engine/platform/pdf';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { call } from '../../screens/extend';
+import { replaceWithImage } from '../../tools/scan';
 import { makePdf, esc } from '../fixtures/build';
 import { b64, cmd } from './editor-helpers';
 import { popplerPicture } from './pixels';
@@ -87,6 +88,27 @@ async function inkInWords(bytes: Uint8Array, boxes: Word[]): Promise<number> {
   }
   return inside / Math.max(1, ink);
 }
+
+describe('an image over the page as shown', () => {
+  it.each([0, 90, 180, 270])('fills a page turned by %s degrees, with an offset crop box, upright', async (rot) => {
+    // red upper-left quarter, the rest white
+    const c = document.createElement('canvas');
+    c.width = 400; c.height = 300;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#fff'; g.fillRect(0, 0, 400, 300);
+    g.fillStyle = '#e00000'; g.fillRect(0, 0, 200, 150);
+    const jpeg = new Uint8Array(await (await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/jpeg', 0.95)))!.arrayBuffer());
+    const pdf = await makePdf([{ size: [700, 900], crop: [50, 100, 400, 600], rotate: rot, text: 'x' }]);
+    const doc = await loadDoc(pdf);
+    await replaceWithImage(doc, 0, jpeg);
+    const out = await saveDoc(doc);
+    const pic = await popplerPicture(out, ['-r', '72', '-cropbox']);
+    const side = rot % 180 !== 0;
+    expect([pic.w, pic.h]).toEqual(side ? [600, 400] : [400, 600]);
+    const red = (x: number, y: number) => { const [r, gg, b] = pic.at(pic.w * x, pic.h * y); return r > 200 && gg < 80 && b < 80; };
+    expect([red(0.25, 0.25), red(0.75, 0.25), red(0.25, 0.75), red(0.75, 0.75)]).toEqual([true, false, false, false]);
+  });
+});
 
 describe('deskew of the open document', () => {
   it('levels the slanted scan in place and keeps outline, labels, field and the text page', async () => {

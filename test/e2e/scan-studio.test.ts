@@ -155,6 +155,13 @@ describe('scan studio', () => {
     await waitFor(processed, 30_000, 'repaint');
     // the hand-set whole image is forgotten: the sheet is framed again, now lying on its side
     expect(thumbSize()).toEqual([framed[1], framed[0]]);
+    // dragging the first card onto the second moves that page there
+    const filterOf = (i: number) => cards()[i].querySelector<HTMLSelectElement>('.scan-card-bar select')!;
+    filterOf(0).value = 'gray'; filterOf(0).dispatchEvent(new Event('change'));
+    const dt = new DataTransfer();
+    cards()[0].dispatchEvent(new DragEvent('dragstart', { dataTransfer: dt, bubbles: true }));
+    cards()[1].dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    expect([filterOf(0).value, filterOf(1).value]).toEqual(['auto', 'gray']);
     button('Annuler', studio()!).click();
     await closed;
   }, 120_000);

@@ -1,6 +1,6 @@
 // Straightening the scanned pages of the open document. Only the pages that were turned change, in
 // place: outline, fields, labels, tags and links of the document stay as they were.
-import { S, mapper, modify, render, renderPage } from '../../engine/core';
+import { S, editBlocked, mapper, modify, render, renderPage } from '../../engine/core';
 import { PDFName, type PDFDocument } from '../../engine/platform/pdf';
 import { UserError } from '../../engine/platform/errors';
 import { textChunks } from '../../engine/text';
@@ -73,6 +73,9 @@ async function measurePage(i: number): Promise<Straightened | null> {
 /** The tool: every page without text is measured, and the slanted ones are turned upright. */
 export async function deskewPages(): Promise<void> {
   if (!S.bytes || !S.pdf) return;
+  // a file that opened for reading only is refused before any page is measured
+  const blocked = editBlocked();
+  if (blocked) { toast(blocked); return; }
   const done = await run('Redressement…', async () => {
     const n = S.sizes.length;
     const bytes = S.bytes;
