@@ -78,6 +78,14 @@ describe('full-screen reader', () => {
     key('PageUp');
     key('ArrowDown');
     expect(count()).toBe('3 / 3');
+    // read-aloud from the reader starts at the page shown, and its dialog keeps its keys
+    document.querySelector<HTMLButtonElement>('.reader [title="Lire à voix haute"]')!.click();
+    await waitFor(() => document.querySelector('.dialog select'), 10_000, 'read-aloud dialog');
+    expect(document.querySelector('.dialog')!.textContent).toContain('(à partir de la page 3)');
+    key('ArrowLeft');
+    expect(count()).toBe('3 / 3');
+    button('Annuler', document.querySelector('.dialog')!).click();
+    await waitFor(() => !document.querySelector('.backdrop'), 5000, 'dialog closed');
     key('Escape');
     expect(document.querySelector('.reader')).toBeNull();
     expect(host.calls('fullscreen').map((c) => c.args.on)).toEqual([true, false]);
@@ -102,7 +110,7 @@ describe('read-aloud', () => {
     document.querySelector<HTMLInputElement>('.dialog input[type=checkbox]')!.click();
     button('Lire').click();
     await done;
-    await waitFor(() => !document.querySelector('.tts-bar'), 10_000, 'end of reading');
+    await waitFor(() => !document.querySelector('.ttsbar'), 10_000, 'end of reading');
     expect(said[0].text).toBe('Nous lisons ce document entier sans faute.');
     expect(said.length).toBeGreaterThan(2);
     expect(said.slice(1).map((s) => s.text).join(' ')).toBe(LONG + ' fin.');
@@ -128,7 +136,7 @@ describe('read-aloud', () => {
     await second;
     // the first reading was cancelled after its first sentence and said nothing more
     expect(said.map((s) => s.text)).toEqual(['Nous lisons ce document entier sans faute.', 'Seconde page du texte.']);
-    expect(document.querySelectorAll('.tts-bar').length).toBe(0);
+    expect(document.querySelectorAll('.ttsbar').length).toBe(0);
     await speak(2, voice, 1, false);
     expect(toasts()).toContain("Pas de texte sur cette page (scan ? Reconnaître le texte d'abord)");
   });

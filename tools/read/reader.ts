@@ -54,7 +54,8 @@ export function readerMode(start: number = S.sel): void {
   const onKey = (ev: KeyboardEvent) => {
     const next = ['ArrowRight', 'ArrowDown', 'PageDown', ' '].includes(ev.key);
     const prev = ['ArrowLeft', 'ArrowUp', 'PageUp'].includes(ev.key);
-    if (ev.key !== 'Escape' && !next && !prev) return;
+    // a dialog opened over the reader (read-aloud) keeps its own keys
+    if ((ev.key !== 'Escape' && !next && !prev) || document.querySelector('.backdrop')) return;
     ev.preventDefault();
     ev.stopImmediatePropagation();
     if (ev.key === 'Escape') leave();
@@ -183,7 +184,7 @@ export async function speak(start: number, voice: SpeechSynthesisVoice | null, r
   const pause = ib('player-pause', '', () => {
     if (s.paused) { s.resume(); pause.replaceChildren(ic('player-pause')); } else { s.pause(); pause.replaceChildren(ic('player-play')); }
   }, { title: 'Pause / reprendre' });
-  const bar = h('div', { class: 'tts-bar', role: 'status' }, ic('volume'), line, pause,
+  const bar = h('div', { class: 'ttsbar', role: 'status' }, ic('volume'), line, pause,
     ib('player-stop', '', () => { if (TTS === run) stopReading(); }, { title: 'Arrêter la lecture' }));
   playerBar = bar;
   document.body.append(bar);
