@@ -6,6 +6,8 @@ import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { registerScan } from './scan';
+import { registerReading } from './read';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
@@ -25,6 +27,8 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerScan();
+  registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
 }

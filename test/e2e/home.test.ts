@@ -71,8 +71,9 @@ describe('home screen', () => {
     const state = Object.fromEntries(buttons('.tile').map((b) => [b.querySelector('b')!.textContent, b.disabled]));
     expect(state['Ouvrir un PDF']).toBe(false);
     expect(state['Nouveau PDF']).toBe(false);
-    expect(state['Numériser']).toBe(true);
+    expect(state['Numériser']).toBe(false);
     expect(state['Word, Excel → PDF']).toBe(false);
+    expect(state['Reconnaître le texte']).toBe(true);
   });
 
   it('shows the footer links of the legal pages, the guide and the about box, and the local-files line', () => {
