@@ -82,18 +82,20 @@ function stampItems(): ToolEntry[] {
 }
 
 const convertTo = (fmt: string) => leaving(() => call('tool.convert', fmt));
+/** Only the formats whose export is there can be chosen. */
+const convertMissing = (fmt: string) => noDoc() || !has('tool.convert') || !(value('tool.convertFormats') ?? []).some((f) => f.id === fmt);
 
 function otherFormats(): ToolEntry[] {
   const formats = (value('tool.convertFormats') ?? []).filter((f) => !['docx', 'xlsx', 'pptx'].includes(f.id));
   return [
-    ...formats.map((f): ToolEntry => ({ label: f.label, icon: f.icon, run: convertTo(f.id), disabled: () => noDoc() || !has('tool.convert') })),
+    ...formats.map((f): ToolEntry => ({ label: f.label, icon: f.icon, run: convertTo(f.id), disabled: () => convertMissing(f.id) })),
     '|',
     doc('PDF/A (archivage)', 'archive', 'pdfa'),
   ];
 }
 
 const conv = (label: string, icon: string, fmt: string): ToolCommand =>
-  ({ label, icon, run: convertTo(fmt), disabled: () => noDoc() || !has('tool.convert') });
+  ({ label, icon, run: convertTo(fmt), disabled: () => convertMissing(fmt) });
 
 export const MODES: Record<string, Mode> = {
   commenter: { label: 'Commenter', icon: 'message-2', color: '#D97706', entries: () => [

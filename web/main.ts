@@ -14,6 +14,7 @@ import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
 import { OrvelOps, TOOLFN, registerTools } from '../tools';
+import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -33,6 +34,9 @@ g.OrvelEditor = OrvelEditor;
 registerSign();
 g.OrvelOps = OrvelOps;
 registerTools();
+g.OrvelExport = OrvelExport;
+g.OrvelOffice = OrvelOffice;
+registerConvert();
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes

@@ -1,0 +1,62 @@
+// The conversion command of the screens: the formats whose export is built, the chooser, and the save.
+import { S, baseName } from '../engine/core';
+import { textChunks } from '../engine/text';
+import { provide, publish, type ConvertFormat } from '../screens/extend';
+import { acts, busy, h, ic, modal, run, toast } from '../screens/ui';
+import { saveMany } from '../screens/save';
+import { toDocx } from './docx';
+
+interface ReadyFormat extends ConvertFormat {
+  desc: string;
+  mime: string;
+  /** a document without any text gives nothing worth opening in this format */
+  needsText: boolean;
+  make: (progress: (i: number) => void) => Promise<Uint8Array>;
+}
+
+/** The conversion targets whose export exists, in the catalogue's order. */
+export const CONVERT_READY: readonly ReadyFormat[] = [
+  { id: 'docx', icon: 'file-type-docx', label: 'Word (.docx)', desc: 'Paragraphes, polices, tailles, couleurs, images : à modifier dans Word, Pages ou LibreOffice',
+    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', needsText: true, make: toDocx },
+];
+
+export const NO_TEXT = 'Aucun texte dans ce PDF (scan ?) : Outils → Reconnaître le texte (OCR) d\'abord';
+
+async function hasText(): Promise<boolean> {
+  const n = S.pdf?.numPages ?? 0;
+  for (let i = 0; i < n; i++) {
+    try { if ((await textChunks(i)).length) return true; } catch { /* a page whose text cannot be listed has none */ }
+  }
+  return false;
+}
+
+function chooser(): Promise<ReadyFormat | undefined> {
+  return modal<ReadyFormat>((d, close) => {
+    d.append(h('h2', null, 'Convertir'),
+      h('div', { class: 'choices' }, ...CONVERT_READY.map((f) => h('button', { type: 'button', class: 'btn choice', onclick: () => close(f) },
+        ic(f.icon), h('span', { class: 'choice-label' }, f.label), h('span', { class: 'choice-desc' }, f.desc)))),
+      acts(h('button', { type: 'button', class: 'btn', onclick: () => close(undefined) }, 'Annuler')));
+  });
+}
+
+/** Converts the open document to `format` (asked for when not given) and saves the result. */
+export async function convertDoc(format?: unknown): Promise<void> {
+  if (!S.bytes || !S.pdf) return;
+  const f = typeof format === 'string' ? CONVERT_READY.find((x) => x.id === format) : await chooser();
+  if (!f) {
+    if (typeof format === 'string') toast('Format de conversion indisponible : ' + format);
+    return;
+  }
+  if (f.needsText && !(await hasText())) { toast(NO_TEXT, 6000); return; }
+  const pages = S.pdf.numPages;
+  const bytes = await run('Conversion…', () => f.make((i) => busy(`Conversion · page ${i + 1} / ${pages}…`)));
+  if (!bytes) return;
+  const name = `${baseName()}.${f.id}`;
+  const saved = await run('Enregistrement…', () => saveMany([{ name, bytes, mime: f.mime }]));
+  if (saved) toast(name + ' enregistré');
+}
+
+export function registerConvert(): void {
+  provide('tool.convert', convertDoc);
+  publish('tool.convertFormats', CONVERT_READY.map(({ id, label, icon }) => ({ id, label, icon })));
+}
