@@ -6,7 +6,8 @@ import {
   type PDFDocument, type PDFObject, type PDFFont, type PDFField,
 } from '../engine/platform/pdf';
 import { UserError } from '../engine/platform/errors';
-import { prepareContent } from '../engine/writer';
+import { PDFDropdown, PDFOptionList, PDFTextField } from '../engine/platform/pdf';
+import { covers, prepareContent } from '../engine/writer';
 import { confirm2, run, toast } from '../screens/ui';
 
 const N = (s: string) => PDFName.of(s);
@@ -90,6 +91,14 @@ function annotPages(doc: PDFDocument): Map<string, number> {
   return out;
 }
 
+/** The text that a field's appearance writes. */
+function textOf(field: PDFField): string {
+  if (field instanceof PDFTextField) return field.getText() ?? '';
+  if (field instanceof PDFDropdown) return field.getSelected().join('');
+  if (field instanceof PDFOptionList) return field.getOptions().join('');
+  return '';
+}
+
 /**
  * Draws each field whose shown widgets all have an appearance, then removes it from the form; a
  * field that cannot be drawn whole stays a field. The number of fields flattened.
@@ -106,8 +115,11 @@ async function flattenFields(doc: PDFDocument, ready: Set<number>): Promise<numb
   let n = 0;
   for (const field of fields) {
     try {
-      // a value that Helvetica cannot write keeps the appearance the field had
-      try { if (font && field.needsAppearancesUpdate()) field.defaultUpdateAppearances(font); } catch (e) { console.error(e); }
+      // a value that Helvetica cannot write would be drawn wrong: the field keeps the appearance it
+      // has, and without one it stays a field
+      try {
+        if (font && field.needsAppearancesUpdate() && covers(font, textOf(field))) field.defaultUpdateAppearances(font);
+      } catch (e) { console.error(e); }
       const plan: { page: number; dict: PDFDict; ap: PDFRef }[] = [];
       let whole = true;
       for (const w of field.acroField.getWidgets()) {

@@ -1,3 +1,3 @@
 // The writer of editor items into a page.
 export { flatten, eraseReplaced, prepareContent } from './flatten';
-export { safeText, stdFont } from './fonts';
+export { safeText, stdFont, covers } from './fonts';
