@@ -33,15 +33,18 @@ export async function interleave(front: PDFDocument, back: PDFDocument | undefin
 
 async function readOther(file: File): Promise<PDFDocument> {
   let doc: PDFDocument;
+  let pages = 0;
   try {
     doc = await loadDoc(new Uint8Array(await file.arrayBuffer()));
+    // a file without a catalogue loads, then fails when its pages are asked for
+    pages = doc.getPageCount();
   } catch (e) {
     console.error(e);
     throw new UserError(e instanceof EncryptedPDFError
       ? `« ${file.name} » est protégé par un mot de passe : ouvrez-le et retirez la protection d'abord`
       : `« ${file.name} » est illisible ou endommagé`);
   }
-  if (!doc.getPageCount()) throw new UserError(`« ${file.name} » ne contient aucune page`);
+  if (!pages) throw new UserError(`« ${file.name} » ne contient aucune page`);
   return doc;
 }
 

@@ -212,7 +212,14 @@ export function nameFiles(found: Found[], docName: string): OutputFile[] {
 /** Every image of the open document, named; none when it has none. */
 export async function collectImages(): Promise<OutputFile[]> {
   if (!S.bytes || !S.pdf) throw new UserError('Aucun document ouvert');
-  const { files, sizes } = storedJpegs(await loadDoc(S.bytes));
+  let stored: ReturnType<typeof storedJpegs> = { files: [], sizes: [] };
+  try {
+    stored = storedJpegs(await loadDoc(S.bytes));
+  } catch (e) {
+    // a page tree the object model cannot walk: the renderer still gives every image, as PNG
+    console.error(e);
+  }
+  const { files, sizes } = stored;
   const decoded = await decodedImages(S.pdf, sizes);
   // the name the document had at the start: the files belong to it
   return nameFiles([...files, ...decoded], S.name || baseName());
