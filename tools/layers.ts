@@ -130,8 +130,6 @@ export async function layersDialog(): Promise<void> {
       const trash = ib('trash', '', () => {
         entry.del = !entry.del;
         row.classList.toggle('struck', entry.del);
-        row.style.textDecoration = entry.del ? 'line-through' : '';
-        row.style.opacity = entry.del ? '0.6' : '';
       }, { title: 'Retirer ce calque et son contenu du fichier' });
       row.append(h('label', { class: 'check' }, box, ' ', ic('stack-2'), ' ', g.name), trash);
       return { entry, row };

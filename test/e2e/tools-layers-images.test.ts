@@ -73,7 +73,7 @@ describe('layers', () => {
     // "Notes" hidden; "Plan" to the bin, and the row shows it
     rows[1].querySelector<HTMLInputElement>('input')!.click();
     rows[0].querySelector<HTMLButtonElement>('button[title="Retirer ce calque et son contenu du fichier"]')!.click();
-    expect(rows[0].style.textDecoration).toBe('line-through');
+    expect(rows[0].classList.contains('struck')).toBe(true);
     await cmd.saveShot('layers-dialog');
     button('Appliquer', dialog()!).click();
     await said('Calques mis à jour');
