@@ -19,8 +19,13 @@ export async function interleave(front: PDFDocument, back: PDFDocument | undefin
   const backs = back ? back.getPageIndices() : Array.from({ length: n - half }, (_, i) => half + i);
   if (reverse) backs.reverse();
   const out = await PDFDocument.create({ updateMetadata: false });
-  const f = await out.copyPages(front, fronts);
-  const b = back ? await out.copyPages(back, backs) : await out.copyPages(front, backs);
+  // one copy per source, so that what its pages share (fonts, images) is written once
+  let f, b;
+  if (back) { f = await out.copyPages(front, fronts); b = await out.copyPages(back, backs); } else {
+    const all = await out.copyPages(front, [...fronts, ...backs]);
+    f = all.slice(0, fronts.length);
+    b = all.slice(fronts.length);
+  }
   for (let k = 0; k < Math.max(f.length, b.length); k++) {
     if (f[k]) out.addPage(f[k]);
     if (b[k]) out.addPage(b[k]);

@@ -120,6 +120,24 @@ describe('the layers writing step', () => {
     expect(Object.values(v.objects).some((o: any) => String(o?.value?.['/Name'] ?? '').includes('Texte'))).toBe(false);
   });
 
+  it('empties the layer\'s blocks inside a comment\'s appearance and inside a form that draws with the page\'s resources', async () => {
+    const b = await builder();
+    const ctx = b.doc.context;
+    const g = ctx.register(ctx.obj({ Type: 'OCG', Name: PDFString.of('Cachet') }));
+    const bare = ctx.register(ctx.flateStream('/OC /L BDC BT /F1 12 Tf 50 150 Td (NUFORME) Tj ET EMC', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 300] }));
+    b.page('/Nu Do BT /F1 12 Tf 50 200 Td (Corps) Tj ET', { Properties: { L: g }, XObject: { Nu: bare } });
+    const ap = ctx.register(ctx.flateStream('/OC /K BDC BT /F1 10 Tf 2 2 Td (DANSAPPARENCE) Tj ET EMC', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 200, 20], Resources: { Properties: { K: g }, Font: { F1: b.helv.ref } } }));
+    const note = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'FreeText', Rect: [50, 50, 250, 70], F: 4, AP: { N: ap } }));
+    b.doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([note]));
+    b.doc.catalog.set(PDFName.of('OCProperties'), ctx.obj({ OCGs: [g], D: { ON: [g] } }));
+    const { out, r } = await step(await b.save(), (gs) => [{ id: id(gs[0]), name: 'Cachet', visible: true, del: true }]);
+    expect(r).toEqual({ removed: 1, kept: 0 });
+    const file = decodedFile(out);
+    expect(file).not.toMatch(/NUFORME|DANSAPPARENCE/);
+    expect(qview(out).annots(0)).toHaveLength(1);
+    expect(pdftotext(out)).toMatch(/Corps/);
+  });
+
   it('leaves a file without optional content as it is, and ignores ids that name no group', async () => {
     const b = await builder();
     b.page('BT /F1 12 Tf 50 250 Td (Rien) Tj ET');

@@ -143,6 +143,22 @@ describe('cross-page seal', () => {
     }
   });
 
+  it('cuts a very wide image from a copy of bounded size', async () => {
+    expect(await openBytes(await makePdf([{ text: 'a' }, { text: 'b' }]), 'deux.pdf')).toBe(true);
+    const c = document.createElement('canvas');
+    c.width = 9000; c.height = 90;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#208020'; g.fillRect(0, 0, 9000, 90);
+    const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/png'));
+    nextChosenFile(new File([blob!], 'large.png', { type: 'image/png' }));
+    await start(() => call('doc.seal'));
+    button('Apposer', dialog()!).click();
+    await said('Tampon de recouvrement apposé sur toutes les pages');
+    const list = (await cmd.runTool('pdfimages', ['-list', 'in.pdf'], { 'in.pdf': b64(S.bytes!) })).stdout as string;
+    const widths = list.split('\n').slice(2).filter((l) => l.trim()).map((l) => Number(l.trim().split(/\s+/)[3]));
+    expect(widths).toEqual([2000, 2000]);
+  });
+
   it('asks for two pages at least', async () => {
     expect(await openBytes(await makePdf([{ text: 'seule' }]), 'une.pdf')).toBe(true);
     const bytes = S.bytes;
