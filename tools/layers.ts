@@ -3,6 +3,7 @@
 import { S, modify, render } from '../engine/core';
 import { PDFArray, PDFDict, PDFName, PDFRef, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
 import { removeLayerContent } from '../engine/content';
+import { UserError } from '../engine/platform/errors';
 import { h, ic, ib, modal, acts, toast, run } from '../screens/ui';
 
 export interface LayerEntry { id: string; name: string; visible: boolean; del?: boolean }
@@ -112,9 +113,19 @@ function refsOrDicts(v: unknown): PDFDict[] {
   return out;
 }
 
-/** The writing step on the open document, in one change. */
-export function applyLayers(entries: LayerEntry[]): Promise<LayersResult> {
-  return modify((doc) => layersStep(doc, entries));
+class NoSettings extends UserError {}
+
+/** The writing step on the open document, in one change; a file without optional content is left as it is, without a new version. */
+export async function applyLayers(entries: LayerEntry[]): Promise<LayersResult> {
+  try {
+    return await modify((doc) => {
+      if (!(doc.context.lookup(doc.catalog.get(N('OCProperties'))) instanceof PDFDict)) throw new NoSettings('');
+      return layersStep(doc, entries);
+    });
+  } catch (e) {
+    if (e instanceof NoSettings) return { removed: 0, kept: 0 };
+    throw e;
+  }
 }
 
 export async function layersDialog(): Promise<void> {

@@ -8,7 +8,7 @@ import { makePdf } from '../fixtures/build';
 import { b64, button, cmd, jpeg, unb64 } from './editor-helpers';
 import { picture, popplerPicture } from './pixels';
 import { call, has } from '../../screens/extend';
-import { listLayers } from '../../tools';
+import { applyLayers, listLayers } from '../../tools';
 
 let saved: { name: string; bytes: Uint8Array }[] = [];
 beforeAll(async () => {
@@ -98,6 +98,11 @@ describe('layers', () => {
     await call('doc.layers');
     expect(dialog()).toBeNull();
     expect(toasts()).toContain("Ce PDF n'a pas de calques");
+    // the writing step asked all the same (the windowless way) leaves the file and its history alone
+    const bytes = S.bytes, versions = S.hist.length;
+    expect(await applyLayers([{ id: '1R', name: 'x', visible: false, del: true }])).toEqual({ removed: 0, kept: 0 });
+    expect(S.bytes).toBe(bytes);
+    expect(S.hist.length).toBe(versions);
   });
 
   it('cancelling changes nothing', async () => {
