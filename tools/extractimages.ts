@@ -139,11 +139,22 @@ function toCanvas(img: Decoded, kinds: { GRAYSCALE_1BPP: number; RGB_24BPP: numb
   return c;
 }
 
+/** Two 32-bit hashes of the bytes and their length: the web view's digest is missing outside secure pages. */
+function fingerprint(bytes: Uint8Array): string {
+  let a = 0x811c9dc5, b = 0x9747b28c;
+  for (let i = 0; i < bytes.length; i++) {
+    a = Math.imul(a ^ bytes[i], 0x01000193);
+    b = Math.imul(b ^ bytes[i], 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}
+
 /** Decoded pass: the images the pages draw, through the renderer, as PNG. */
 async function decodedImages(pdf: RenderDoc, sizes: Map<string, number>[]): Promise<Found[]> {
   const lib = await renderer();
   const { OPS, ImageKind } = lib;
   const done = new Set<string>();
+  const written = new Set<string>();
   const out: Found[] = [];
   const total = pdf.numPages;
   for (let i = 0; i < total; i++) {
@@ -163,10 +174,12 @@ async function decodedImages(pdf: RenderDoc, sizes: Map<string, number>[]): Prom
       const fn = ops.fnArray[k];
       const args = ops.argsArray[k] ?? [];
       let img: Decoded | undefined;
+      let shared = false;
       if (fn === OPS.paintImageXObject || fn === OPS.paintImageXObjectRepeat) {
         const id = args[0];
         if (typeof id !== 'string' || done.has(id)) continue;
         done.add(id);
+        shared = id.startsWith('g_');
         img = await objectOf(page as any, id);
       } else if (fn === OPS.paintInlineImageXObject || fn === OPS.paintInlineImageXObjectGroup) {
         img = args[0] as Decoded;
@@ -178,7 +191,13 @@ async function decodedImages(pdf: RenderDoc, sizes: Map<string, number>[]): Prom
       const c = toCanvas(img, ImageKind);
       if (!c) continue;
       try {
-        out.push({ page: i, bytes: await pngOf(c), ext: 'png', mime: 'image/png' });
+        const bytes = await pngOf(c);
+        // the renderer names an image that several pages draw anew once it shares it between them:
+        // the same picture already written under its first name is not written again
+        const print = fingerprint(bytes);
+        if (shared && written.has(print)) continue;
+        written.add(print);
+        out.push({ page: i, bytes, ext: 'png', mime: 'image/png' });
       } finally {
         c.width = 0;
         c.height = 0;

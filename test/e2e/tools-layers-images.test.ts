@@ -26,7 +26,7 @@ beforeEach(() => {
 const dialog = () => document.querySelector<HTMLElement>('.dialog');
 const start = (fn: () => unknown) => { void fn(); return waitFor(() => dialog(), 5000, 'dialog'); };
 async function said(text: string): Promise<void> {
-  await waitFor(() => toasts().includes(text) || toasts().some((t) => t.startsWith('Erreur')), 30_000, text);
+  await waitFor(() => toasts().includes(text) || toasts().some((t) => t.startsWith('Erreur') || t.endsWith('extraite(s)')), 30_000, text);
   expect(toasts()).toContain(text);
 }
 const idle = () => waitFor(() => !dialog() && !document.getElementById('busy'), 30_000, 'tool finished');
@@ -199,6 +199,23 @@ describe('image extraction', () => {
     const raw = await picture(saved[4].bytes);
     const [r, g, bl] = raw.at(16, 16);
     expect([r, g, bl]).toEqual([30, 30, 220]);
+  });
+
+  it('writes an image that several pages draw once', async () => {
+    const doc = await loadDoc(await makePdf([{ text: '1' }, { text: '2' }, { text: '3' }]));
+    const ctx = doc.context;
+    const logo = ctx.register(ctx.flateStream(new Uint8Array(40 * 20 * 3).map((_, i) => (i * 7) % 256),
+      { Type: 'XObject', Subtype: 'Image', Width: 40, Height: 20, BitsPerComponent: 8, ColorSpace: 'DeviceRGB' }));
+    const jpg = ctx.register(ctx.stream(await jpeg(30, 30), { Type: 'XObject', Subtype: 'Image', Width: 30, Height: 30, BitsPerComponent: 8, ColorSpace: 'DeviceRGB', Filter: 'DCTDecode' }));
+    for (let i = 0; i < 3; i++) {
+      const node = doc.getPage(i).node;
+      node.Resources()!.set(PDFName.of('XObject'), ctx.obj({ L: logo, J: jpg }));
+      node.set(PDFName.of('Contents'), ctx.obj([node.get(PDFName.of('Contents'))!, ctx.register(ctx.flateStream('q 80 0 0 40 50 50 cm /L Do Q q 30 0 0 30 200 50 cm /J Do Q'))]));
+    }
+    expect(await openBytes(await doc.save({ useObjectStreams: false }), 'logo.pdf')).toBe(true);
+    await call('doc.extractImages');
+    await said('2 image(s) extraite(s)');
+    expect(saved.map((x) => x.name)).toEqual(['logo - page 1 image 1.jpg', 'logo - page 1 image 2.png']);
   });
 
   it('says so for a document without images, and saves nothing', async () => {
