@@ -81,6 +81,20 @@ describe('flattening', () => {
       expect(meanDiff(grayPage(before, 1, 50), grayPage(out, 1, 50))).toBeLessThan(1.5);
     });
 
+  it('leaves a comment that is not shown on screen as it is, and the pop-up of a comment it could not draw', async () => {
+    const doc = await loadDoc(await makePdf([{ text: 'x' }]));
+    const ctx = doc.context;
+    const ap = ctx.register(ctx.flateStream('0 g 0 0 50 50 re f', { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 50, 50] }));
+    const printed = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Square', F: 4 | 32, Rect: [100, 100, 150, 150], AP: { N: ap } }));
+    const bare = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Text', F: 4, Rect: [300, 300, 320, 320] }));
+    const pop = ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Popup', Rect: [320, 200, 450, 320], Parent: bare }));
+    doc.getPage(0).node.set(PDFName.of('Annots'), ctx.obj([printed, bare, pop]));
+    expect(await flattenDoc(doc)).toBe(0);
+    const out = await saveDoc(doc);
+    expect(subtypes(out)).toEqual(['/Square', '/Text', '/Popup']);
+    expect(darkShare(grayPage(out), 100, 792 - 150, 150, 792 - 100)).toBe(0);
+  });
+
   it('finds nothing to flatten in a page without comments or fields', async () => {
     const doc = await loadDoc(await makePdf([{ text: 'rien' }]));
     expect(await flattenDoc(doc)).toBe(0);
