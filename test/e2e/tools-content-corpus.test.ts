@@ -47,5 +47,6 @@ describe('the content tools on every file of the corpus', () => {
     const check = await cmd.qpdfCheck(b64(S.bytes!));
     if (opened0 !== 2) expect(check.code, check.stderr + check.stdout).not.toBe(2);
     expect(errors).toEqual([]);
-  });
+    // several renders and second readers per file: a loaded machine needs more than the default minute
+  }, 180_000);
 });
