@@ -1,5 +1,6 @@
 // The run-and-answer protocol between the native Android side and the engine.
 import { S, bytesToB64 } from '../engine/core';
+import { UserError, userMessage } from '../engine/platform/errors';
 
 export interface AndroidBridge {
   post(text: string): void;
@@ -32,9 +33,9 @@ export async function fetchBytes(url: string): Promise<Uint8Array> {
   try {
     r = await fetch(String(url ?? ''));
   } catch {
-    throw new Error(`Lecture impossible : ${url}`);
+    throw new UserError(`Lecture impossible : ${url}`);
   }
-  if (!r.ok) throw new Error(`Lecture impossible : ${url} (${r.status})`);
+  if (!r.ok) throw new UserError(`Lecture impossible : ${url} (${r.status})`);
   return new Uint8Array(await r.arrayBuffer());
 }
 
@@ -48,6 +49,7 @@ export async function runOp(table: ReadonlyMap<string, Operation>, id: unknown, 
     const result = await fn(args ?? {});
     answer(true, JSON.stringify(result ?? null));
   } catch (e) {
-    answer(false, e instanceof Error ? e.message || String(e) : String(e));
+    // the native side shows what it gets: French, the detail of anything else in the log
+    answer(false, userMessage(e));
   }
 }

@@ -1,18 +1,19 @@
 // Applying the page editor's pending changes: one change of the document, in a fixed order.
 import { S, modify, render } from '../engine/core';
-import { normRot, userUnit, viewBox } from '../engine/core/geometry';
+import { normRot, userUnit, viewBox, type Rect } from '../engine/core/geometry';
 import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from '../engine/platform/pdf';
 import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, sharedImages, swapImage, type RedactStats, type SharedImage } from '../engine/content';
-import { checkRedacted } from '../engine/content/leftover';
+import { checkRedacted } from '../engine/content/redact';
 import { flatten, eraseReplaced as writerErase } from '../engine/writer';
 import { remove as removeAnnot, move as moveAnnot } from '../engine/annots';
 import { list as listFields, remove as removeField, move as moveField, update as updateField } from '../engine/forms';
 import { run, toast, choice2, confirm2 } from '../screens/ui';
-import { E, dropPending, pageEditCount, pendingCount, pendingOverflow, refText, type Rect4 } from './state';
+import { E, dropPending, pageEditCount, pendingCount, pendingOverflow, refText } from './state';
 import { tooManyText } from './fit';
 import { imageEdits } from './images';
+import { UserError } from '../engine/platform/errors';
 
 export type { RedactStats };
 
@@ -25,8 +26,8 @@ export function redactReport(st: Pick<RedactStats, 'glyphs' | 'images' | 'annots
 }
 
 /** Redaction zones of a list of items, corners in order (zones being drawn for other tools excluded). */
-export function zonesOf(items: readonly EditorItem[]): Rect4[] {
-  return items.filter((it) => it.type === 'redact' && !it.zone).map((it) => normBox(it as Rect4));
+export function zonesOf(items: readonly EditorItem[]): Rect[] {
+  return items.filter((it) => it.type === 'redact' && !it.zone).map((it) => normBox(it as Rect));
 }
 
 const fmtN = (n: number) => (Math.abs(n) < 1e-9 ? '0' : String(Math.round(n * 100000) / 100000));
@@ -34,7 +35,7 @@ const fmtN = (n: number) => (Math.abs(n) < 1e-9 ? '0' : String(Math.round(n * 10
 /** A raster as PNG bytes. */
 async function pngOf(c: HTMLCanvasElement): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/png'));
-  if (!blob) throw new Error("Impossible d'encoder l'image caviardée");
+  if (!blob) throw new UserError("Impossible d'encoder l'image caviardée");
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -56,9 +57,9 @@ function hitImageRef(doc: PDFDocument, i: number, hit: { name?: string; form?: P
  * one-page scratch file with the page's boxes and turn, so nothing else of the document is saved
  * or read again however large it is.
  */
-async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][number], zones: Rect4[]): Promise<Uint8Array> {
+async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][number], zones: Rect[]): Promise<Uint8Array> {
   const ref = hitImageRef(d, i, hit);
-  if (!ref) throw new Error('Image introuvable pour le caviardage');
+  if (!ref) throw new UserError('Image introuvable pour le caviardage');
   const src = d.getPage(i);
   const tmp = await PDFDocument.create({ updateMetadata: false });
   const copied = PDFObjectCopier.for(d.context, tmp.context).copy(ref);
@@ -82,7 +83,7 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
     c.width = Math.max(1, Math.round(w * s));
     c.height = Math.max(1, Math.round(hh * s));
     const ctx = c.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('Surface de dessin indisponible');
+    if (!ctx) throw new UserError('Surface de dessin indisponible');
     await p.render({
       canvas: c, canvasContext: ctx, viewport, annotationMode: 0, background: 'rgba(0,0,0,0)',
       transform: [1, 0, 0, 1, -hit.l * s, -hit.t * s],
@@ -91,7 +92,7 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
     const px = ctx.getImageData(0, 0, c.width, c.height).data;
     let drawn = false;
     for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }
-    if (!drawn) throw new Error("Image illisible : elle ne peut pas être caviardée sans risque");
+    if (!drawn) throw new UserError("Image illisible : elle ne peut pas être caviardée sans risque");
     ctx.fillStyle = '#000000';
     for (const z of zones) ctx.fillRect((z.l - hit.l) * s, (z.t - hit.t) * s, (z.r - z.l) * s, (z.b - z.t) * s);
     return await pngOf(c);
@@ -118,12 +119,12 @@ async function blackenedWhole(d: PDFDocument, s: SharedImage): Promise<Uint8Arra
     const p = await pdf.getPage(1);
     c.width = s.w; c.height = s.h;
     const ctx = c.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('Surface de dessin indisponible');
+    if (!ctx) throw new UserError('Surface de dessin indisponible');
     await p.render({ canvas: c, canvasContext: ctx, viewport: p.getViewport({ scale: 1 }), annotationMode: 0, background: 'rgba(0,0,0,0)' } as any).promise;
     const px = ctx.getImageData(0, 0, c.width, c.height).data;
     let drawn = false;
     for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }
-    if (!drawn) throw new Error("Image illisible : elle ne peut pas être caviardée sans risque");
+    if (!drawn) throw new UserError("Image illisible : elle ne peut pas être caviardée sans risque");
     ctx.fillStyle = '#000000';
     for (const poly of s.polys) {
       ctx.beginPath();
@@ -139,7 +140,7 @@ async function blackenedWhole(d: PDFDocument, s: SharedImage): Promise<Uint8Arra
 }
 
 /** True redaction of zones of page i of `d`, with the touched images replaced by blackened copies. */
-export async function redactPage(d: PDFDocument, i: number, zones: Rect4[]): Promise<RedactStats> {
+export async function redactPage(d: PDFDocument, i: number, zones: Rect[]): Promise<RedactStats> {
   const st = await redact(d, i, zones);
   if (st.hits.length) {
     // an image drawn more than once is replaced wherever the page draws it, covered pixels gone

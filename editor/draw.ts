@@ -2,8 +2,8 @@
 import type { EditorItem, ShapeItem, StampItem, CalloutItem } from '../engine/items';
 import { ASC, LH } from '../engine/items';
 import { cssFont } from '../engine/text';
-import { S } from '../engine/core';
-import { E, refText, type ImageEdit, type ImagePlacement, type Rect4 } from './state';
+import { S, type Rect } from '../engine/core';
+import { E, refText, type ImageEdit, type ImagePlacement } from './state';
 import { drawMeasure } from './measure';
 import { textWidth } from './marks';
 import { drawExistingField, drawExistingLink, drawNewField, drawNewLink } from './fields';
@@ -52,7 +52,7 @@ export function bounds(it: EditorItem): Bounds {
     }
     case 'watermark': { const [w, hh] = pageSize(); return [0, 0, w, hh]; }
     default: {
-      const c = it as Rect4;
+      const c = it as Rect;
       return [Math.min(c.l, c.r), Math.min(c.t, c.b), Math.max(c.l, c.r), Math.max(c.t, c.b)];
     }
   }
@@ -78,7 +78,7 @@ export function snapOf(im: ImagePlacement): HTMLCanvasElement | null {
 }
 
 /** The picture of an image as shown: the replacement or the page's own, turned by the pending quarter turns. */
-export function drawTurned(c: CanvasRenderingContext2D, pic: CanvasImageSource, box: Rect4, rot: number): void {
+export function drawTurned(c: CanvasRenderingContext2D, pic: CanvasImageSource, box: Rect, rot: number): void {
   const w = box.r - box.l;
   const hh = box.b - box.t;
   const odd = rot % 2 === 1;
@@ -92,7 +92,7 @@ export function drawTurned(c: CanvasRenderingContext2D, pic: CanvasImageSource, 
 }
 
 /** The current box of a page image: edited, or as the page draws it. */
-export function imgBox(i: number): Rect4 {
+export function imgBox(i: number): Rect {
   const im = E.imgs[i];
   return E.imgEdit.get(im.n)?.box ?? { l: im.l, t: im.t, r: im.r, b: im.b };
 }
@@ -143,7 +143,7 @@ function drawPageImages(c: CanvasRenderingContext2D): void {
 }
 
 /** What lies under a moved or deleted comment or field, and its picture at its new place. */
-function previewMoved(c: CanvasRenderingContext2D, box: Rect4, move: [number, number] | undefined, del: boolean): void {
+function previewMoved(c: CanvasRenderingContext2D, box: Rect, move: [number, number] | undefined, del: boolean): void {
   if (!move && !del) return;
   const s = kb();
   const w = box.r - box.l;

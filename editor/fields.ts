@@ -1,6 +1,7 @@
 // Field and link tools: their dialogs, their drawing on the overlay, and the detection of printed form fields.
 import { S } from '../engine/core';
-import type { FieldItem, LinkItem } from '../engine/items';
+import { normBox, type FieldItem, type LinkItem } from '../engine/items';
+import type { Rect } from '../engine/core/geometry';
 import { textChunks, subChunk, type TextChunk } from '../engine/text';
 import { describe } from '../engine/fonts';
 import { KINDS, detect } from '../engine/forms';
@@ -107,11 +108,10 @@ export function linkDialog(it: { url?: string; page?: number }, canDelete: boole
   });
 }
 
-interface Box4 { l: number; t: number; r: number; b: number }
-const norm = (b: Box4): Box4 => ({ l: Math.min(b.l, b.r), r: Math.max(b.l, b.r), t: Math.min(b.t, b.b), b: Math.max(b.t, b.b) });
+const norm = normBox;
 
 /** A field on the overlay: tinted box, outline, and its symbol and name. */
-export function fieldShape(c: CanvasRenderingContext2D, it: Box4 & { kind: string; name?: string }, isNew: boolean, selected: boolean): void {
+export function fieldShape(c: CanvasRenderingContext2D, it: Rect & { kind: string; name?: string }, isNew: boolean, selected: boolean): void {
   const b = norm(it);
   const w = b.r - b.l, hh = b.b - b.t;
   c.save();
@@ -139,7 +139,7 @@ export function fieldShape(c: CanvasRenderingContext2D, it: Box4 & { kind: strin
 }
 
 /** A link on the overlay: tinted box, outline and its destination above it. */
-export function linkShape(c: CanvasRenderingContext2D, it: Box4 & { url?: string; page?: number }, isNew: boolean): void {
+export function linkShape(c: CanvasRenderingContext2D, it: Rect & { url?: string; page?: number }, isNew: boolean): void {
   const b = norm(it);
   c.save();
   c.fillStyle = `rgba(46, 125, 50, ${isNew ? 0.14 : 0.06})`;

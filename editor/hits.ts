@@ -1,11 +1,11 @@
 // Hit tests of the pointer, in page points; "from the top" means from the last element to the first.
 import type { EditorItem } from '../engine/items';
 import type { TextChunk } from '../engine/text';
-import { S } from '../engine/core';
-import { E, refText, type Rect4 } from './state';
+import { S, type Pt, type Rect } from '../engine/core';
+import { E, refText } from './state';
 import { bounds, imgBox } from './draw';
 
-const inside = (x: number, y: number, r: Rect4, pad: number) =>
+const inside = (x: number, y: number, r: Rect, pad: number) =>
   x >= r.l - pad && x <= r.r + pad && y >= r.t - pad && y <= r.b + pad;
 
 /** Size in points of a field placed by a simple click, by kind. */
@@ -27,7 +27,7 @@ export function hit(x: number, y: number): number {
 }
 
 /** Distance from a point to the polyline through `pts`. */
-function toPath(x: number, y: number, pts: readonly (readonly [number, number])[]): number {
+function toPath(x: number, y: number, pts: readonly Readonly<Pt>[]): number {
   if (!pts.length) return Infinity;
   let d = Math.hypot(x - pts[0][0], y - pts[0][1]);
   for (let i = 1; i < pts.length; i++) {
@@ -77,7 +77,7 @@ export function imgAt(x: number, y: number): number {
   return -1;
 }
 
-const shifted = (r: Rect4, mv: [number, number] | undefined): Rect4 =>
+const shifted = (r: Rect, mv: [number, number] | undefined): Rect =>
   mv ? { l: r.l + mv[0], r: r.r + mv[0], t: r.t + mv[1], b: r.b + mv[1] } : r;
 
 export function annAt(x: number, y: number): number {

@@ -1,23 +1,17 @@
 // Page images (move, resize, turn, crop, replace, delete) and new image items.
-import { S } from '../engine/core';
+import { S, type Rect } from '../engine/core';
 import type { PDFDocument, PDFImage } from '../engine/platform/pdf';
 import type { ImageItem } from '../engine/items';
 import { h, ib, acts, modal, run } from '../screens/ui';
 import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
 import { call } from '../screens/extend';
-import { E, type Clip, type ImageEdit, type Rect4 } from './state';
+import { E, type Clip, type ImageEdit } from './state';
 import { draw, drawTurned, imgBox, pageSize, snapOf } from './draw';
+import { UserError } from '../engine/platform/errors';
+import type { ImageEditRecord } from '../engine/content';
+export type { ImageEditRecord };
 
-/** The record that the content module's image rewriter takes. */
-export interface ImageEditRecord {
-  n: number;
-  del?: boolean;
-  box?: Rect4;
-  rot?: number;
-  image?: PDFImage;
-  clip?: Rect4;
-}
 
 export const LOADING = 'Chargement de l’image…';
 
@@ -27,13 +21,13 @@ export async function loadPicture(bytes: Uint8Array, type: string): Promise<Pict
   try {
     return await createImageBitmap(new Blob([bytes as BlobPart], { type }));
   } catch {
-    throw new Error('Image illisible (format non pris en charge sur cet appareil)');
+    throw new UserError('Image illisible (format non pris en charge sur cet appareil)');
   }
 }
 
 async function canvasJpeg(c: HTMLCanvasElement, quality = 0.9): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/jpeg', quality));
-  if (!blob) throw new Error("Impossible d'encoder l'image");
+  if (!blob) throw new UserError("Impossible d'encoder l'image");
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -51,7 +45,7 @@ export async function shownReplacement(ed: ImageEdit): Promise<Uint8Array | unde
   c.width = odd ? pic.height : pic.width;
   c.height = odd ? pic.width : pic.height;
   const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('Surface de dessin indisponible');
+  if (!ctx) throw new UserError('Surface de dessin indisponible');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, c.width, c.height);
   drawTurned(ctx, pic, { l: 0, t: 0, r: c.width, b: c.height }, rot);

@@ -1,8 +1,8 @@
 // The page editor: state, tools, overlay, pointer, images, measurements, marks and applying changes.
-import { S, render, registerView } from '../engine/core';
+import { S, render } from '../engine/core';
 import { provide, publish, whenIdle } from '../screens/extend';
 import { chooseFrom } from '../screens/choose';
-import { run } from '../screens/ui';
+import { registerView, run } from '../screens/ui';
 import { E, resetPageEdits, pageEditCount, pendingCount, dropPending } from './state';
 import { TOOLS, PALETTE, enableTool, hintFor, toolReady } from './tools';
 import { draw, bounds, drawMarkShape } from './draw';

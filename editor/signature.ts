@@ -2,6 +2,7 @@
 import { native, b64ToBytes, bytesToB64 } from '../engine/core';
 import { h, acts, modal, toast } from '../screens/ui';
 import { addImageItem, loadPicture } from './images';
+import { UserError } from '../engine/platform/errors';
 
 type Stroke = [number, number][];
 
@@ -27,7 +28,7 @@ function paintStrokes(c: CanvasRenderingContext2D, strokes: Stroke[], ink: strin
 
 async function pngOf(c: HTMLCanvasElement): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/png'));
-  if (!blob) throw new Error("Impossible d'encoder la signature");
+  if (!blob) throw new UserError("Impossible d'encoder la signature");
   return new Uint8Array(await blob.arrayBuffer());
 }
 

@@ -5,14 +5,16 @@ import type { CommentEntry } from '../engine/annots';
 import type { LinkInfo } from '../engine/structure';
 import type { FieldWidget } from '../engine/forms';
 import type { MeasureScale } from './measure';
+import type { Rect, Pt } from '../engine/core/geometry';
+import type { ImagePlacement } from '../engine/content';
+export type { ImagePlacement };
 
 /** The part of an image kept by a crop, as fractions of its box as shown. */
 export interface Clip { x0: number; y0: number; x1: number; y1: number }
-export interface Rect4 { l: number; t: number; r: number; b: number }
 
 /** One pending change of an image that the page already draws. */
 export interface ImageEdit {
-  box: Rect4;
+  box: Rect;
   /** clockwise quarter turns, 0 to 3 */
   rot: number;
   /** replacement picture as JPEG bytes */
@@ -21,12 +23,6 @@ export interface ImageEdit {
   el?: CanvasImageSource & { width: number; height: number };
   clip?: Clip;
   del?: boolean;
-}
-
-/** An image that the page draws, as the content module lists it. */
-export interface ImagePlacement {
-  n: number; name?: string; inline: boolean; ctm: number[];
-  l: number; t: number; r: number; b: number;
 }
 
 import type { StampChoice } from '../screens/extend';
@@ -62,8 +58,8 @@ export interface EditorState {
   linkDel: Set<string>;
   stamp?: StampChoice | null;
   live?: EditorItem | null;
-  poly?: { kind: 'perimeter' | 'area'; pts: [number, number][] } | null;
-  polyHover?: [number, number] | null;
+  poly?: { kind: 'perimeter' | 'area'; pts: Pt[] } | null;
+  polyHover?: Pt | null;
   /** screen pixels per point */
   k: number;
   /** the measuring scale chosen in this run; the stored one holds until then */

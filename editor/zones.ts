@@ -4,6 +4,7 @@ import { h, ic, acts, modal, showFailure, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
 import { enableTool } from './tools';
 import { call, has, provide, type Commands, type Zone } from '../screens/extend';
+import { UserError } from '../engine/platform/errors';
 
 export type { Zone };
 
@@ -11,7 +12,7 @@ const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 async function png(c: HTMLCanvasElement): Promise<Blob> {
   const blob = await new Promise<Blob | null>((ok) => c.toBlob(ok, 'image/png'));
-  if (!blob) throw new Error("Impossible d'encoder la capture");
+  if (!blob) throw new UserError("Impossible d'encoder la capture");
   return blob;
 }
 

@@ -1,5 +1,6 @@
 // File choosers: the page's five hidden inputs, and a general one that answers the chosen files.
 import { showFailure } from './ui/messages';
+import { UserError } from '../engine/platform/errors';
 
 type Handler = (files: File[]) => unknown;
 
@@ -25,7 +26,7 @@ export async function fileBytes(f: Blob & { name: string }): Promise<Uint8Array>
   try {
     return new Uint8Array(await f.arrayBuffer());
   } catch (e) {
-    throw new Error(`fichier illisible « ${f.name} »`, { cause: e });
+    throw new UserError(`fichier illisible « ${f.name} »`, { cause: e });
   }
 }
 

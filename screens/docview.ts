@@ -4,7 +4,8 @@ import { detached, h, ic, ib } from './ui';
 import { call, has, provide } from './extend';
 import { shell } from './shell';
 import { lazyRaster } from './raster';
-import { clampZoom, deletePages, duplicatePage, movePageTo, rotatePage, setZoom } from './pageops';
+import { deletePages, duplicatePage, movePageTo, rotatePage } from '../engine/pages';
+import { clampZoom, setZoom } from './zoom';
 
 export const PAGE_WIDTH = 820;
 export const THUMB_WIDTH = 220;

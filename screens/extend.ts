@@ -1,7 +1,7 @@
 // Doors for commands that other parts of the program bring (page editor, document tools, legal pages,
 // updates, scanning…). They register at load; an entry whose command is missing is shown disabled.
 // The table below is the whole list: a name or a signature the table does not hold does not compile.
-import { S } from '../engine/core';
+import { S, type Rect } from '../engine/core';
 import type { TextChunk } from '../engine/text';
 import { runDepth } from './ui';
 
@@ -15,7 +15,7 @@ export type ToolId = (typeof TOOL_IDS)[number];
 
 export interface StampChoice { text: string; color: string; date?: boolean }
 export interface ConvertFormat { id: string; label: string; icon: string }
-export interface Zone { l: number; t: number; r: number; b: number }
+export type Zone = Rect;
 type Named = Blob & { name: string };
 
 /** A document tool takes no argument; only the conversion takes the target format. */

@@ -1,5 +1,6 @@
 // Images as JPEG pages: decoding with the web view, a white ground under transparency.
 import { PDFDocument } from '../engine/platform/pdf';
+import { UserError } from '../engine/platform/errors';
 
 export const A4P: [number, number] = [595.28, 841.89];
 export const A4L: [number, number] = [841.89, 595.28];
@@ -22,7 +23,7 @@ export async function imageToJpeg(file: Blob & { name?: string }, maxSide = 2200
   try {
     bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error(`Image illisible : « ${file.name ?? 'image'} » (format non pris en charge sur cet appareil)`);
+    throw new UserError(`Image illisible : « ${file.name ?? 'image'} » (format non pris en charge sur cet appareil)`);
   }
   try {
     const scale = Math.min(1, maxSide / Math.max(bmp.width, bmp.height));
@@ -32,13 +33,13 @@ export async function imageToJpeg(file: Blob & { name?: string }, maxSide = 2200
     canvas.width = w;
     canvas.height = hgt;
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Surface de dessin indisponible');
+    if (!ctx) throw new UserError('Surface de dessin indisponible');
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, w, hgt);
     ctx.drawImage(bmp, 0, 0, w, hgt);
     const blob = await new Promise<Blob | null>((ok) => canvas.toBlob(ok, 'image/jpeg', 0.88));
     canvas.width = canvas.height = 0;
-    if (!blob) throw new Error(`Image illisible : « ${file.name ?? 'image'} »`);
+    if (!blob) throw new UserError(`Image illisible : « ${file.name ?? 'image'} »`);
     return { bytes: new Uint8Array(await blob.arrayBuffer()), width: w, height: hgt };
   } finally {
     bmp.close();

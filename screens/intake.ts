@@ -1,11 +1,13 @@
 // File intake: drops on the window and on the application icon, merges, images to pages, linked apps.
 import { S, native, openBytes, modify, render, b64ToBytes, unlock, UNREADABLE } from '../engine/core';
-import { PDFDocument, loadDoc } from '../engine/platform/pdf';
-import { confirm2, h, ic, modal, prompt2, run, runDepth, showFailure, toast } from './ui';
+import { PDFDocument, isEncryptedError, loadDoc } from '../engine/platform/pdf';
+import { appendDocPages } from '../engine/pages';
+import { confirm2, failureText, h, ic, modal, prompt2, run, runDepth, showFailure, toast } from './ui';
 import { call, has, mayLeaveEditor, whenIdle } from './extend';
 import { chooseFrom, fileBytes, onInput } from './choose';
 import { addImagePages, isImage, isPdf } from './images';
 import { mayReplace, openNew } from './open';
+import { UserError } from '../engine/platform/errors';
 
 export interface NamedFile { name: string; type: string; arrayBuffer(): Promise<ArrayBuffer> }
 type InFile = Blob & { name: string };
@@ -13,18 +15,29 @@ type InFile = Blob & { name: string };
 const LINKED = { tallbro: 'Tallbro', chequor: 'Chequor' } as const;
 
 const bytesOf = fileBytes;
-const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
-/** Loads a PDF for a merge; nothing when the user cancels its password. */
-export async function loadForMerge(bytes: Uint8Array, name: string): Promise<PDFDocument | undefined> {
-  try {
-    return await loadDoc(bytes);
-  } catch (e) {
-    if (!isEncryptError(e)) throw e;
-  }
+/**
+ * Loads a PDF for a merge, its page list read at once: a damaged file is named in the message
+ * instead of failing later inside the change, as if the open document were at fault. Nothing when
+ * the user cancels its password.
+ */
+export async function loadForMerge(bytes: Uint8Array, name: string, question = `Mot de passe de « ${name} » :`): Promise<PDFDocument | undefined> {
+  const read = async (b: Uint8Array) => {
+    try {
+      const doc = await loadDoc(b);
+      doc.getPageIndices();
+      return doc;
+    } catch (e) {
+      if (isEncryptedError(e)) return null;
+      console.error(e);
+      throw new UserError(`${UNREADABLE} : « ${name} »`, { cause: e });
+    }
+  };
+  const doc = await read(bytes);
+  if (doc) return doc;
   // a file with an owner password alone goes in without a question
-  const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', `Mot de passe de « ${name} » :`, true)) || null);
-  return plain ? loadDoc(plain) : undefined;
+  const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', question, true)) || null);
+  return plain ? (await read(plain)) ?? undefined : undefined;
 }
 
 /** Appends all pages of each PDF and one page per image, in order; the number of files taken. */
@@ -34,8 +47,7 @@ export async function appendFiles(doc: PDFDocument, files: InFile[]): Promise<nu
     if (isPdf(f)) {
       const src = await loadForMerge(await bytesOf(f), f.name);
       if (!src) continue;
-      const pages = await doc.copyPages(src, src.getPageIndices());
-      for (const p of pages) doc.addPage(p);
+      await appendDocPages(doc, src);
       taken++;
     } else if (isImage(f)) {
       await addImagePages(doc, [f]);
@@ -145,19 +157,9 @@ async function mergeChosen(files: File[]): Promise<void> {
   if (!f || !S.bytes) return;
   await run('Fusion…', async () => {
     const bytes = await bytesOf(f);
-    let src: PDFDocument;
-    try {
-      src = await loadDoc(bytes);
-    } catch (e) {
-      if (!isEncryptError(e)) { console.error(e); throw new Error(`${UNREADABLE} : « ${f.name} »`); }
-      const plain = await unlock(bytes, async () => (await prompt2('PDF protégé', 'Mot de passe du PDF à fusionner :', true)) || null);
-      if (!plain) return;
-      src = await loadDoc(plain);
-    }
-    await modify(async (doc) => {
-      const pages = await doc.copyPages(src, src.getPageIndices());
-      for (const p of pages) doc.addPage(p);
-    });
+    const src = await loadForMerge(bytes, f.name, 'Mot de passe du PDF à fusionner :');
+    if (!src) return;
+    await modify(async (doc) => { await appendDocPages(doc, src); });
     render();
     toast('PDF fusionné');
   });
@@ -202,7 +204,7 @@ export async function mergeMenu(): Promise<void> {
     S.mergeWait = { app: LINKED[pick], pick: r === 'pick' };
     render();
   } catch (e) {
-    toast((e as Error).message);
+    toast(failureText(e));
   }
 }
 
@@ -220,10 +222,7 @@ export async function korvuMergeFrom(name: string, b64: string): Promise<void> {
   if (!(await mayLeaveEditor())) { render(); toast(`« ${label} » n'a pas été ajouté`); return; }
   await run('Fusion…', async () => {
     const n = await modify(async (doc) => {
-      const src = await loadDoc(bytes);
-      const pages = await doc.copyPages(src, src.getPageIndices());
-      for (const p of pages) doc.addPage(p);
-      return pages.length;
+      return appendDocPages(doc, await loadDoc(bytes));
     });
     render();
     toast(`« ${label} » ajouté à la fin (${n} ${n > 1 ? 'pages' : 'page'})`);

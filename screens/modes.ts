@@ -4,7 +4,8 @@ import { S, prefs, render } from '../engine/core';
 import { call, has, value, mayLeaveEditor, type PlainCommand, type ToolId } from './extend';
 import { THEME_ICON } from './theme';
 import { newBlank } from './open';
-import { rotatePage, duplicatePage, blankPageAfter, deletePages, setZoom } from './pageops';
+import { rotatePage, duplicatePage, blankPageAfter, deletePages } from '../engine/pages';
+import { setZoom } from './zoom';
 import { mergeMenu, imagesToNewDoc, imagesIntoDoc } from './intake';
 import { cycleTheme } from './theme';
 

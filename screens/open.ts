@@ -1,7 +1,7 @@
 // Opening: the PDF chooser, a new blank document, the recents kept by the host.
 import { S, native, hasNative, openBytes, render, b64ToBytes, type RecentEntry } from '../engine/core';
 import { PDFDocument } from '../engine/platform/pdf';
-import { confirm2, run, toast } from './ui';
+import { confirm2, failureText, run, toast } from './ui';
 import { chooseFrom, fileBytes } from './choose';
 import { mayLeaveEditor } from './extend';
 import { DOCS, docSwitch } from './tabs';
@@ -35,7 +35,7 @@ export async function pickPdf(): Promise<boolean> {
   try {
     file = await native('open');
   } catch (e) {
-    toast((e as Error).message);
+    toast(failureText(e));
     return false;
   }
   if (!file || !file.b64) return false;
@@ -87,7 +87,7 @@ export async function openRecent(e: RecentEntry): Promise<boolean> {
 }
 
 export async function removeRecent(e: RecentEntry): Promise<void> {
-  try { await native('removeRecent', { rid: String(e.id) }); } catch (err) { toast((err as Error).message); }
+  try { await native('removeRecent', { rid: String(e.id) }); } catch (err) { toast(failureText(err)); }
   render();
 }
 
@@ -96,7 +96,7 @@ export async function clearRecents(): Promise<void> {
     "La liste des documents récents et les copies qu’Orvel PDF Editor en garde sur ce Mac sont supprimées. Vos fichiers d'origine ne sont pas touchés.",
     'Tout effacer');
   if (!ok) return;
-  try { await native('clearRecents'); } catch (err) { toast((err as Error).message); return; }
+  try { await native('clearRecents'); } catch (err) { toast(failureText(err)); return; }
   toast('Historique des récents effacé');
   render();
 }

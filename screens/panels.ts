@@ -3,8 +3,9 @@ import { S } from '../engine/core';
 import { h } from './ui';
 import { call, has } from './extend';
 import { loadDoc } from '../engine/platform/pdf';
-import { readOutline } from '../engine/structure';
-import { list as listAnnots } from '../engine/annots';
+import { userMessage } from '../engine/platform/errors';
+import { readOutline, type OutlineItem } from '../engine/structure';
+import { list as listAnnots, type CommentEntry } from '../engine/annots';
 import { textChunks } from '../engine/text';
 
 export const PANELS = [
@@ -15,14 +16,15 @@ export const PANELS = [
   { id: 'signatures', icon: 'certificate', label: 'Signatures' },
 ] as const;
 
+/** Said when the signatures could not be checked at all. */
+export const SIGNATURES_UNCHECKED = 'Signatures non vérifiables : leur vérification n\'a pas abouti';
+
 export const EMPTY = {
   bookmarks: 'Aucun signet. Organiser › Signets pour les créer depuis les titres.',
   comments: 'Aucun commentaire. Menu Commenter pour en ajouter.',
   signatures: 'Aucune signature numérique. Protéger › Signer avec un certificat.',
 };
 
-interface Outline { title: string; page: number | null | undefined; level: number }
-interface Comment { label?: string; kind?: string; page: number; text?: string; author?: string; date?: string | null }
 
 /** Goes to page i: in the editor by leaving it first, elsewhere by selecting it with scrolling. */
 export async function goToPage(i: number): Promise<void> {
@@ -44,7 +46,7 @@ const fresh = async () => (S.bytes ? loadDoc(S.bytes) : null);
 
 const empty = (text: string) => h('p', { class: 'empty' }, text);
 async function bookmarks(box: HTMLElement): Promise<void> {
-  const list = await safeList<Outline>('panel.bookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
+  const list = await safeList<OutlineItem>('panel.bookmarks', async () => { const d = await fresh(); return d ? readOutline(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.bookmarks)); return; }
   box.replaceChildren(...list.map((b) => {
     const page = typeof b.page === 'number' && b.page >= 0 ? b.page : null;
@@ -56,7 +58,7 @@ async function bookmarks(box: HTMLElement): Promise<void> {
 }
 
 async function comments(box: HTMLElement): Promise<void> {
-  const list = await safeList<Comment>('panel.comments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
+  const list = await safeList<CommentEntry>('panel.comments', async () => { const d = await fresh(); return d ? listAnnots(d) : []; });
   if (!list.length) { box.replaceChildren(empty(EMPTY.comments)); return; }
   box.replaceChildren(...list.map((c) => h('div', { class: 'prow col', onclick: () => { void goToPage(c.page); } },
     h('b', null, `${c.label ?? c.kind ?? ''} · p. ${c.page + 1}`),
@@ -66,10 +68,9 @@ async function comments(box: HTMLElement): Promise<void> {
 
 /** The verified signatures, drawn by the signature module; without it nothing is claimed. */
 async function signatures(box: HTMLElement): Promise<void> {
-  if (has('panel.signatures')) {
-    try { await call('panel.signatures', box); return; } catch { /* shown as none below */ }
-  }
-  box.replaceChildren(empty(EMPTY.signatures));
+  if (!has('panel.signatures')) { box.replaceChildren(empty(EMPTY.signatures)); return; }
+  // a check that failed is never shown as "no signature"
+  try { await call('panel.signatures', box); } catch (e) { box.replaceChildren(empty(userMessage(e, SIGNATURES_UNCHECKED))); }
 }
 
 export interface SearchHit { page: number; excerpt: string }

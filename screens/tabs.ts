@@ -2,27 +2,36 @@
 import { S, hasNative, render } from '../engine/core';
 import { tabHooks } from '../engine/core/hooks';
 import { closeRenderDoc, type RenderDoc } from '../engine/platform/render';
-import type { HistEntry } from '../engine/core';
+import type { DocState, HistEntry } from '../engine/core';
 import { confirm2, h, ic, ib } from './ui';
 import { call, has, mayLeaveEditor } from './extend';
 
-/** The per-document fields of S that a tab keeps. */
-export const DOC_KEYS = ['bytes', 'name', 'path', 'hist', 'dirty', 'signed', 'pdf', 'sizes', 'labels', 'sel', 'page', 'zoom'] as const;
+/**
+ * The per-document fields of S that a tab keeps, each with how it is kept: lists are copied on the
+ * way in and out, absent flags and lists take their empty value.
+ */
+const TAB_FIELDS = {
+  bytes: (v: Uint8Array | null) => v,
+  name: (v: string) => v,
+  path: (v: string) => v,
+  hist: (v: HistEntry[]) => v.slice(),
+  dirty: (v: boolean) => !!v,
+  signed: (v: boolean | undefined) => !!v,
+  pdf: (v: RenderDoc | null) => v,
+  sizes: (v: [number, number][]) => v.slice(),
+  labels: (v: string[] | undefined) => (v ?? []).slice(),
+  sel: (v: number) => v,
+  page: (v: number) => v,
+  zoom: (v: number | undefined) => v ?? 1,
+} satisfies { [K in keyof DocState]?: (v: DocState[K]) => unknown };
 
-export interface DocTab {
-  bytes: Uint8Array | null;
-  name: string;
-  path: string;
-  hist: HistEntry[];
-  dirty: boolean;
-  signed: boolean;
-  pdf: RenderDoc | null;
-  sizes: [number, number][];
-  labels: string[];
-  sel: number;
-  page: number;
-  zoom: number;
-}
+export type DocTab = { [K in keyof typeof TAB_FIELDS]: ReturnType<(typeof TAB_FIELDS)[K]> };
+type TabKey = keyof DocTab;
+
+/** The per-document fields of S that a tab keeps. */
+export const DOC_KEYS = Object.freeze(Object.keys(TAB_FIELDS) as TabKey[]);
+
+const kept = (k: TabKey, v: unknown): unknown => (TAB_FIELDS[k] as (x: unknown) => unknown)(v);
 
 /** Beyond this many tabs the oldest ones without unsaved changes close. */
 export const TAB_LIMIT = 12;
@@ -30,15 +39,14 @@ export const TAB_LIMIT = 12;
 export const DOCS: { list: DocTab[]; active: number } = { list: [], active: -1 };
 
 export function docSnapshot(): DocTab {
-  return {
-    bytes: S.bytes, name: S.name, path: S.path, hist: S.hist.slice(), dirty: !!S.dirty, signed: !!S.signed,
-    pdf: S.pdf, sizes: S.sizes.slice(), labels: (S.labels ?? []).slice(), sel: S.sel, page: S.page, zoom: S.zoom ?? 1,
-  };
+  const t = {} as Record<TabKey, unknown>;
+  for (const k of DOC_KEYS) t[k] = kept(k, S[k]);
+  return t as DocTab;
 }
 
 function restore(t: DocTab): void {
-  S.bytes = t.bytes; S.name = t.name; S.path = t.path; S.hist = t.hist.slice(); S.dirty = t.dirty; S.signed = t.signed;
-  S.pdf = t.pdf; S.sizes = t.sizes.slice(); S.labels = t.labels.slice(); S.sel = t.sel; S.page = t.page; S.zoom = t.zoom;
+  const into = S as unknown as Record<TabKey, unknown>;
+  for (const k of DOC_KEYS) into[k] = kept(k, t[k]);
 }
 
 /** Called before a new document replaces S: true when the current one now stands in its tab. */

@@ -2,6 +2,7 @@
 import forge from 'node-forge';
 import { fromBinary, toBinary } from './bytes';
 import { summarize, type CertSummary } from './identity';
+import { UserError } from '../engine/platform/errors';
 
 export type Asn = forge.asn1.Asn1;
 export const A = forge.asn1;
@@ -101,7 +102,7 @@ const CURVES: Record<string, 'P-256' | 'P-384' | 'P-521'> = {
 export function parseCert(asn: Asn): CertInfo {
   const [tbs, alg, sig] = kids(asn);
   const t = kids(tbs);
-  if (!tbs || !alg || !sig || t.length < 6) throw new Error('certificat illisible');
+  if (!tbs || !alg || !sig || t.length < 6) throw new UserError('certificat illisible');
   const i = isCtx(t[0], 0) ? 1 : 0;
   const serial = t[i], issuer = t[i + 2], validity = t[i + 3], subject = t[i + 4], spki = t[i + 5];
   const [nb, na] = kids(validity);

@@ -8,6 +8,7 @@ import { equalBytes, fromBinary, toBinary } from './bytes';
 import { DIGESTS, SHA256_OID, digest } from './digest';
 import type { SigningIdentity } from './identity';
 import { isEcdsaAlg, verifyValue } from './pubkey';
+import { UserError } from '../engine/platform/errors';
 
 export const OID = {
   data: '1.2.840.113549.1.7.1',
@@ -83,7 +84,7 @@ export async function buildSignedData(id: SigningIdentity, hash: Uint8Array, tim
 /** The signed data inside a ContentInfo. */
 export function signedDataOf(ci: Asn): Asn {
   const [type, wrapped] = kids(ci);
-  if (oidOf(type) !== OID.signedData || !isCtx(wrapped, 0) || !kids(wrapped)[0]) throw new Error('structure PKCS#7 illisible');
+  if (oidOf(type) !== OID.signedData || !isCtx(wrapped, 0) || !kids(wrapped)[0]) throw new UserError('structure PKCS#7 illisible');
   return kids(wrapped)[0];
 }
 
@@ -167,12 +168,12 @@ export async function checkSignedData(derBytes: Uint8Array, data: Uint8Array, o:
   const sd = signedDataOf(readDer(derBytes));
   const certs = certsOf(sd);
   const signer = signerOf(sd);
-  if (!signer) throw new Error('signataire introuvable');
+  if (!signer) throw new UserError('signataire introuvable');
   const el = kids(signer);
   const cert = certOfSigner(certs, signer);
   const digestAlg = oidOf(kids(el[2])[0]);
   const info = DIGESTS[digestAlg];
-  if (!info) throw new Error('algorithme non pris en charge');
+  if (!info) throw new UserError('algorithme non pris en charge');
   const hasAttrs = isCtx(el[3], 0);
   const attrs = hasAttrs ? el[3] : undefined;
   const sigAlg = oidOf(kids(hasAttrs ? el[4] : el[3])[0]);

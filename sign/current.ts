@@ -1,10 +1,11 @@
 // Signing the open document: shared by the signing dialog and the windowless operation.
-import { S, markSigned, setBytes } from '../engine/core';
+import { S, markSigned, setBytes, type Rect } from '../engine/core';
 import { PDFName, loadDoc } from '../engine/platform/pdf';
 import { listFields } from './fields';
 import { readP12, type SigningIdentity } from './identity';
 import { sign, type SignOptions } from './sign';
 import { tsaRequest } from './tsa';
+import { UserError } from '../engine/platform/errors';
 
 export interface SignRequest {
   p12: Uint8Array;
@@ -27,7 +28,7 @@ export async function sigFields(bytes: Uint8Array): Promise<string[]> {
 }
 
 /** The display zone of 210 × 64 points, 36 points from the right and bottom edges. */
-export function cornerRect(size: [number, number]): { l: number; t: number; r: number; b: number } {
+export function cornerRect(size: [number, number]): Rect {
   const [w, hgt] = size;
   return { l: w - 246, t: hgt - 100, r: w - 36, b: hgt - 36 };
 }
@@ -35,13 +36,13 @@ export function cornerRect(size: [number, number]): { l: number; t: number; r: n
 /** An identity still valid now, or the French refusal. */
 export function usableIdentity(p12: Uint8Array, password: string): SigningIdentity {
   const id = readP12(p12, password);
-  if (id.until.getTime() < Date.now()) throw new Error('Certificat expiré le ' + id.until.toLocaleDateString('fr-FR'));
+  if (id.until.getTime() < Date.now()) throw new UserError('Certificat expiré le ' + id.until.toLocaleDateString('fr-FR'));
   return id;
 }
 
 /** Signs the current document and makes the signed bytes its new state, flagged signed. */
 export async function signCurrent(req: SignRequest): Promise<{ field: string; name: string; id: SigningIdentity }> {
-  if (!S.bytes) throw new Error('Aucun document ouvert');
+  if (!S.bytes) throw new UserError('Aucun document ouvert');
   const id = usableIdentity(req.p12, req.password);
   const o: SignOptions = { reason: req.reason || undefined, location: req.location || undefined };
   if (req.image) o.image = req.image;

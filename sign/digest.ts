@@ -1,5 +1,6 @@
 // Digests through the web view's own cryptography: fast on large inputs, never in script.
 import { toHex } from './bytes';
+import { UserError } from '../engine/platform/errors';
 
 export interface DigestInfo { name: string; subtle: 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512' }
 
@@ -15,7 +16,7 @@ export const SHA256_OID = '2.16.840.1.101.3.4.2.1';
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
-  if (!s) throw new Error('Cryptographie du navigateur indisponible');
+  if (!s) throw new UserError('Cryptographie du navigateur indisponible');
   return s;
 }
 

@@ -1,5 +1,5 @@
 // The dialog in which the user makes a personal certificate.
-import { acts, h, modal, run, toast } from '../screens/ui';
+import { acts, failureText, h, modal, run, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
 import { createIdentity, p12FileName } from './identity';
 
@@ -44,6 +44,9 @@ export async function identityDialog(): Promise<CreatedIdentity | null> {
   try {
     const saved = await saveMany([{ name: p12FileName(v.name), bytes: p12, mime: 'application/x-pkcs12' }]);
     if (saved) toast('Certificat enregistré : gardez ce fichier et son mot de passe', 5000);
-  } catch { /* the identity is still usable for this signing */ }
+  } catch (e) {
+    // the identity is still usable for this signing, but its only copy is in memory: the user must know
+    toast('Certificat non enregistré : ' + failureText(e), 7000);
+  }
   return { p12, label: v.email ? `${v.name} · ${v.email}` : v.name, password: v.password };
 }

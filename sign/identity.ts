@@ -1,6 +1,7 @@
 // Signing identities: reading PKCS#12 files and making a personal, self-signed one.
 import forge from 'node-forge';
 import { fromBinary, toBinary } from './bytes';
+import { UserError } from '../engine/platform/errors';
 
 export type Cert = forge.pki.Certificate;
 export type RsaKey = forge.pki.rsa.PrivateKey;
@@ -94,21 +95,21 @@ export function readP12(bytes: Uint8Array, password?: string | null): SigningIde
     p12 = forge.pkcs12.pkcs12FromAsn1(asn, false, password ?? '');
   } catch (e) {
     const msg = String((e as Error)?.message ?? e);
-    throw new Error(/mac|password|invalid/i.test(msg) ? P12_ERRORS.password : P12_ERRORS.unreadable);
+    throw new UserError(/mac|password|invalid/i.test(msg) ? P12_ERRORS.password : P12_ERRORS.unreadable);
   }
   const bagsOf = (type: string) => (p12.getBags({ bagType: type })[type] ?? []) as forge.pkcs12.Bag[];
   const keyBags = [...bagsOf(forge.pki.oids.pkcs8ShroudedKeyBag), ...bagsOf(forge.pki.oids.keyBag)];
   const certs = bagsOf(forge.pki.oids.certBag).map((b) => b.cert).filter((c): c is Cert => !!c);
-  if (!keyBags.length) throw new Error(P12_ERRORS.noKey);
+  if (!keyBags.length) throw new UserError(P12_ERRORS.noKey);
   const key = keyBags[0].key;
-  if (!isRsaKey(key)) throw new Error(P12_ERRORS.ecc);
-  if (!certs.length) throw new Error(P12_ERRORS.noCert);
+  if (!isRsaKey(key)) throw new UserError(P12_ERRORS.ecc);
+  if (!certs.length) throw new UserError(P12_ERRORS.noCert);
   const cert = certs.find((c) => {
     const pub = c.publicKey as forge.pki.rsa.PublicKey;
     return pub && typeof pub.n === 'object' && pub.n.equals(key.n);
   });
   // a certificate for another key would give signatures that can never verify
-  if (!cert) throw new Error(P12_ERRORS.noMatch);
+  if (!cert) throw new UserError(P12_ERRORS.noMatch);
   const chain = [cert, ...certs.filter((c) => c !== cert)];
   return { key, cert, chain, ...describeCert(cert) };
 }
@@ -155,7 +156,7 @@ function randomBytes(n: number): Uint8Array {
 /** Makes a personal self-signed identity and returns the bytes of its PKCS#12 file. */
 export async function createIdentity(req: IdentityRequest): Promise<Uint8Array> {
   const name = String(req.name ?? '').trim();
-  if (!name) throw new Error('Indiquez votre nom');
+  if (!name) throw new UserError('Indiquez votre nom');
   const years = req.years ?? 5;
   const keys = await generateKeyPair();
   const cert = forge.pki.createCertificate();

@@ -25,40 +25,7 @@ export type { SignatureReport } from './verify';
 export type { SigState, StateView } from './states';
 export type { SignRequest } from './current';
 
-export interface OrvelSignModule {
-  readP12: typeof readP12;
-  createIdentity: typeof createIdentity;
-  describeCert: typeof describeCert;
-  sign: typeof sign;
-  lastXref: typeof lastXref;
-  appearance: typeof appearance;
-  PLACE: number;
-  TSA_URLS: readonly string[];
-  TST_OID: string;
-  tsaRequest: typeof tsaRequest;
-  addTimestamp: typeof addTimestamp;
-  tstInfo: typeof tstInfo;
-  timestampOf: typeof timestampOf;
-  checkP7: typeof checkP7;
-  isSigned: typeof isSigned;
-  DIGESTS: typeof DIGESTS;
-  verify: typeof verify;
-  verifyCached: typeof verifyCached;
-  identityDialog: typeof identityDialog;
-  certsign: typeof certsign;
-  sigcheck: typeof sigcheck;
-  signaturePanel: typeof signaturePanel;
-  signatureRows: typeof signatureRows;
-  reportRow: typeof reportRow;
-  stateOf: typeof stateOf;
-  STATES: typeof STATES;
-  sigFields: typeof sigFields;
-  signCurrent: typeof signCurrent;
-  usableIdentity: typeof usableIdentity;
-  cornerRect: typeof cornerRect;
-}
-
-export const OrvelSign: OrvelSignModule = {
+export const OrvelSign = {
   readP12, createIdentity, describeCert,
   sign, lastXref, appearance, PLACE,
   TSA_URLS, TST_OID, tsaRequest, addTimestamp, tstInfo, timestampOf,
@@ -66,5 +33,8 @@ export const OrvelSign: OrvelSignModule = {
   verify, verifyCached, identityDialog, certsign, sigcheck, signaturePanel, signatureRows, reportRow, stateOf, STATES,
   sigFields, signCurrent, usableIdentity, cornerRect,
 };
+
+/** The module as hosts and automation see it. */
+export type OrvelSignModule = typeof OrvelSign;
 
 export { identityDialog, tsaRequest, TSA_URLS, certsign, sigcheck, signaturePanel, signatureRows, registerSign };

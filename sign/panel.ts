@@ -2,14 +2,15 @@
 import { S } from '../engine/core';
 import { isSigned } from '../engine/core/signed';
 import { signatureRows, uncheckable } from './rows';
-import { verifyCached, type SignatureReport } from './verify';
+import { VERIFY_ERRORS, verifyCached, type SignatureReport } from './verify';
+import { userMessage } from '../engine/platform/errors';
 
 /** Fills `box` with one row per signature; a check that fails says so, never "no signature". */
 export async function signaturePanel(box: HTMLElement): Promise<void> {
   const bytes = S.bytes;
   let list: SignatureReport[] = [];
   try { if (bytes) list = await verifyCached(bytes); } catch (e) {
-    if (bytes && isSigned(bytes)) { box.replaceChildren(uncheckable((e as Error)?.message || String(e))); return; }
+    if (bytes && isSigned(bytes)) { box.replaceChildren(uncheckable(userMessage(e, VERIFY_ERRORS.unreadable))); return; }
   }
   box.replaceChildren(...signatureRows(list));
 }

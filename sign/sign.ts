@@ -1,8 +1,9 @@
 // Signing by incremental update: the given bytes stay as they are, one section is appended.
 import {
   PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, loadDoc, type PDFDocument, type PDFObject,
+  isEncryptedError,
 } from '../engine/platform/pdf';
-import { mapper } from '../engine/core/geometry';
+import { mapper, type Rect } from '../engine/core/geometry';
 import { isSigned } from '../engine/core/signed';
 import { appearance, type AppearanceLine } from './appearance';
 import { ascii, concat, indexOf, latin1 } from './bytes';
@@ -14,8 +15,9 @@ import { docMdp } from './mdp';
 import type { SigningIdentity } from './identity';
 import { addTimestamp, type TsaTransport } from './tsa';
 import { lastXref } from './xref';
+import { UserError } from '../engine/platform/errors';
 
-export interface DisplayRect { l: number; t: number; r: number; b: number }
+export type DisplayRect = Rect;
 
 export interface SignOptions {
   reason?: string;
@@ -106,10 +108,11 @@ async function loadForSigning(bytes: Uint8Array): Promise<PDFDocument> {
   let doc: PDFDocument;
   // only an update is appended: the streams are read in place, the file's bytes never copied
   try { doc = await loadDoc(bytes, { ignoreEncryption: true, views: true }); } catch (e) {
-    if (/encrypt/i.test(String((e as Error)?.message))) throw new Error(SIGN_ERRORS.encrypted);
-    throw e;
+    if (isEncryptedError(e)) throw new UserError(SIGN_ERRORS.encrypted);
+    console.error(e);
+    throw new UserError(SIGN_ERRORS.unreadable, { cause: e });
   }
-  if (doc.context.trailerInfo.Encrypt) throw new Error(SIGN_ERRORS.encrypted);
+  if (doc.context.trailerInfo.Encrypt) throw new UserError(SIGN_ERRORS.encrypted);
   return doc;
 }
 
@@ -121,17 +124,17 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
   let doc = await loadForSigning(bytes);
   if (!end) {
     // rewriting would destroy every earlier signature, so a signed file is refused instead
-    if (isSigned(bytes, doc)) throw new Error(SIGN_ERRORS.signedEnd);
+    if (isSigned(bytes, doc)) throw new UserError(SIGN_ERRORS.signedEnd);
     bytes = await doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
     end = lastXref(bytes);
-    if (!end) throw new Error(SIGN_ERRORS.unreadable);
+    if (!end) throw new UserError(SIGN_ERRORS.unreadable);
     doc = await loadForSigning(bytes);
   }
   // the certifier allowed no change at all: another signature would break the certification
-  if (docMdp(doc) === 1) throw new Error(SIGN_ERRORS.certified);
+  if (docMdp(doc) === 1) throw new UserError(SIGN_ERRORS.certified);
   const ctx = doc.context;
   const root = ctx.trailerInfo.Root;
-  if (!(root instanceof PDFRef)) throw new Error(SIGN_ERRORS.unreadable);
+  if (!(root instanceof PDFRef)) throw new UserError(SIGN_ERRORS.unreadable);
   if (end.size > 0) ctx.largestObjectNumber = Math.max(ctx.largestObjectNumber, end.size - 1);
   const oldSize = ctx.largestObjectNumber + 1;
   const sigRef = ctx.nextRef();
@@ -148,7 +151,7 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
       const img = await doc.embedPng(o.image);
       await (img as unknown as { embed(): Promise<void> }).embed();
       image = { ref: img.ref, width: img.width, height: img.height };
-    } catch { throw new Error(SIGN_ERRORS.image); }
+    } catch { throw new UserError(SIGN_ERRORS.image); }
     return image;
   };
 
@@ -168,9 +171,9 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
   const fields = listFields(doc);
   if (o.field != null) {
     const f = fields.find((x) => x.name === o.field);
-    if (!f) throw new Error(SIGN_ERRORS.noField(o.field));
-    if (f.ft !== 'Sig') throw new Error(SIGN_ERRORS.notSig(o.field));
-    if (f.dict.get(N('V'))) throw new Error(SIGN_ERRORS.already(o.field));
+    if (!f) throw new UserError(SIGN_ERRORS.noField(o.field));
+    if (f.ft !== 'Sig') throw new UserError(SIGN_ERRORS.notSig(o.field));
+    if (f.dict.get(N('V'))) throw new UserError(SIGN_ERRORS.already(o.field));
     f.dict.set(N('V'), sigRef);
     touch(f.ref);
     // a field written directly into the form's list travels with that list
@@ -186,7 +189,7 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
     fieldName = f.name;
   } else {
     const pageIndex = o.page ?? 0;
-    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.getPageCount()) throw new Error(SIGN_ERRORS.page);
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= doc.getPageCount()) throw new UserError(SIGN_ERRORS.page);
     const page = doc.getPage(pageIndex);
     const names = new Set(fields.map((f) => f.name));
     let k = 1;
@@ -305,7 +308,7 @@ export async function sign(input: Uint8Array, id: SigningIdentity, o: SignOption
   const ci = await buildSignedData(id, hash, time);
   if (o.tsa) await addTimestamp(ci, o.tsa);
   const cms = der(ci);
-  if (cms.length * 2 > digits) throw new Error(SIGN_ERRORS.tooBig);
+  if (cms.length * 2 > digits) throw new UserError(SIGN_ERRORS.tooBig);
   const hexDigits = new Uint8Array(cms.length * 2);
   const H = ascii('0123456789abcdef');
   for (let i = 0; i < cms.length; i++) { hexDigits[2 * i] = H[cms[i] >> 4]; hexDigits[2 * i + 1] = H[cms[i] & 15]; }

@@ -6,6 +6,7 @@ import { equalBytes, fromBinary, toBinary } from './bytes';
 import { SHA256_OID, sha256 } from './digest';
 import { signerOf, signedDataOf } from './cms';
 import { TST_OID, tokenVerifies, tstInfo } from './tsa-read';
+import { UserError, userMessage } from '../engine/platform/errors';
 
 /** Public time-stamping authorities, tried in this order. */
 export const TSA_URLS: readonly string[] = [
@@ -30,7 +31,7 @@ export const TSA_ERRORS = {
 export const NO_ANSWER = "aucune autorité de temps n'a répondu";
 
 /** Every authority failed to answer: the signing dialog offers to sign without a time stamp. */
-export class TsaUnreachable extends Error {}
+export class TsaUnreachable extends UserError {}
 
 async function postOne(url: string, req: Uint8Array): Promise<Uint8Array> {
   if (hasNative) return b64ToBytes(String(await native('tsa', { url, b64: bytesToB64(req) })));
@@ -40,9 +41,9 @@ async function postOne(url: string, req: Uint8Array): Promise<Uint8Array> {
   } catch (e) {
     // the browser's own words ("Failed to fetch") are English and say nothing more: the detail goes to the log
     console.warn(url, e);
-    throw new Error(NO_ANSWER);
+    throw new UserError(NO_ANSWER);
   }
-  if (!res.ok) throw new Error('HTTP ' + res.status);
+  if (!res.ok) throw new UserError('HTTP ' + res.status);
   return new Uint8Array(await res.arrayBuffer());
 }
 
@@ -50,7 +51,7 @@ async function postOne(url: string, req: Uint8Array): Promise<Uint8Array> {
 export async function tsaRequest(req: Uint8Array, urls: readonly string[] = TSA_URLS): Promise<Uint8Array> {
   let last = NO_ANSWER;
   for (const url of urls) {
-    try { return await postOne(url, req); } catch (e) { last = (e as Error)?.message || String(e); }
+    try { return await postOne(url, req); } catch (e) { last = userMessage(e, NO_ANSWER); }
   }
   throw new TsaUnreachable(TSA_ERRORS.allDown(last));
 }
@@ -75,23 +76,23 @@ export function timeStampReq(imprint: Uint8Array, nonce: string): Uint8Array {
 /** Gets a token for the signature value of `contentInfo`'s signer and adds it as an unsigned attribute. */
 export async function addTimestamp(contentInfo: Asn, tsa: TsaTransport): Promise<Date | null> {
   const signer = signerOf(signedDataOf(contentInfo));
-  if (!signer) throw new Error('signataire introuvable');
+  if (!signer) throw new UserError('signataire introuvable');
   const octs = kids(signer).filter((e) => isUniv(e, A.Type.OCTETSTRING));
   const sig = fromBinary(bin(octs[octs.length - 1]));
   const imprint = await sha256(sig);
   const nonce = makeNonce();
   const answer = await tsa(timeStampReq(imprint, nonce));
   let resp: Asn;
-  try { resp = readDer(answer); } catch { throw new Error(TSA_ERRORS.mismatch); }
+  try { resp = readDer(answer); } catch { throw new UserError(TSA_ERRORS.mismatch); }
   const [statusInfo, token] = kids(resp);
   const st = kids(statusInfo)[0];
   const status = isUniv(st, A.Type.INTEGER) ? parseInt(bin(st).split('').map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('') || '0', 16) : -1;
-  if (status !== 0 && status !== 1) throw new Error(TSA_ERRORS.refused(status));
-  if (!token) throw new Error(TSA_ERRORS.noToken);
+  if (status !== 0 && status !== 1) throw new UserError(TSA_ERRORS.refused(status));
+  if (!token) throw new UserError(TSA_ERRORS.noToken);
   const sum = tstInfo(token);
-  if (!sum || !equalBytes(sum.imprint, imprint) || sum.nonce !== nonce) throw new Error(TSA_ERRORS.mismatch);
+  if (!sum || !equalBytes(sum.imprint, imprint) || sum.nonce !== nonce) throw new UserError(TSA_ERRORS.mismatch);
   // a token is only worth adding when its own signature is shown to hold
-  if (!(await tokenVerifies(token, sum.info))) throw new Error(TSA_ERRORS.mismatch);
+  if (!(await tokenVerifies(token, sum.info))) throw new UserError(TSA_ERRORS.mismatch);
   const el = signer.value as Asn[];
   const at = el.findIndex((e) => isCtx(e, 1));
   const attr = seq([oid(TST_OID), set([token])]);

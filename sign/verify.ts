@@ -12,6 +12,7 @@ import { checkP7 } from './p7';
 import { rsaBlockIs, rsaRecover } from './pubkey';
 import { checkRange, RANGE_ERRORS } from './ranges';
 import { tokenVerifies, tstInfo, type Timestamp } from './tsa-read';
+import { UserError, userMessage } from '../engine/platform/errors';
 
 export interface SignatureReport {
   field: string;
@@ -103,9 +104,9 @@ const digestOf = (s: Signed, alg: (typeof DIGESTS)[string]['subtle']) => digestR
 async function checkBySubFilter(sub: string, der: Uint8Array, signed: Signed, sigDict: PDFDict): Promise<Outcome> {
   if (sub === 'ETSI.RFC3161') {
     const sum = tstInfo(der);
-    if (!sum) throw new Error('jeton d\'horodatage illisible');
+    if (!sum) throw new UserError('jeton d\'horodatage illisible');
     const alg = DIGESTS[sum.imprintAlg];
-    if (!alg) throw new Error('algorithme non pris en charge');
+    if (!alg) throw new UserError('algorithme non pris en charge');
     const h = await digestOf(signed, alg.subtle);
     const intact = sum.imprint.length === h.length && sum.imprint.every((b, i) => b === h[i]);
     const tokenOk = await tokenVerifies(readDer(der), sum.info);
@@ -117,7 +118,7 @@ async function checkBySubFilter(sub: string, der: Uint8Array, signed: Signed, si
     const first = certObj instanceof PDFArray ? certObj.get(0) : certObj;
     const all = certObj instanceof PDFArray ? certObj.asArray() : [certObj];
     const cb = bytesOf(first);
-    if (!cb) throw new Error('certificat absent');
+    if (!cb) throw new UserError('certificat absent');
     const cert = parseCert(readDer(cb));
     const certs = all.map((c) => bytesOf(c)).filter((c): c is Uint8Array => !!c).map((c) => { try { return parseCert(readDer(c)); } catch { return null; } }).filter((c): c is CertInfo => !!c);
     const sigAsn = readDer(der);
@@ -152,10 +153,11 @@ export const SHARED = 'cette signature est rattachée à plusieurs champs';
 export const VERIFY_ERRORS = {
   time: 'non contrôlée : la vérification de ce document dépasse le temps permis',
   structure: 'structure du document illisible : signature contrôlée sur les octets bruts',
+  unreadable: 'signature illisible',
 } as const;
 
 /** A signature that could not be checked here: neither valid nor invalid. */
-class Unchecked extends Error {}
+class Unchecked extends UserError {}
 
 /**
  * Lets the page answer between pieces of work, once some 25 ms have gone by: a timer, so that
@@ -196,19 +198,19 @@ async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | n
   try {
     // the first signature is always checked: reading a large file is no reason to give up on it
     if (run.checked++ > 0 && performance.now() > run.deadline) throw new Unchecked(VERIFY_ERRORS.time);
-    if (shared) throw new Error(SHARED);
+    if (shared) throw new UserError(SHARED);
     const subObj = sd.get(N('SubFilter'));
     const sub = subObj instanceof PDFName ? subObj.decodeText() : 'adbe.pkcs7.detached';
     report.subFilter = sub;
     if (sub === 'ETSI.RFC3161') report.kind = 'timestamp';
     const contents = bytesOf(sd.get(N('Contents')));
-    if (!contents || !contents.some((b) => b !== 0)) throw new Error(RANGE_ERRORS.empty);
+    if (!contents || !contents.some((b) => b !== 0)) throw new UserError(RANGE_ERRORS.empty);
     const br = numbers(sd.get(N('ByteRange')), doc);
-    if (!br) throw new Error(RANGE_ERRORS.unreadable);
+    if (!br) throw new UserError(RANGE_ERRORS.unreadable);
     const rg = checkRange(bytes, br, holder, contents);
     report.whole = rg.end === bytes.length;
     report.later = bytes.length - rg.end;
-    if (!SUPPORTED.has(sub)) throw new Error('type de signature non pris en charge : ' + sub);
+    if (!SUPPORTED.has(sub)) throw new UserError('type de signature non pris en charge : ' + sub);
     const r = await checkBySubFilter(sub, contents, { bytes, ...rg }, sd);
     report.kind = r.kind;
     report.valid = r.valid;
@@ -243,7 +245,7 @@ async function checkOne(report: SignatureReport, sd: PDFDict, holder: number | n
     }
   } catch (e) {
     if (e instanceof Unchecked) { report.valid = null; report.intact = null; } else report.valid = false;
-    report.error = (e as Error)?.message || String(e);
+    report.error = userMessage(e, VERIFY_ERRORS.unreadable);
   }
 }
 
@@ -333,7 +335,7 @@ export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<
   let doc: PDFDocument;
   try {
     doc = await loadDoc(bytes, { ignoreEncryption: true });
-    if (typeof (doc.catalog as { get?: unknown })?.get !== 'function') throw new Error('catalogue illisible');
+    if (typeof (doc.catalog as { get?: unknown })?.get !== 'function') throw new UserError('catalogue illisible');
   } catch {
     return byBytes(bytes, run, VERIFY_ERRORS.structure);
   }

@@ -1,5 +1,6 @@
 // Text for the standard fonts of appearance streams (WinAnsi).
 import type { PDFFont } from '../platform/pdf';
+import { UserError } from '../platform/errors';
 
 /** Every kind of space (narrow no-break, no-break, thin…) as a plain space: French number formats use them. */
 export function plainSpaces(text: string): string {
@@ -60,5 +61,5 @@ export function encodeLabel(font: PDFFont, label: string): Encoded {
     return { hex: font.encodeText(t).toString(), text: t, width: (size) => font.widthOfTextAtSize(t, size) };
   }
   const bad = [...tries[1]].find((ch) => !encodable(font, ch)) ?? '?';
-  throw new Error(`Le libellé de mesure contient un caractère que la police ne peut pas écrire : « ${bad} »`);
+  throw new UserError(`Le libellé de mesure contient un caractère que la police ne peut pas écrire : « ${bad} »`);
 }

@@ -7,6 +7,7 @@ import { hexOf, pdfDate, showDate } from './format';
 import { pageFrame, type Frame } from './frame';
 import { callout, stamp } from './textkinds';
 import { appearance, utf16 } from './write';
+import type { Rect } from '../core/geometry';
 
 /**
  * The subtypes that count as comments, with their labels, in display order. Without a prototype,
@@ -81,7 +82,7 @@ export function pagesOf(doc: PDFDocument): PDFPage[] {
 }
 
 /** The display box of a PDF rectangle. */
-export function displayBox(f: Frame, rect: number[]): { l: number; t: number; r: number; b: number } {
+export function displayBox(f: Frame, rect: number[]): Rect {
   const a = f.disp(rect[0], rect[1]), c = f.disp(rect[2], rect[3]);
   return { l: Math.min(a.x, c.x), t: Math.min(a.y, c.y), r: Math.max(a.x, c.x), b: Math.max(a.y, c.y) };
 }

@@ -10,13 +10,7 @@ export { AUTHOR } from './write';
 export { pdfDate, showDate, annotName } from './format';
 export { plainSpaces, fitText } from './encode';
 
-export interface OrvelAnnotsModule {
-  create: typeof create;
-  list: typeof list;
-  remove: typeof remove;
-  move: typeof move;
-  setText: typeof setText;
-  KINDS: typeof KINDS;
-}
+export const OrvelAnnots = { create, list, remove, move, setText, KINDS };
 
-export const OrvelAnnots: OrvelAnnotsModule = { create, list, remove, move, setText, KINDS };
+/** The module as hosts and automation see it. */
+export type OrvelAnnotsModule = typeof OrvelAnnots;

@@ -6,12 +6,13 @@ import { encodeLabel, encodeLoose } from './encode';
 import { bbox, col, num, rgb3, type P } from './format';
 import { upright, type Frame } from './frame';
 import { stdFonts, type Built } from './write';
+import type { Rect } from '../core/geometry';
 
 const xy = (p: P) => `${num(p.x)} ${num(p.y)}`;
 const n = (...v: number[]) => v.map(num).join(' ');
 
 /** The display box's corners in the upright frame: left, bottom, width and height as shown. */
-function uprightBox(f: Frame, c: { l: number; t: number; r: number; b: number }) {
+function uprightBox(f: Frame, c: Rect) {
   const r = normBox(c);
   const [x0, y0, x1, y1] = bbox([f.up(r.l, r.t), f.up(r.r, r.b)]);
   return { x0, y0, x1, y1, W: x1 - x0, H: y1 - y0 };

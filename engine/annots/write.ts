@@ -4,6 +4,7 @@ import {
   type PDFDocument, type PDFFont, type PDFPage,
 } from '../platform/pdf';
 import { annotName, pdfDate } from './format';
+import { UserError } from '../platform/errors';
 
 export const AUTHOR = 'Orvel PDF Editor';
 
@@ -66,7 +67,7 @@ export function writeAnnot(doc: PDFDocument, page: PDFPage, b: Built): PDFRef {
 
 /** A position that is not a number would be written as garbage into the file: refuse it. */
 export function checkRect(rect: number[]): void {
-  if (!rect.every(Number.isFinite)) throw new Error('Position invalide : l’élément ne peut pas être écrit dans la page');
+  if (!rect.every(Number.isFinite)) throw new UserError('Position invalide : l’élément ne peut pas être écrit dans la page');
 }
 
 function asObj(doc: PDFDocument, v: unknown): PDFObject {

@@ -1,9 +1,9 @@
 // From PDF user space to display points (crop box and rotation applied, origin top left, y down).
 import type { PDFPage } from '../platform/pdf';
-import { normRot, userUnit, viewBox } from '../core/geometry';
+import { normRot, userUnit, viewBox, type Pt } from '../core/geometry';
 
 /** Where a point of user space shows: in the box readers show, turned, scaled by /UserUnit. */
-export function toDisplay(page: PDFPage, x: number, y: number): [number, number] {
+export function toDisplay(page: PDFPage, x: number, y: number): Pt {
   const { x: cx, y: cy, width: w, height: h } = viewBox(page);
   const rot = normRot(page.getRotation().angle);
   const u = userUnit(page);
@@ -13,7 +13,8 @@ export function toDisplay(page: PDFPage, x: number, y: number): [number, number]
   return [(x - cx) * u, (cy + h - y) * u];
 }
 
-export interface Rect { l: number; t: number; r: number; b: number }
+import type { Rect } from '../core/geometry';
+export type { Rect };
 
 /** Display box of the rectangle (x0, y0)–(x1, y1) of user space. */
 export function displayBox(page: PDFPage, pts: [number, number][]): Rect {

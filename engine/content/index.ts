@@ -4,55 +4,30 @@ import { mul, inv, apply } from './matrix';
 import { pageText, setPageText, xobjects } from './page';
 import { toDisplay } from './display';
 import { images, editImages } from './images';
-import { redact } from './redact';
+import { redact, sharedImages, swapImage } from './redact';
 import { strBytes, tjItems } from './strings';
 import { metrics, stdFont } from './metrics';
 import { KINDS, listArtifacts, removeArtifacts, removeLayer } from './marks';
 import { autoTag } from './tag';
-import { sharedImages, swapImage } from './shared-images';
 
 export type { ContentOp, Operand } from './lexer';
 export type { Matrix } from './matrix';
 export type { ImagePlacement, ImageEditRecord } from './images';
-export type { RedactStats, RedactOptions } from './redact';
+export type { RedactStats, RedactOptions, SharedImage } from './redact';
 export type { FontMetrics } from './metrics';
 export type { Rect } from './display';
 export type { TjItem } from './strings';
 export type { ArtifactKind } from './marks';
 export type { TagResult } from './tag';
-export type { SharedImage } from './shared-images';
 export { sharedImages, swapImage };
 export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag };
 export { TOO_DEEP } from './redact';
 
-export interface OrvelContentModule {
-  parse: typeof parse;
-  serialize: typeof serialize;
-  pageText: typeof pageText;
-  setPageText: typeof setPageText;
-  mul: typeof mul;
-  inv: typeof inv;
-  apply: typeof apply;
-  fmt: typeof fmt;
-  latin1: typeof latin1;
-  bytesOf: typeof bytesOf;
-  toDisplay: typeof toDisplay;
-  images: typeof images;
-  editImages: typeof editImages;
-  redact: typeof redact;
-  strBytes: typeof strBytes;
-  tjItems: typeof tjItems;
-  metrics: typeof metrics;
-  stdFont: typeof stdFont;
-  KINDS: typeof KINDS;
-  listArtifacts: typeof listArtifacts;
-  removeArtifacts: typeof removeArtifacts;
-  removeLayer: typeof removeLayer;
-  autoTag: typeof autoTag;
-}
-
-export const OrvelContent: OrvelContentModule = {
+export const OrvelContent = {
   parse, serialize, pageText, setPageText, mul, inv, apply, fmt, latin1, bytesOf,
   toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont,
   KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag,
 };
+
+/** The module as hosts and automation see it. */
+export type OrvelContentModule = typeof OrvelContent;

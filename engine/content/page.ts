@@ -1,6 +1,7 @@
 // A page's content as one stream text, read after the page has been normalised once.
 import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFRawStream, PDFRef, PDFStream, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
 import { bytesOf, latin1, parse, type ContentOp } from './lexer';
+import { UserError } from '../platform/errors';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -10,7 +11,7 @@ const normalised = new WeakSet<PDFDict>();
 export function pageOf(doc: PDFDocument, page: PDFPage | number): PDFPage {
   if (typeof page !== 'number') return page;
   const count = doc.getPageCount();
-  if (!(Number.isInteger(page) && page >= 0 && page < count)) throw new Error(`Page ${page + 1} introuvable`);
+  if (!(Number.isInteger(page) && page >= 0 && page < count)) throw new UserError(`Page ${page + 1} introuvable`);
   return doc.getPage(page);
 }
 
@@ -74,7 +75,10 @@ export function decodeStream(s: PDFStream): Uint8Array {
     if (typeof any.getUnencodedContents === 'function') return any.getUnencodedContents();
     return s.getContents();
   } catch (e) {
-    throw new Error('Flux de contenu illisible : ' + String((e as Error)?.message ?? e));
+    // the decoder's own words are English: they go to the log
+    if (e instanceof UserError) throw e;
+    console.error(e);
+    throw new UserError('Flux de contenu illisible', { cause: e });
   }
 }
 

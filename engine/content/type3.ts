@@ -19,9 +19,10 @@ const nums = (ctx: PDFContext, o: PDFObject | undefined): number[] | undefined =
   return v.every(Number.isFinite) ? v : undefined;
 };
 
-type Box = [number, number, number, number];
-const usable = (b: Box | undefined): b is Box => !!b && b[2] - b[0] > 0 && b[3] - b[1] > 0;
-const norm = (v: number[] | undefined): Box | undefined =>
+/** A glyph box of glyph space as the font gives it: x0, y0, x1, y1. */
+type GlyphBox = [number, number, number, number];
+const usable = (b: GlyphBox | undefined): b is GlyphBox => !!b && b[2] - b[0] > 0 && b[3] - b[1] > 0;
+const norm = (v: number[] | undefined): GlyphBox | undefined =>
   v && v.length === 4 ? [Math.min(v[0], v[2]), Math.min(v[1], v[3]), Math.max(v[0], v[2]), Math.max(v[1], v[3])] : undefined;
 
 /** The font matrix of a Type 3 font: six finite numbers, else the usual thousandth. */
@@ -34,7 +35,7 @@ export function fontMatrix(ctx: PDFContext, font: PDFDict): Matrix {
  * The extent of a glyph program in glyph space: what its paths and pictures cover, within the box
  * of its d1; else that box; nothing when it draws nothing measurable.
  */
-function procBox(ctx: PDFContext, s: PDFStream): Box | undefined {
+function procBox(ctx: PDFContext, s: PDFStream): GlyphBox | undefined {
   let text: string;
   try {
     const bytes = decodeStream(s);
@@ -44,8 +45,8 @@ function procBox(ctx: PDFContext, s: PDFStream): Box | undefined {
   const ops = parse(text);
   let ctm: Matrix = IDENTITY;
   const stack: Matrix[] = [];
-  let box: Box | undefined;
-  let declared: Box | undefined;
+  let box: GlyphBox | undefined;
+  let declared: GlyphBox | undefined;
   const add = (x: number, y: number) => {
     const [u, v] = apply(ctm, x, y);
     if (!Number.isFinite(u) || !Number.isFinite(v)) return;
@@ -67,7 +68,7 @@ function procBox(ctx: PDFContext, s: PDFStream): Box | undefined {
   }
   // readers clip the drawing to the box of d1
   if (box && usable(declared)) {
-    const c: Box = [Math.max(box[0], declared[0]), Math.max(box[1], declared[1]), Math.min(box[2], declared[2]), Math.min(box[3], declared[3])];
+    const c: GlyphBox = [Math.max(box[0], declared[0]), Math.max(box[1], declared[1]), Math.min(box[2], declared[2]), Math.min(box[3], declared[3])];
     return usable(c) ? c : declared;
   }
   // a line or a dot still marks where the glyph is
@@ -101,13 +102,13 @@ export function type3Quads(ctx: PDFContext, font: PDFDict): (code: number) => Qu
   const procs = lookupDict(ctx, font.get(N('CharProcs')));
   const byName = differences(ctx, font);
   const cache = new Map<number, Quad | undefined>();
-  const quad = (b: Box): Quad => {
+  const quad = (b: GlyphBox): Quad => {
     const p = [apply(fm, b[0], b[1]), apply(fm, b[2], b[1]), apply(fm, b[2], b[3]), apply(fm, b[0], b[3])];
     return p.flat() as Quad;
   };
   return (code) => {
     if (cache.has(code)) return cache.get(code);
-    let b: Box | undefined;
+    let b: GlyphBox | undefined;
     const name = byName.get(code);
     const s = name !== undefined && procs ? ctx.lookup(procs.get(N(name))) : undefined;
     if (s instanceof PDFStream) b = procBox(ctx, s);

@@ -1,5 +1,6 @@
 // The request-and-answer channel to the host application.
 import type { HostAction, HostArgs, HostResult } from './host-ops';
+import { UserError } from '../platform/errors';
 
 interface Waiting { ok: (data: unknown) => void; fail: (e: Error) => void }
 
@@ -24,7 +25,7 @@ export function native<A extends HostAction>(action: A, args?: HostArgs<A>): Pro
 export function native(action: string, args?: Record<string, unknown>): Promise<unknown>;
 export function native(action: string, args: Record<string, unknown> = {}): Promise<unknown> {
   const handler = hasNative ? findHandler() : null;
-  if (!handler) return Promise.reject(new Error(NO_HOST));
+  if (!handler) return Promise.reject(new UserError(NO_HOST));
   const id = ++reqId;
   return new Promise((ok, fail) => {
     pending.set(id, { ok, fail });
@@ -42,7 +43,7 @@ export function korvuReply(id: number, ok: boolean, data?: unknown): void {
   if (!w) return;
   pending.delete(Number(id));
   if (ok) w.ok(data);
-  else w.fail(new Error(data == null || data === '' ? 'Erreur' : String(data)));
+  else w.fail(new UserError(data == null || data === '' ? 'Erreur' : String(data)));
 }
 
 /** How many requests still wait for their answer (for tests and diagnostics). */

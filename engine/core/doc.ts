@@ -1,8 +1,8 @@
 // The document life cycle: open, replace with history, change, undo, render.
-import { PDFDict, PDFName, UserError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { PDFDict, PDFName, UserError, isEncryptedError, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
 import { allPages, closeRenderDoc, openRenderDoc, refusePages, type RenderDoc } from '../platform/render';
 import { native } from './bridge';
-import { ui, tabHooks, views } from './hooks';
+import { ui, tabHooks } from './hooks';
 import { isSigned } from './signed';
 import { unlock } from './unlock';
 import { HISTORY_MAX, S } from './state';
@@ -100,14 +100,14 @@ const samePages = (model: string[] | null, p: Prepared) => sameList(model, p.ref
  * damaged file (their own error classes, type and range errors) becomes one French message.
  */
 function inFrench(e: unknown): unknown {
-  if (e instanceof UserError || (e instanceof Error && e.constructor === Error)) return e;
+  if (e instanceof UserError) return e;
   console.error(e);
   return new UserError(MSG_EDIT_FAILED, { cause: e });
 }
 
 /** Applies `fn` to a fresh copy of the current file and makes the saved result the new state. */
 export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
-  if (!S.bytes) throw new Error('Aucun document ouvert');
+  if (!S.bytes) throw new UserError('Aucun document ouvert');
   const blocked = editBlocked();
   if (blocked) throw new UserError(blocked);
   let result: T;
@@ -161,8 +161,6 @@ export interface OpenOptions {
   /** replace the current document instead of keeping it in its tab (the headless Android view) */
   replace?: boolean;
 }
-
-const isEncryptError = (e: unknown) => /encrypt/i.test(String((e as Error)?.message ?? e));
 
 /**
  * A file whose /Encrypt no reader could use (not a dictionary, no security handler, no keys) is
@@ -266,14 +264,14 @@ async function openReading(bytes: Uint8Array, name: string | undefined, path: st
   // the libraries' own messages are English and technical: the user is told in French, the detail logged
   const unreadable = (e: unknown) => {
     console.error(e);
-    return new Error(`${UNREADABLE} : « ${name || 'document.pdf'} »`);
+    return new UserError(`${UNREADABLE} : « ${name || 'document.pdf'} »`);
   };
   let doc: PDFDocument | null;
   let plainAgain = false;
   try {
     doc = await loadDoc(bytes);
   } catch (e) {
-    if (!isEncryptError(e)) throw unreadable(e);
+    if (!isEncryptedError(e)) throw unreadable(e);
     doc = await withoutUnusableEncryption(bytes);
     plainAgain = !!doc;
   }
@@ -318,11 +316,5 @@ export async function openBytes(bytes: Uint8Array, name?: string, path = '', opt
 
 /** Rebuilds the whole screen from the view. */
 export function render(): void {
-  const doc = globalThis.document;
-  if (!doc) return;
-  doc.title = S.bytes ? S.name + (S.dirty ? ' — modifié' : '') : PRODUCER;
-  const app = doc.getElementById('app');
-  if (!app) return;
-  app.replaceChildren();
-  views.get(S.view)?.(app);
+  ui.render();
 }

@@ -8,7 +8,14 @@ export interface PageMapping {
   dispH: number;
 }
 
+/** A rectangle of user space as the object model gives it (crop box, media box): corner and size. */
 export interface Box { x: number; y: number; width: number; height: number }
+
+/** A rectangle in display points: left, top, right, bottom. */
+export interface Rect { l: number; t: number; r: number; b: number }
+
+/** A point in display points: x, y. */
+export type Pt = [number, number];
 
 /**
  * The rotation brought into 0..359. A value that is not a multiple of 90 is invalid in a PDF and

@@ -1,6 +1,6 @@
 // What the engine asks of the screens without importing them: the screens install these at load.
-import type { View } from './state';
 import type { RenderDoc } from '../platform/render';
+import type { Theme } from './prefs';
 
 export interface UiHooks {
   run<T>(label: string, fn: () => Promise<T> | T): Promise<T | undefined>;
@@ -13,6 +13,12 @@ export interface UiHooks {
    * or null when no screen waits.
    */
   firstPage?(): ((pdf: RenderDoc) => { drawn: Promise<unknown>; hide(): void }) | null;
+  /** Rebuilds the screen from the state. */
+  render(): void;
+  /** Shows the appearance chosen ("auto" follows the system). */
+  applyTheme(theme: Theme): void;
+  /** Resolves when the screen can be drawn. */
+  ready(): Promise<void>;
 }
 
 /** Without screens (Node tests, headless use) work runs plainly and questions are declined. */
@@ -23,6 +29,9 @@ export const ui: UiHooks = {
   toast() { /* no screen */ },
   async prompt2() { return null; },
   async confirm2() { return false; },
+  render() { /* no screen */ },
+  applyTheme() { /* no screen */ },
+  async ready() { /* no screen to wait for */ },
 };
 
 export function installUi(h: Partial<UiHooks>): void { Object.assign(ui, h); }
@@ -32,7 +41,3 @@ export const tabHooks = {
   keepForNewTab: (): boolean => false,
   opened: (): void => {},
 };
-
-type ViewBuilder = (app: HTMLElement) => void;
-export const views = new Map<View, ViewBuilder>();
-export function registerView(name: View, build: ViewBuilder): void { views.set(name, build); }

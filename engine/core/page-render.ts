@@ -1,6 +1,8 @@
 // Drawing one page into a raster surface.
 import { renderBounded, type RenderDoc } from '../platform/render';
+import { newCanvas } from '../platform/raster';
 import { S } from './state';
+import { UserError } from '../platform/errors';
 
 /** Most pixels of one page surface (about 128 MB of colour). */
 export const MAX_SURFACE_PIXELS = 32_000_000;
@@ -10,8 +12,8 @@ export interface RenderOptions { pdf?: RenderDoc | null; noAnnots?: boolean }
 /** Draws page i (0-based) `widthPx` pixels wide on a white background and gives the surface. */
 export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvasElement | null, opt: RenderOptions = {}): Promise<HTMLCanvasElement> {
   const pdf = opt.pdf ?? S.pdf;
-  if (!pdf) throw new Error('Aucun document ouvert');
-  if (!(i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
+  if (!pdf) throw new UserError('Aucun document ouvert');
+  if (!(i >= 0 && i < pdf.numPages)) throw new UserError(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
   const base = page.getViewport({ scale: 1 });
   let scale = widthPx / base.width;
@@ -19,11 +21,11 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   const area = base.width * base.height * scale * scale;
   if (area > MAX_SURFACE_PIXELS) scale *= Math.sqrt(MAX_SURFACE_PIXELS / area);
   const viewport = page.getViewport({ scale });
-  const c = canvas ?? document.createElement('canvas');
+  const c = canvas ?? newCanvas();
   c.width = Math.max(1, Math.round(viewport.width));
   c.height = Math.max(1, Math.round(viewport.height));
   const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('Surface de dessin indisponible');
+  if (!ctx) throw new UserError('Surface de dessin indisponible');
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.fillStyle = '#ffffff';

@@ -1,5 +1,6 @@
 // Preferences: through the host, or the web view's local storage when there is none.
 import { native } from './bridge';
+import { ui } from './hooks';
 
 export type Theme = 'auto' | 'dark' | 'light';
 
@@ -43,21 +44,9 @@ export async function setPref2(key: string, value: string): Promise<void> {
   try { await native('setPref', { key, value }); } catch { localSet(key, value); }
 }
 
-let mediaQuery: MediaQueryList | null = null;
-let mediaListener: (() => void) | null = null;
-
-/** Sets the root element's theme attribute, following the system setting live for "auto". */
+/** Shows the theme on the screen, if there is one. */
 export function applyTheme(theme: Theme = prefs.theme): void {
-  const root = globalThis.document?.documentElement;
-  if (!root) return;
-  const mq = globalThis.matchMedia?.('(prefers-color-scheme: dark)') ?? null;
-  if (mq && !mediaListener) {
-    mediaQuery = mq;
-    mediaListener = () => { if (prefs.theme === 'auto') root.setAttribute('data-theme', mq.matches ? 'dark' : 'light'); };
-    mq.addEventListener?.('change', mediaListener);
-  }
-  const shown = theme === 'auto' ? (mediaQuery?.matches ? 'dark' : 'light') : theme;
-  root.setAttribute('data-theme', shown);
+  ui.applyTheme(theme);
 }
 
 /** Reads the theme ("theme", then the older "dark"), falls back to local storage, and applies it. */

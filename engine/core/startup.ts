@@ -3,14 +3,11 @@ import { native } from './bridge';
 import { render } from './doc';
 import { loadPrefs } from './prefs';
 import { S } from './state';
+import { ui } from './hooks';
 
-function parsed(): Promise<void> {
-  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((ok) => document.addEventListener('DOMContentLoaded', () => ok(), { once: true }));
-}
 
 export async function firstRender(): Promise<void> {
-  await Promise.all([loadPrefs(), parsed()]);
+  await Promise.all([loadPrefs(), ui.ready()]);
   try {
     const qn = await native('hasQuindle');
     S.hasQN = qn === true || (typeof qn === 'string' && qn !== '');

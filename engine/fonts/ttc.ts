@@ -1,5 +1,6 @@
 // One face of a font collection as the bytes of a single font: a PDF holds single fonts only.
 import { isCollection, parseFont, type ParsedFont } from '../platform/fontparse';
+import { UserError } from '../platform/errors';
 
 export interface Face { bytes: Uint8Array; font: ParsedFont }
 
@@ -11,12 +12,12 @@ export function faceBytes(file: Uint8Array, dirOffset: number): Uint8Array {
   const d = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const version = u32(d, dirOffset);
   const numTables = u16(d, dirOffset + 4);
-  if (!numTables || dirOffset + 12 + numTables * 16 > file.length) throw new Error('Police illisible');
+  if (!numTables || dirOffset + 12 + numTables * 16 > file.length) throw new UserError('Police illisible');
   const tables: { tag: number; sum: number; off: number; len: number }[] = [];
   for (let i = 0; i < numTables; i++) {
     const r = dirOffset + 12 + i * 16;
     const t = { tag: u32(d, r), sum: u32(d, r + 4), off: u32(d, r + 8), len: u32(d, r + 12) };
-    if (t.off + t.len > file.length) throw new Error('Police illisible');
+    if (t.off + t.len > file.length) throw new UserError('Police illisible');
     tables.push(t);
   }
   let size = 12 + numTables * 16;

@@ -7,7 +7,8 @@ export type { TextChunk };
 /** The display box of `len` letters of a chunk from letter `k`. */
 export type SubChunk = (c: TextChunk, k: number, len: number) => TextChunk;
 
-export interface Rect { l: number; t: number; r: number; b: number }
+import type { Rect } from '../core/geometry';
+export type { Rect };
 
 export type DetectedField = FieldItem & { plain: true };
 

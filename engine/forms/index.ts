@@ -23,17 +23,7 @@ export function createAll(doc: PDFDocument, page: PDFPage, items: readonly Field
   return items.map((it) => create(doc, page, it, font, names));
 }
 
-export interface OrvelFormsModule {
-  KINDS: typeof KINDS;
-  create: typeof create;
-  createAll: typeof createAll;
-  list: typeof list;
-  remove: typeof remove;
-  move: typeof move;
-  update: typeof update;
-  renumberOpt: typeof renumberOpt;
-  detect: typeof detect;
-  symbolBoxes: typeof symbolBoxes;
-}
+export const OrvelForms = { KINDS, create, createAll, list, remove, move, update, renumberOpt, detect, symbolBoxes };
 
-export const OrvelForms: OrvelFormsModule = { KINDS, create, createAll, list, remove, move, update, renumberOpt, detect, symbolBoxes };
+/** The module as hosts and automation see it. */
+export type OrvelFormsModule = typeof OrvelForms;

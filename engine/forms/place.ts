@@ -2,6 +2,7 @@
 import { degrees, type PDFPage } from '../platform/pdf';
 import { mapper } from '../core/geometry';
 import { normBox, type Corners } from '../items';
+import { UserError } from '../platform/errors';
 
 export interface PdfRect {
   x: number; y: number; w: number; h: number; rot: number;
@@ -12,7 +13,7 @@ export interface PdfRect {
 /** The item's display box in PDF user space, and the page rotation its widget turns with. */
 export function pdfRect(page: PDFPage, c: Corners): PdfRect {
   const n = normBox(c);
-  if (![n.l, n.t, n.r, n.b].every(Number.isFinite)) throw new Error('Champ de formulaire : position invalide');
+  if (![n.l, n.t, n.r, n.b].every(Number.isFinite)) throw new UserError('Champ de formulaire : position invalide');
   const m = mapper(page);
   const a = m.pt(n.l, n.t), b = m.pt(n.r, n.b);
   const rot = m.rot % 90 === 0 ? m.rot : 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc, PDFName, StandardFonts, type PDFDocument } from '../platform/pdf';
+import { loadDoc, saveDoc, PDFName, StandardFonts, UserError, type PDFDocument } from '../platform/pdf';
 import { makePdf } from '../../test/fixtures/build';
 import { qpdfCheck } from '../../test/tools';
 import type { FieldItem } from '../items';
@@ -247,6 +247,11 @@ describe('library failures', () => {
   it('come out as a French message', async () => {
     const doc = await blank();
     expect(() => create(doc, doc.getPage(0), field({}), {} as any)).toThrow(/^Impossible d’ajouter le champ de formulaire : /);
+    // the object model's English stays out of the message, which is one the screens show as it stands
+    let thrown: unknown;
+    try { create(doc, doc.getPage(0), field({}), {} as any); } catch (e) { thrown = e; }
+    expect(thrown).toBeInstanceOf(UserError);
+    expect((thrown as Error).message).not.toMatch(/[a-z]+ is not a function|undefined|Cannot/);
   });
 });
 

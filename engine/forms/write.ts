@@ -10,12 +10,13 @@ import { makeField } from './make';
 import { libPlace, pdfRect } from './place';
 import { signatureField } from './signature';
 import { arrayOf, chainOf, dictOf, fieldNodes, forgetNames, namesOf, noteAdded } from './tree';
+import { UserError } from '../platform/errors';
 
 /** Text size of one-line fields: 62 % of the height, between 6 and 12. */
 export const fontSizeFor = (height: number): number => Math.max(6, Math.min(12, height * 0.62));
 
 function formOf(doc: PDFDocument): PDFForm {
-  try { return doc.getForm(); } catch { throw new Error('Le formulaire de ce PDF est illisible : impossible d\u2019y ajouter un champ'); }
+  try { return doc.getForm(); } catch { throw new UserError('Le formulaire de ce PDF est illisible : impossible d\u2019y ajouter un champ'); }
 }
 
 /**
@@ -51,10 +52,10 @@ export function create(doc: PDFDocument, page: PDFPage, item: FieldItem, font?: 
     return write(doc, page, item, font, taken);
   } catch (e) {
     forgetNames(doc);
-    const msg = e instanceof Error ? e.message : String(e);
-    // our own messages are French already; the object model's are not
-    if (/^(Champ|Le formulaire)/.test(msg)) throw e;
-    throw new Error(`Impossible d\u2019ajouter le champ de formulaire : ${msg}`);
+    // our own messages are French already; the object model's are not, and go to the log
+    if (e instanceof UserError) throw e;
+    console.error(e);
+    throw new UserError('Impossible d\u2019ajouter le champ de formulaire : ce PDF ne permet pas de l\u2019écrire à cet endroit', { cause: e });
   }
 }
 

@@ -5,11 +5,11 @@ export const ASC = 0.93;
 /** Default line step, as a fraction of the size. */
 export const LH = 1.2;
 
-/** A display point as makers store it. */
-export type Pt = [number, number];
+import type { Pt, Rect } from '../core/geometry';
+export type { Pt };
 
 /** Corners in any order: every reader normalises them with `normBox`. */
-export interface Corners { l: number; t: number; r: number; b: number }
+export type Corners = Rect;
 
 export type ArtifactKind = 'Watermark' | 'Header' | 'Footer';
 

@@ -2,6 +2,7 @@
 // The password is used for this one call and kept nowhere.
 import { PDFDocument, PDFDict, PDFName, PDFArray, PDFRef, PDFStream } from '@cantoo/pdf-lib';
 import { loadDoc, saveDoc } from './pdf';
+import { UserError } from './errors';
 
 export const WRONG_PASSWORD = 'Mot de passe incorrect';
 export const UNSUPPORTED_HANDLER = 'Ce PDF est protégé par un certificat ou un chiffrement que cette page ne sait pas ouvrir';
@@ -49,8 +50,8 @@ export async function decryptInPage(bytes: Uint8Array, password: string): Promis
     doc = await PDFDocument.load(bytes, { ...OPTS, password });
   } catch {
     const raw = await rawTrailer(bytes).catch(() => null);
-    if (raw?.enc && nameOf(raw.enc, 'Filter') !== 'Standard') throw new Error(UNSUPPORTED_HANDLER);
-    throw new Error(WRONG_PASSWORD);
+    if (raw?.enc && nameOf(raw.enc, 'Filter') !== 'Standard') throw new UserError(UNSUPPORTED_HANDLER);
+    throw new UserError(WRONG_PASSWORD);
   }
   const t = doc.context.trailerInfo;
   // the loader drops /Info and /ID when the cross-reference is a stream: they are taken from the raw trailer

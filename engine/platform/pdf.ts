@@ -3,7 +3,7 @@ import {
   PDFDocument, PDFName, PDFDict, PDFArray, PDFRef, PDFStream, PDFRawStream, PDFNumber, PDFString,
   PDFHexString, PDFBool, PDFNull, PDFObject, PDFContext, PDFPage, StandardFonts, rgb, degrees,
   decodePDFRawStream, PDFInvalidObject, PDFContentStream, PDFRadioGroup, PDFObjectParser,
-  PDFObjectCopier, PDFObjectStreamParser, EncryptedPDFError,
+  PDFObjectCopier, PDFObjectStreamParser, EncryptedPDFError, MissingPDFHeaderError,
 } from '@cantoo/pdf-lib';
 
 export {
@@ -15,6 +15,15 @@ export {
 export type { RGB, PDFFont, PDFImage, PDFForm, PDFField } from '@cantoo/pdf-lib';
 import { UserError } from './errors';
 export { UserError };
+
+/** The loader refused the file for its encryption (told by the library's class, not by its words). */
+export const isEncryptedError = (e: unknown): boolean => e instanceof EncryptedPDFError;
+
+/** Why the loader could not read a file, in French, from the library's class. */
+export function loadFailureReason(e: unknown): string {
+  if (e instanceof MissingPDFHeaderError) return 'ce fichier n\'est pas un PDF';
+  return 'structure endommagée';
+}
 
 /** Most bytes one stream may decode to in the object model: a few bytes that inflate to gigabytes stop here. */
 export const MAX_DECODED_BYTES = 256 * 1024 * 1024;

@@ -2,6 +2,7 @@
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, type PDFDocument, type PDFPage } from '../platform/pdf';
 import { frameOf } from '../annots/frame';
 import { rgb3 } from '../annots/format';
+import { UserError } from '../platform/errors';
 
 export interface BackgroundImage { ref: PDFRef; width: number; height: number }
 export interface BackgroundRequest { color?: string | null; image?: BackgroundImage | null; opacity?: number; fit?: 'cover' | 'contain' }
@@ -39,7 +40,7 @@ function freshName(d: PDFDict, prefix: string): string {
 
 export function background(doc: PDFDocument, pageIndex: number, req: BackgroundRequest): void {
   const page = doc.getPages()[pageIndex];
-  if (!page) throw new Error('Page introuvable');
+  if (!page) throw new UserError('Page introuvable');
   const ctx = doc.context;
   const crop = page.getCropBox();
   const f = frameOf(crop, page.getRotation().angle);

@@ -12,19 +12,9 @@ export type { LinkInfo, LinkRequest, FoundUrl, ChunkLike, SubChunk } from './lin
 export type { BackgroundRequest, BackgroundImage } from './background';
 export { namedDest, resolveDest, readOutline, writeOutline, headings, listLinks, createLink, normalizeUrl, findUrls, background };
 
-export interface OrvelStructureModule {
-  readOutline: typeof readOutline;
-  writeOutline: typeof writeOutline;
-  headings: typeof headings;
-  resolveDest: typeof resolveDest;
-  namedDest: typeof namedDest;
-  listLinks: typeof listLinks;
-  createLink: typeof createLink;
-  normalizeUrl: typeof normalizeUrl;
-  findUrls: typeof findUrls;
-  background: typeof background;
-}
-
-export const OrvelStructure: OrvelStructureModule = {
+export const OrvelStructure = {
   readOutline, writeOutline, headings, resolveDest, namedDest, listLinks, createLink, normalizeUrl, findUrls, background,
 };
+
+/** The module as hosts and automation see it. */
+export type OrvelStructureModule = typeof OrvelStructure;

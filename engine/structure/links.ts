@@ -5,6 +5,7 @@ import { pageFrame } from '../annots/frame';
 import { appendAnnot, checkRect } from '../annots/write';
 import { bbox } from '../annots/format';
 import { resolveDest } from './dest';
+import type { Rect } from '../core/geometry';
 
 export interface LinkInfo { ref: PDFRef | null; url: string; page: number; l: number; t: number; r: number; b: number }
 export interface LinkRequest { l: number; t: number; r: number; b: number; url?: string; page?: number }
@@ -83,11 +84,11 @@ export function normalizeUrl(text: string): string {
 
 const URL_RE = /\b(?:https?:\/\/[^\s<>"]+|www\.[^\s<>"]+\.[a-z]{2,}[^\s<>"]*|[a-z0-9_.+-]+@[a-z0-9_-]+(?:\.[a-z0-9_-]+)*\.[a-z]{2,})/gi;
 
-const overlaps = (a: FoundUrl, b: { l: number; t: number; r: number; b: number }) =>
+const overlaps = (a: FoundUrl, b: Rect) =>
   a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b;
 
 /** Web and e-mail addresses written in the chunks, outside the boxes already linked. */
-export function findUrls<C extends ChunkLike>(chunks: C[], subChunk: SubChunk<C>, linked: { l: number; t: number; r: number; b: number }[] = []): FoundUrl[] {
+export function findUrls<C extends ChunkLike>(chunks: C[], subChunk: SubChunk<C>, linked: Rect[] = []): FoundUrl[] {
   const out: FoundUrl[] = [];
   for (const c of chunks ?? []) {
     const text = String(c?.text ?? '');

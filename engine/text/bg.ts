@@ -1,5 +1,6 @@
 // The background colour around a chunk on a rendering of its page.
 import type { TextChunk } from './types';
+import type { Pt } from '../core/geometry';
 
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 
@@ -8,7 +9,7 @@ export function bgOf(canvas: HTMLCanvasElement | OffscreenCanvas, pw: number, c:
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!ctx || !canvas.width || !canvas.height) return '#ffffff';
   const k = canvas.width / (pw || canvas.width);
-  const spots: [number, number][] = [[c.l - 1, c.t - 1], [c.r + 1, c.t - 1], [c.l - 1, c.b + 1], [c.r + 1, c.b + 1], [c.l - 2, c.base]];
+  const spots: Pt[] = [[c.l - 1, c.t - 1], [c.r + 1, c.t - 1], [c.l - 1, c.b + 1], [c.r + 1, c.b + 1], [c.l - 2, c.base]];
   const seen = new Map<string, number>();
   const order: string[] = [];
   for (const [x, y] of spots) {

@@ -2,7 +2,8 @@
 import { S } from '../core/state';
 import { pageStopped, withinPageBound, type RenderDoc, type RenderPage } from '../platform/render';
 import type { TextChunk } from './types';
-import { placedChars, type PlacedChar } from '../content/leftover';
+import { placedChars, type PlacedChar } from '../content/redact/leftover';
+import { UserError } from '../platform/errors';
 
 interface RawItem { str?: string; transform?: number[]; width?: number; height?: number; fontName?: string }
 
@@ -42,8 +43,8 @@ function contentOf(pdf: RenderDoc, i: number, page: RenderPage): Promise<TextCon
  * are read for it: the editor's page, not every page of a search).
  */
 export async function textChunks(i: number, pdf: RenderDoc | null = S.pdf, o: { letters?: boolean } = {}): Promise<TextChunk[]> {
-  if (!pdf) throw new Error('Aucun document ouvert');
-  if (!(Number.isInteger(i) && i >= 0 && i < pdf.numPages)) throw new Error(`Page ${i + 1} introuvable`);
+  if (!pdf) throw new UserError('Aucun document ouvert');
+  if (!(Number.isInteger(i) && i >= 0 && i < pdf.numPages)) throw new UserError(`Page ${i + 1} introuvable`);
   const page = await pdf.getPage(i + 1);
   const view = page.getViewport({ scale: 1 });
   const content = await contentOf(pdf, i, page);

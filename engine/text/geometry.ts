@@ -1,6 +1,6 @@
 // The part of a chunk under a range of letters, and the rectangles of a selection between two points.
 import { prefixWidths } from './measure';
-import type { Pt, Rect, TextChunk } from './types';
+import type { XY, Rect, TextChunk } from './types';
 
 /** A copy of `c` reduced to its `len` letters from `k`, with 1 point of margin on each side. */
 export function subChunk(c: TextChunk, k: number, len: number): TextChunk {
@@ -35,7 +35,7 @@ export function nearestBoundary(c: TextChunk, x: number): number {
 }
 
 /** One rectangle per line of the text between display points a and b. */
-export function markRects(chunks: TextChunk[], a: Pt, b: Pt): Rect[] {
+export function markRects(chunks: TextChunk[], a: XY, b: XY): Rect[] {
   const top = Math.min(a.y, b.y);
   const bottom = Math.max(a.y, b.y);
   const lines = chunks.filter((c) => c.b >= top - 2 && c.t <= bottom + 2)

@@ -1,5 +1,5 @@
 // Page text as chunks in display points, and the geometry built on them.
-export type { TextChunk, Pt, Rect, MeasureFont, CssFontItem } from './types';
+export type { TextChunk, XY, Rect, MeasureFont, CssFontItem } from './types';
 export { textChunks, joinLine } from './chunks';
 export { subChunk, markRects, nearestBoundary } from './geometry';
 export { paragraphOf, joinLines } from './paragraph';

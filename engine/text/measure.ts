@@ -1,4 +1,5 @@
 // Text widths on one raster surface kept for the run, with each text's prefixes measured once.
+import { UserError } from '../platform/errors';
 
 let ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
 
@@ -9,7 +10,7 @@ export function measureCtx(): CanvasRenderingContext2D | OffscreenCanvasRenderin
     ? document.createElement('canvas')
     : new OffscreenCanvas(1, 1);
   const made = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!made) throw new Error('Surface de mesure indisponible');
+  if (!made) throw new UserError('Surface de mesure indisponible');
   ctx = made;
   return made;
 }

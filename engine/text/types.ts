@@ -25,8 +25,11 @@ export interface TextChunk {
   rs?: number[];
 }
 
-export interface Pt { x: number; y: number }
-export interface Rect { l: number; t: number; r: number; b: number }
+import type { Rect } from '../core/geometry';
+export type { Rect };
+
+/** A point as the text selection's callers give it (automation passes these too). */
+export interface XY { x: number; y: number }
 
 /** What text measuring needs of a font entry (registry entry or standard fallback). */
 export interface MeasureFont {

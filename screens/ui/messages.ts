@@ -2,7 +2,7 @@
 import { h } from './h';
 import { renderPage } from '../../engine/core/page-render';
 import type { RenderDoc } from '../../engine/platform/render';
-import { UserError } from '../../engine/platform/errors';
+import { MSG_UNEXPECTED, userMessage } from '../../engine/platform/errors';
 
 function toastHost(): HTMLElement {
   let host = document.getElementById('toasts');
@@ -33,25 +33,16 @@ export function busy(msg?: string): void {
   el.querySelector('.busy-text')!.textContent = msg;
 }
 
-/** Said instead of what a library throws (its class, never its English text, tells it apart). */
-export const MSG_UNEXPECTED = "L'opération n'a pas abouti : une partie de ce PDF est illisible. Le document est resté tel qu'il était";
+export { MSG_UNEXPECTED };
 
-/**
- * The text a failure shows: the project's own errors carry French messages (plain errors and the
- * user error class); type, range and library errors become one French message, the detail logged.
- */
-export function failureText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const own = e.constructor === Error || e instanceof UserError;
-  return own ? e.message || String(e) : MSG_UNEXPECTED;
-}
+/** The text a failure shows: a user error's own French message, anything else one French message, logged. */
+export const failureText = (e: unknown): string => userMessage(e);
 
 // Nested work keeps the overlay: each level restores the label of the one around it.
 const active: { label: string }[] = [];
 
 /** A failure of user-started work as the user sees it: the toast "Erreur : …", the detail in the log. */
 export function showFailure(e: unknown): void {
-  console.error(e);
   toast('Erreur : ' + failureText(e));
 }
 

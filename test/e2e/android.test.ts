@@ -80,6 +80,8 @@ describe('run and answer', () => {
     const r = await android.call(op, a);
     expect(r.ok).toBe(false);
     expect(r.text).toMatch(msg);
+    // what the native side shows is French: the object model's own words stay in the log
+    expect(r.text).not.toMatch(/Failed to parse|No PDF header|Cannot read|undefined/);
     expect(S.name).toBe('avant.pdf');
     expect(JSON.parse((await android.call('result')).text)).toEqual(before);
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageElements } from './boot';
 import '../../web/style.css';
 import { h, ib, acts, toast, busy, run, runDepth, modal, confirm2, choice2, prompt2 } from '../../screens/ui';
+import { MSG_UNEXPECTED, UserError } from '../../engine/platform/errors';
 
 pageElements();
 afterEach(() => {
@@ -81,13 +82,18 @@ describe('messages', () => {
     expect(document.querySelector('.busy')).toBeNull();
   });
 
-  it('turns a failure into "Erreur : " and the message, and gives nothing', async () => {
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await run('Travail', () => { throw new Error('disque plein'); })).toBeUndefined();
-    // a library may reject with a bare string: it is shown all the same
+  it.each<[string, () => unknown, string]>([
+    ['a message for the user, as it stands', () => { throw new UserError('disque plein'); }, 'disque plein'],
+    // what a library or a slip of the program throws is not French: one French message, the detail logged
+    ['a library\'s English', () => { throw new Error('Expected instance of PDFDict, but got instance of undefined'); }, MSG_UNEXPECTED],
+    ['a type error', () => (undefined as unknown as { a: () => void }).a(), MSG_UNEXPECTED],
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-    expect(await run('Travail', () => Promise.reject('texte seul'))).toBeUndefined();
-    expect(toastTexts()).toEqual(expect.arrayContaining(['Erreur : disque plein', 'Erreur : texte seul']));
+    ['a bare text', () => Promise.reject('texte seul'), MSG_UNEXPECTED],
+  ])('turns a failure into "Erreur : " and %s, and gives nothing', async (_what, fail, said) => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await run('Travail', fail)).toBeUndefined();
+    expect(toastTexts()).toContain('Erreur : ' + said);
+    expect(spy.mock.calls.length).toBe(said === MSG_UNEXPECTED ? 1 : 0);
     expect(document.querySelector('.busy')).toBeNull();
     spy.mockRestore();
   });

@@ -6,7 +6,7 @@ import { boot, b64, toasts, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, render, undo } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
-import { deletePages, movePageTo } from '../../screens/pageops';
+import { deletePages, movePageTo } from '../../engine/pages';
 import { docSize, selectPage } from '../../screens/docview';
 
 const cmd = commands as any;

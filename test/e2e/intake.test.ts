@@ -68,6 +68,37 @@ describe('dropped files', () => {
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 
+  // bytes that are no PDF at all, and a PDF whose catalogue has no page tree (it loads, its pages do not)
+  const noPdf = new TextEncoder().encode('pas un PDF du tout');
+  const noPages = new TextEncoder().encode('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF');
+  it.each([
+    ['Ajouter à « Ouvert.pdf »', noPdf], ['Fusionner en un seul PDF', noPdf],
+    ['Ajouter à « Ouvert.pdf »', noPages], ['Fusionner en un seul PDF', noPages], ['the merge input', noPages],
+  ])('"%s" with a damaged PDF names that file, not the open one', async (choice, bytes) => {
+    await openBytes(a, 'Ouvert.pdf');
+    const keep = S.bytes;
+    if (choice === 'the merge input') {
+      host.on('linkedApps', { data: { tallbro: false, chequor: false } });
+      const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+      const menu = mergeMenu();
+      await waitFor(() => clicked.mock.instances.some((i) => (i as unknown as HTMLInputElement).id === 'filePdfMerge'));
+      const input = document.getElementById('filePdfMerge') as HTMLInputElement;
+      const dt = new DataTransfer();
+      dt.items.add(pdfFile(bytes, 'abîmé.pdf'));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+      await menu;
+      clicked.mockRestore();
+    } else {
+      const going = handleFiles([pdfFile(bytes, 'abîmé.pdf')]);
+      await dialog();
+      press(choice);
+      await going;
+    }
+    expect(toasts()).toContain('Erreur : PDF illisible ou endommagé : « abîmé.pdf »');
+    expect([S.name, S.bytes]).toEqual(['Ouvert.pdf', keep]);
+  });
+
   it('ten files list eight names and "… et 2 autre(s)"; batch and images only with PDFs and when built', async () => {
     provide('files.batch', () => {});
     provide('files.toImages', () => {});

@@ -5,7 +5,9 @@ import { boot, b64, toasts, unb64, waitFor } from './boot';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 import { makePdf, textPages } from '../fixtures/build';
 import { S, openBytes, openDocument, modify, undo, setBytes, render, HISTORY_MAX, markSigned, FIRST_PAGE_FROM } from '../../engine/core';
-import { PDFName, PDFNumber } from '../../engine/platform/pdf';
+import { PDFName, PDFNumber, UserError, type PDFDocument } from '../../engine/platform/pdf';
+import { MSG_EDIT_FAILED } from '../../engine/core/doc';
+import { run } from '../../screens/ui';
 
 const cmd = commands as any;
 beforeAll(async () => {
@@ -169,10 +171,17 @@ describe('changes and history', () => {
     expect(S.bytes).toBe(oldest);
   });
 
-  it('leaves everything untouched when the change fails', async () => {
+  it.each<[string, (doc: PDFDocument) => unknown, string]>([
+    ['our own message', () => { throw new UserError('raté'); }, 'raté'],
+    // the object model's plain errors are English: they never reach the user as they stand
+    ['the library\'s English', (doc) => doc.setOptionalContentGroupVisibility('Calque', false), MSG_EDIT_FAILED],
+  ])('leaves everything untouched when the change fails with %s, and says it in French', async (_what, change, said) => {
     await openBytes(await makePdf(), 'fail.pdf');
     const before = { bytes: S.bytes, hist: S.hist.length, dirty: S.dirty };
-    await expect(modify(() => { throw new Error('raté'); })).rejects.toThrow('raté');
+    await expect(modify(change)).rejects.toThrow(said);
+    expect(await run('Modification…', () => modify(change))).toBeUndefined();
+    expect(toasts()).toContain('Erreur : ' + said);
+    expect(toasts().join()).not.toMatch(/optional content/);
     expect({ bytes: S.bytes, hist: S.hist.length, dirty: S.dirty }).toEqual(before);
   });
 

@@ -2,6 +2,7 @@
 // draws it; afterwards neither the renderer nor poppler reads the word, and its neighbours stay.
 import { host } from './hosted';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { Rect } from '../../engine/core/geometry';
 import { commands } from 'vitest/browser';
 import { boot, b64 } from './boot';
 import { S, openBytes, modify } from '../../engine/core';
@@ -10,7 +11,7 @@ import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { OrvelEditor } from '../../editor';
 import { textChunks, markRects } from '../../engine/text';
 import { type3 } from '../fixtures/type3';
-import { checkRedacted, leftUnder, incompleteMessage, placedChars } from '../../engine/content/leftover';
+import { checkRedacted, leftUnder, incompleteMessage, placedChars } from '../../engine/content/redact';
 import { fontParser } from '../../engine/platform/fontparse';
 import { PDFDict } from '../../engine/platform/pdf';
 
@@ -18,7 +19,7 @@ const cmd = commands as any;
 void host;
 beforeAll(async () => { await boot(); });
 
-type Zone = { l: number; t: number; r: number; b: number };
+type Zone = Rect;
 interface Item { str: string; quad: number[] }
 
 /** The renderer's text items of page 1, each with its box in display points. */

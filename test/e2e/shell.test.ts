@@ -11,6 +11,8 @@ import { MODES } from '../../screens/modes';
 import { fitTools, toolButton } from '../../screens/shell';
 import { flattenRest } from '../../screens/menu';
 import { provide } from '../../screens/extend';
+import { SIGNATURES_UNCHECKED } from '../../screens/panels';
+import { signaturePanel } from '../../sign/panel';
 import { loadDoc, saveDoc, PDFDict, PDFName, PDFString } from '../../engine/platform/pdf';
 
 /** Five pages, two levels of bookmarks (one pointing nowhere) and a note with author and date on page 4. */
@@ -269,6 +271,20 @@ describe('side panel', () => {
     document.querySelector<HTMLButtonElement>('.panel-head .ib')!.click();
     expect(S.panel).toBeNull();
     open('pages');
+  });
+
+  it('a signature check that fails says so, never "no signature", and keeps its English out', async () => {
+    await openBytes(five, 'Vérif.pdf');
+    provide('panel.signatures', async () => { throw new TypeError("Cannot read properties of undefined (reading 'get')"); });
+    try {
+      document.querySelector<HTMLButtonElement>('.pv[data-panel="signatures"]')!.click();
+      await waitFor(() => document.querySelector('.panel-body .empty'), 3000, 'signatures');
+      expect(document.querySelector('.panel-body .empty')!.textContent).toBe(SIGNATURES_UNCHECKED);
+    } finally {
+      provide('panel.signatures', signaturePanel);
+      S.panel = 'pages';
+      render();
+    }
   });
 
   it('lists bookmarks indented by level and comments with page, text, author and date; rows go to their page', async () => {

@@ -83,6 +83,26 @@ describe('identityDialog', () => {
     expect(OrvelSign.readP12(r.p12, ' pass word ')).toMatchObject({ name: 'Zoé / Test', email: 'zoe@test.fr', selfSigned: true });
     await waitFor(() => toasts().includes('Certificat enregistré : gardez ce fichier et son mot de passe'));
   });
+
+  it('says when the certificate file could not be saved, and still gives the identity', async () => {
+    document.querySelectorAll('.backdrop').forEach((b) => b.remove());
+    host.on('saveMany', { fail: 'Disque plein' });
+    const saidSaved = () => toasts().filter((t) => t === 'Certificat enregistré : gardez ce fichier et son mot de passe').length;
+    const before = saidSaved();
+    try {
+      const { done } = await openDialog(() => OrvelSign.identityDialog(), 'Créer mon certificat');
+      type(input('Prénom et nom (ou raison sociale)'), 'Zoé');
+      type(input('Mot de passe (6 caractères au moins)'), 'secret1');
+      type(input('Confirmer le mot de passe'), 'secret1');
+      button('Créer').click();
+      const r = (await done) as { p12: Uint8Array } | null;
+      expect(r?.p12.length).toBeGreaterThan(0);
+      await waitFor(() => toasts().includes('Certificat non enregistré : Disque plein'), 2000, 'the failure said');
+      expect(saidSaved()).toBeLessThanOrEqual(before);
+    } finally {
+      host.on('saveMany', { data: 1 });
+    }
+  });
 });
 
 describe('certsign', () => {

@@ -4,6 +4,7 @@ import { boot, toasts, waitFor } from './boot';
 import { S, render } from '../../engine/core';
 import { provide } from '../../screens/extend';
 import { toolButton } from '../../screens/shell';
+import { UserError } from '../../engine/platform/errors';
 import { dropMenu, closeMenu } from '../../screens/menu';
 import { SHORTCUTS } from '../../screens/shortcuts';
 
@@ -12,7 +13,7 @@ afterEach(() => { closeMenu(); document.querySelectorAll('.toast, .test-anchor')
 
 // Work started from a click or a key that no one waits for: its failure must reach the user.
 describe('a command that fails from a door no one waits on', () => {
-  const failing = () => Promise.reject(new Error('le disque est plein'));
+  const failing = () => Promise.reject(new UserError('le disque est plein'));
   const officeTile = () => [...document.querySelectorAll<HTMLButtonElement>('.tile')].find((b) => b.textContent?.startsWith('Word, Excel'));
   const cases: [string, () => unknown][] = [
     ['a home tile', async () => {

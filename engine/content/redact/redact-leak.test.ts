@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc, PDFArray, PDFDict, PDFName, PDFStream } from '../platform/pdf';
-import { parseFont, type ParsedFont } from '../platform/fontparse';
-import { decodeStream } from './page';
-import { blackenHits, decodedFile, words } from '../../test/fixtures/content-check';
-import { builder, hexOf } from '../../test/fixtures/content';
-import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } from '../../test/fixtures/leaks';
-import { pdftotext } from '../../test/tools';
-import { redact, pageText, fmt, latin1 } from './index';
+import { loadDoc, saveDoc, PDFArray, PDFDict, PDFName, PDFStream } from '../../platform/pdf';
+import { parseFont, type ParsedFont } from '../../platform/fontparse';
+import { decodeStream } from '../page';
+import { blackenHits, decodedFile, words } from '../../../test/fixtures/content-check';
+import { builder, hexOf } from '../../../test/fixtures/content';
+import { LEAK_CASES, cutFlate, leakFindings, useRendererCMaps, type LeakCase } from '../../../test/fixtures/leaks';
+import { pdftotext } from '../../../test/tools';
+import { redact, pageText, fmt, latin1 } from '../index';
 import { UNREADABLE } from './redact';
 import { unknownMap } from './walk';
 

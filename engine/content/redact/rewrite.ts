@@ -1,10 +1,10 @@
 // Writing back what a redaction changed in a stream: text operations with glyphs replaced by
 // displacements, inline images removed or turned into image objects, alternate texts dropped.
-import { PDFDict, PDFName, type PDFContext, type PDFRef } from '../platform/pdf';
-import { fmt, serialize, type ContentOp } from './lexer';
-import { lookupDict } from './page';
-import type { FontMetrics } from './metrics';
-import { strBytes, tjItems, type TjItem } from './strings';
+import { PDFDict, PDFName, type PDFContext, type PDFRef } from '../../platform/pdf';
+import { fmt, serialize, type ContentOp } from '../lexer';
+import { lookupDict } from '../page';
+import type { FontMetrics } from '../metrics';
+import { strBytes, tjItems, type TjItem } from '../strings';
 import { stripAltDict } from './marked';
 import { inlineImage } from './inline';
 import type { Job, RedactStats } from './job';

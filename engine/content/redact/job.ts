@@ -1,9 +1,9 @@
 // The records of one redaction call: what it found in each stream, and the state of the walk.
-import type { PDFDict, PDFPage, PDFRef, PDFStream, PDFContext } from '../platform/pdf';
-import { parse, type ContentOp } from './lexer';
-import type { Matrix } from './matrix';
-import type { FontMetrics } from './metrics';
-import type { ImagePlacement } from './images';
+import type { PDFDict, PDFPage, PDFRef, PDFStream, PDFContext } from '../../platform/pdf';
+import { parse, type ContentOp } from '../lexer';
+import type { Matrix } from '../matrix';
+import type { FontMetrics } from '../metrics';
+import type { ImagePlacement } from '../images';
 
 export interface RedactStats { glyphs: number; images: number; annots: number; hits: ImagePlacement[] }
 export interface RedactOptions { textOnly?: boolean }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PDFArray, PDFDict, PDFName, PDFString, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, hexOf, taggedPixels, type Built } from '../../test/fixtures/content';
-import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../test/fixtures/content-check';
-import { pdftotext } from '../../test/tools';
-import { redact, pageText } from './index';
+import type { Rect } from '../../core/geometry';
+import { PDFArray, PDFDict, PDFName, PDFString, loadDoc, saveDoc } from '../../platform/pdf';
+import { builder, hexOf, taggedPixels, type Built } from '../../../test/fixtures/content';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../../test/fixtures/content-check';
+import { pdftotext } from '../../../test/tools';
+import { redact, pageText } from '../index';
 
-type Zone = { l: number; t: number; r: number; b: number };
+type Zone = Rect;
 
 interface Case {
   name: string;

@@ -1,8 +1,9 @@
 // The check that closes every redaction: the page read again by the renderer, glyph by glyph, and
 // no character left under a zone. A redaction that this check refuses is not stored.
-import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../platform/pdf';
-import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../platform/render';
-import type { Rect } from './display';
+import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../../platform/pdf';
+import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../../platform/render';
+import type { Rect } from '../display';
+import { UserError } from '../../platform/errors';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -224,7 +225,7 @@ export async function leftUnder(doc: PDFDocument, i: number, zones: Rect[]): Pro
   } catch (e) {
     // a redaction that cannot be checked is not stored
     console.warn('Vérification du caviardage impossible', e);
-    throw new Error(`Caviardage non vérifiable : la page ${i + 1} ne peut pas être relue après la modification. Le document n'a pas été modifié`);
+    throw new UserError(`Caviardage non vérifiable : la page ${i + 1} ne peut pas être relue après la modification. Le document n'a pas été modifié`);
   } finally {
     closeRenderDoc(pdf);
   }
@@ -241,5 +242,5 @@ export const incompleteMessage = (n: number): string =>
  */
 export async function checkRedacted(doc: PDFDocument, i: number, zones: Rect[]): Promise<void> {
   const left = await leftUnder(doc, i, zones);
-  if (left.length) throw new Error(incompleteMessage(left.length));
+  if (left.length) throw new UserError(incompleteMessage(left.length));
 }

@@ -1,15 +1,16 @@
 // Walking one content stream under redaction: the text state, the glyphs under the zones, inline
 // images, and the forms it draws, each parsed once however often it is drawn.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../platform/pdf';
-import { latin1 } from './lexer';
-import { IDENTITY, boxUnder, mul, type Matrix } from './matrix';
-import { lookupDict, decodeStream, isDamaged } from './page';
-import { metrics, type FontMetrics } from './metrics';
-import { strBytes, tjItems, type TjItem } from './strings';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../../platform/pdf';
+import { latin1 } from '../lexer';
+import { IDENTITY, boxUnder, mul, type Matrix } from '../matrix';
+import { lookupDict, decodeStream, isDamaged } from '../page';
+import { metrics, type FontMetrics } from '../metrics';
+import { strBytes, tjItems, type TjItem } from '../strings';
 import { stripAltNamed } from './marked';
-import { cmMatrix } from './images';
+import { cmMatrix } from '../images';
 import { newJob, type Job, type PdfRect, type Run, type TextState } from './job';
 import { cellZones, tilingOf } from './pattern';
+import { UserError } from '../../platform/errors';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -143,7 +144,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     if (!t) return;
     if (run.drawing.has(t.stream)) return;
     const cells = cellZones(t, start, box, zones);
-    if (!cells) throw new Error(TOO_DEEP);
+    if (!cells) throw new UserError(TOO_DEEP);
     if (!cells.length) return;
     let pj = run.forms.get(t.stream);
     if (!pj) { pj = newJob(latin1(decodeStream(t.stream))); pj.ref = t.ref; pj.stream = t.stream; pj.pattern = true; run.forms.set(t.stream, pj); }
@@ -151,7 +152,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     if (!pj.ops.some((o) => CELL_CONTENT.has(o.op))) return;
     // every glyph of the cell is tried against every cell zone: that work counts against a bound
     run.cellWork = (run.cellWork ?? 0) + pj.src.length * cells.length;
-    if (run.cellWork > MAX_CELL_WORK) throw new Error(TOO_DEEP);
+    if (run.cellWork > MAX_CELL_WORK) throw new UserError(TOO_DEEP);
     const own = lookupDict(ctx, t.stream.dict.get(N('Resources'))) ?? resources;
     const sub: Run = { ...run, zones: cells, inPattern: true };
     const open = marks.slice();
@@ -164,7 +165,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
   const xobj = lookupDict(ctx, resources.get(N('XObject')));
   const ops = job.ops;
   run.walked += ops.length;
-  if (run.walked > MAX_OPS_WALKED) throw new Error(TOO_DEEP);
+  if (run.walked > MAX_OPS_WALKED) throw new UserError(TOO_DEEP);
   const move = (tx: number, ty: number) => { tlm = translateRow(tlm, tx, ty); tm = tlm; };
   /** The marked-content sequences open around a removed glyph, here and in the streams drawing this one. */
   const markOpen = (open: readonly number[]) => {
@@ -237,7 +238,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         if (!last) break;
         const m = await fontMetrics(run, resources, ts);
         // without its character map, where this text's letters stand is a guess
-        if (m.unreadMap !== undefined && !run.textOnly) throw new Error(unknownMap(m.unreadMap));
+        if (m.unreadMap !== undefined && !run.textOnly) throw new UserError(unknownMap(m.unreadMap));
         const items: TjItem[] = o.op === 'TJ' ? tjItems(last.raw) : [strBytes(last.raw)];
         const hs = ts.size * ts.th || 1;
         // once glyphs went in this stream, a later show may take over their displacement
@@ -327,7 +328,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
         break;
       }
       // an image start glued to a number: readers may draw a picture there that this reading cannot place
-      case 'BI?': if (!run.textOnly) throw new Error(UNREADABLE); break;
+      case 'BI?': if (!run.textOnly) throw new UserError(UNREADABLE); break;
       case 'BI': {
         if (run.textOnly) break;
         const box = boxUnder(ctm, 0, 0, 1, 1);
@@ -383,10 +384,10 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     if (path.has(s)) return;
     if (depth > MAX_DEPTH) {
       const bb = formBox(ctx, s);
-      if (!bb || strictOverlap(zones, boxUnder(mat, bb[0], bb[1], bb[2], bb[3]))) throw new Error(TOO_DEEP);
+      if (!bb || strictOverlap(zones, boxUnder(mat, bb[0], bb[1], bb[2], bb[3]))) throw new UserError(TOO_DEEP);
       return;
     }
-    if (++run.visits > MAX_FORM_VISITS) throw new Error(TOO_DEEP);
+    if (++run.visits > MAX_FORM_VISITS) throw new UserError(TOO_DEEP);
     let fj = run.forms.get(s);
     if (!fj) {
       fj = newJob(latin1(decodeStream(s)));
@@ -396,7 +397,7 @@ export async function walk(run: Run, job: Job, resources: PDFDict, start: Matrix
     // a form that cannot be read whole may draw more under the zone than what was read
     if (isDamaged(s)) {
       const bb = formBox(ctx, s);
-      if (!bb || strictOverlap(zones, boxUnder(mat, bb[0], bb[1], bb[2], bb[3]))) throw new Error(UNREADABLE);
+      if (!bb || strictOverlap(zones, boxUnder(mat, bb[0], bb[1], bb[2], bb[3]))) throw new UserError(UNREADABLE);
     }
     const own = lookupDict(ctx, s.dict.get(N('Resources')));
     // a form inherits the graphics state, text state included, at the time it is drawn

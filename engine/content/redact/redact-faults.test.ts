@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDict, PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, hexOf, taggedPixels, H, type Built } from '../../test/fixtures/content';
-import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../test/fixtures/content-check';
-import { pdftotext } from '../../test/tools';
-import { redact, pageText, TOO_DEEP } from './index';
+import type { Rect } from '../../core/geometry';
+import { PDFDict, PDFName, loadDoc, saveDoc } from '../../platform/pdf';
+import { builder, hexOf, taggedPixels, H, type Built } from '../../../test/fixtures/content';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, words, zoneOver } from '../../../test/fixtures/content-check';
+import { pdftotext } from '../../../test/tools';
+import { redact, pageText, TOO_DEEP } from '../index';
 
-type Zone = { l: number; t: number; r: number; b: number };
+type Zone = Rect;
 
 /** The display zone over `word` of a Helvetica 12 line drawn from (x, baseline) in user space. */
 function helvZone(b: Built, before: string, word: string, x = 50, base = 200, size = 12): Zone {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makePdf } from '../test/fixtures/build';
-import { qpdfCheck, qpdfQdf, pdftotext } from '../test/tools';
-import { PDFArray, PDFDict, PDFName, PDFRef, PDFString, loadDoc, saveDoc, type PDFDocument } from '../engine/platform/pdf';
-import { clampZoom, duplicateInDoc, movePageInDoc } from './pageops';
+import { makePdf } from '../../test/fixtures/build';
+import { qpdfCheck, qpdfQdf, pdftotext } from '../../test/tools';
+import { PDFArray, PDFDict, PDFName, PDFRef, PDFString, loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
+import { deleteInDoc, duplicateInDoc, insertDocPages, movePageInDoc } from './edit';
 
 /** Five pages "P1".."P5", a bookmark, a link on page 1 and a named destination, all aimed at page 3. */
 async function linked(): Promise<Uint8Array> {
@@ -85,17 +85,10 @@ describe('duplicating a page', () => {
   });
 });
 
-describe('zoom steps', () => {
-  it.each([[1.9, 2], [2.4, 2], [0.3, 0.5], [1.12, 1], [1.13, 1.25], [NaN, 1]])('%d → %d', (z, want) => {
-    expect(clampZoom(z)).toBe(want);
-  });
-});
-
 describe('deleting pages', () => {
   it('takes the form fields of the deleted pages out of the form, and keeps the others', async () => {
-    const { blankDoc, textField } = await import('../test/fixtures/forms');
-    const { PDFHexString } = await import('../engine/platform/pdf');
-    const { deleteInDoc } = await import('./pageops');
+    const { blankDoc, textField } = await import('../../test/fixtures/forms');
+    const { PDFHexString } = await import('../platform/pdf');
     const doc = await blankDoc(3);
     textField(doc, 'garde', [20, 20, 200, 40], undefined, 0, { V: PDFString.of('valeur gardée') });
     textField(doc, 'secu', [20, 20, 200, 40], undefined, 1, { V: PDFString.of('1 85 05 78 006 084 36') });
@@ -112,5 +105,21 @@ describe('deleting pages', () => {
     expect(back.getPageCount()).toBe(2);
     const fields = back.catalog.lookup(PDFName.of('AcroForm'), PDFDict).lookup(PDFName.of('Fields'), PDFArray);
     expect(fields.size()).toBe(1);
+  });
+});
+
+describe('inserting the pages of another document', () => {
+  it.each([
+    [undefined, undefined, ['A1', 'A2', 'B1', 'B2', 'B3']],
+    [1, undefined, ['A1', 'B1', 'B2', 'B3', 'A2']],
+    [0, [2, 0], ['B3', 'B1', 'A1', 'A2']],
+    [99, [1, 7, -1], ['A1', 'A2', 'B2']],
+  ] as [number | undefined, number[] | undefined, string[]][])('at %s, pages %j', async (at, pages, order) => {
+    const doc = await loadDoc(await makePdf([{ text: 'A1' }, { text: 'A2' }]));
+    const src = await loadDoc(await makePdf([{ text: 'B1' }, { text: 'B2' }, { text: 'B3' }]));
+    expect(await insertDocPages(doc, src, at, pages)).toBe(order.length - 2);
+    const out = await saveDoc(doc);
+    expect(qpdfCheck(out).code).toBe(0);
+    expect(pageTexts(out)).toEqual(order);
   });
 });

@@ -1,7 +1,7 @@
 // Annotations under redaction zones leave the page, with what keeps them reachable: their popups,
 // the replies to them, and for widgets their form fields.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
-import { lookupDict } from './page';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../../platform/pdf';
+import { lookupDict } from '../page';
 import { dropStructRefs } from './structtree';
 
 const N = (s: string) => PDFName.of(s);

@@ -1,9 +1,9 @@
 // Images inside forms that a redaction hit, numbered past the page's own operations.
-import type { PDFDocument, PDFPage } from '../platform/pdf';
-import { parse, type ContentOp } from './lexer';
-import { displayBox } from './display';
-import { setFormTargets, type FormTarget } from './targets';
-import type { ImagePlacement } from './images';
+import type { PDFDocument, PDFPage } from '../../platform/pdf';
+import { parse, type ContentOp } from '../lexer';
+import { displayBox } from '../display';
+import { setFormTargets, type FormTarget } from '../targets';
+import type { ImagePlacement } from '../images';
 import type { Job, Run } from './job';
 
 /**

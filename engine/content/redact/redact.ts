@@ -1,11 +1,11 @@
 // Redaction of glyphs and inline images inside zones, in the page's content and in the forms it draws.
-import { PDFName, beforeSave, type PDFContext, type PDFDocument, type PDFPage } from '../platform/pdf';
-import { mapper } from '../core/geometry';
-import { parse, type ContentOp } from './lexer';
-import { IDENTITY } from './matrix';
-import { readPage, setPageText, lookupDict } from './page';
-import { placements, replaceStream } from './images';
-import type { Rect } from './display';
+import { PDFName, beforeSave, type PDFContext, type PDFDocument, type PDFPage } from '../../platform/pdf';
+import { mapper } from '../../core/geometry';
+import { parse, type ContentOp } from '../lexer';
+import { IDENTITY } from '../matrix';
+import { readPage, setPageText, lookupDict } from '../page';
+import { placements, replaceStream } from '../images';
+import type { Rect } from '../display';
 import { redactAnnots } from './annots';
 import { dropAltOfMcids } from './structtree';
 import { freshText, newJob, type Job, type PdfRect, type RedactOptions, type RedactStats, type Run } from './job';
@@ -14,8 +14,9 @@ import { finish, convertInline } from './rewrite';
 import { formImageHits } from './formhits';
 import { pruneFonts } from './tounicode';
 import { removedWords } from './removed-text';
-import type { FontMetrics } from './metrics';
-import type { PDFDict } from '../platform/pdf';
+import type { FontMetrics } from '../metrics';
+import type { PDFDict } from '../../platform/pdf';
+import { UserError } from '../../platform/errors';
 
 export type { RedactStats, RedactOptions } from './job';
 export { TOO_DEEP, UNREADABLE, MAX_FORM_VISITS, MAX_OPS_WALKED } from './walk';
@@ -43,7 +44,7 @@ export async function redact(doc: PDFDocument, pageIndex: number, zones: Rect[],
   const list = (zones ?? []).filter((z) => z && [z.l, z.t, z.r, z.b].every(Number.isFinite));
   if (!list.length) return stats;
   // what the page's content holds past its damage may be drawn anywhere on the page
-  if (damaged) throw new Error(UNREADABLE);
+  if (damaged) throw new UserError(UNREADABLE);
   const run: Run = {
     ctx, page, zones: pdfZones(page, list), textOnly: !!opt.textOnly, stats,
     forms: new Map(), fonts: new Map(), visits: 0, drawing: new Set(), walked: 0, formHits: [], mcids: new Set(), formMcids: new Map(),

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { loadDoc, saveDoc, type PDFDocument } from '../platform/pdf';
-import { corpusFiles, readCorpus } from '../../test/tools';
-import { gray, words } from '../../test/fixtures/content-check';
-import { qpdfCheck, pdftotext } from '../../test/tools';
-import { mapper } from '../core/geometry';
-import { PDFArray, PDFName, PDFRef } from '../platform/pdf';
-import { parse, serialize, setPageText, redact } from './index';
+import { loadDoc, saveDoc, type PDFDocument } from '../../platform/pdf';
+import { corpusFiles, readCorpus } from '../../../test/tools';
+import { gray, words } from '../../../test/fixtures/content-check';
+import { qpdfCheck, pdftotext } from '../../../test/tools';
+import { mapper } from '../../core/geometry';
+import { PDFArray, PDFName, PDFRef } from '../../platform/pdf';
+import { parse, serialize, setPageText, redact } from '../index';
 import { UNREADABLE } from './redact';
-import { readPage } from './page';
+import { readPage } from '../page';
 
 const files = corpusFiles();
 const shape = (s: string) => parse(s).map((o) => o.op + '\u0000' + o.args.map((a) => a.raw).join('\u0001'));

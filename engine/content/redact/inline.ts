@@ -1,8 +1,8 @@
 // An inline image turned into an image XObject of the page, drawn by the same operation's place, so
 // that a zone over part of it can blacken that part instead of removing the whole picture.
-import { PDFArray, PDFDict, PDFName, PDFObjectParser, PDFRawStream, type PDFContext, type PDFObject } from '../platform/pdf';
-import { bytesOf, isWhite } from './lexer';
-import { FILTERS, lookupDict } from './page';
+import { PDFArray, PDFDict, PDFName, PDFObjectParser, PDFRawStream, type PDFContext, type PDFObject } from '../../platform/pdf';
+import { bytesOf, isWhite } from '../lexer';
+import { FILTERS, lookupDict } from '../page';
 
 const N = (s: string) => PDFName.of(s);
 

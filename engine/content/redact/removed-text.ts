@@ -1,8 +1,8 @@
 // The words a redaction took out, as text: titles of structure elements that repeat them go too.
-import { PDFName, PDFStream, type PDFDict } from '../platform/pdf';
-import { latin1 } from './lexer';
-import { decodeStream } from './page';
-import { strBytes, tjItems } from './strings';
+import { PDFName, PDFStream, type PDFDict } from '../../platform/pdf';
+import { latin1 } from '../lexer';
+import { decodeStream } from '../page';
+import { strBytes, tjItems } from '../strings';
 import { mapEntries } from './tounicode';
 import type { Job, Run } from './job';
 

@@ -2,12 +2,12 @@
 // away from the zone) would keep the covered pixels in the file through that other placement:
 // such an image is blackened in its own pixel grid, where every zone falls in any placement, and
 // the page then draws the blackened copy wherever it drew the original.
-import { PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument, type PDFDict } from '../platform/pdf';
-import { mapper } from '../core/geometry';
-import { apply, inv } from './matrix';
-import { images, type ImagePlacement } from './images';
-import { readPage, lookupDict } from './page';
-import type { Rect } from './display';
+import { PDFName, PDFNumber, PDFRef, PDFStream, type PDFDocument, type PDFDict } from '../../platform/pdf';
+import { mapper, type Pt } from '../../core/geometry';
+import { apply, inv } from '../matrix';
+import { images, type ImagePlacement } from '../images';
+import { readPage, lookupDict } from '../page';
+import type { Rect } from '../display';
 
 /** Beyond this many pixels a side, the copy is drawn smaller: the zones still cover what they cover. */
 const MAX_SIDE = 4096;
@@ -17,7 +17,7 @@ export interface SharedImage {
   /** the size of the blackened copy in pixels */
   w: number; h: number;
   /** the zones as polygons in the copy's pixels (row 0 on top) */
-  polys: [number, number][][];
+  polys: Pt[][];
 }
 
 /** Splits the page's image hits: those drawn once stay per placement; images drawn more than once are listed whole. */
@@ -47,11 +47,11 @@ export function sharedImages(doc: PDFDocument, page: number, hits: ImagePlacemen
     if (!(iw > 0 && ih > 0)) { single.push(...hs); continue; }
     const s = Math.min(1, MAX_SIDE / Math.max(iw, ih));
     const w = Math.max(1, Math.round(iw * s)), h = Math.max(1, Math.round(ih * s));
-    const polys: [number, number][][] = [];
+    const polys: Pt[][] = [];
     for (const hit of hs) {
       const back = inv(hit.ctm);
       for (const z of zones) {
-        const corners: [number, number][] = [[z.l, z.t], [z.r, z.t], [z.r, z.b], [z.l, z.b]];
+        const corners: Pt[] = [[z.l, z.t], [z.r, z.t], [z.r, z.b], [z.l, z.b]];
         polys.push(corners.map(([u, v]) => {
           const q = map.pt(u, v);
           const [x, y] = apply(back, q.x, q.y);

@@ -1,7 +1,7 @@
 // Alternate texts of marked-content sequences (/ActualText, /Alt, /E), which repeat the words drawn.
-import { PDFDict, PDFName, type PDFContext } from '../platform/pdf';
-import { readToken, skipSpace, type Operand } from './lexer';
-import { lookupDict } from './page';
+import { PDFDict, PDFName, type PDFContext } from '../../platform/pdf';
+import { readToken, skipSpace, type Operand } from '../lexer';
+import { lookupDict } from '../page';
 
 export const ALT_KEYS = ['ActualText', 'Alt', 'E'];
 const KEYS = new Set(ALT_KEYS.map((k) => '/' + k));

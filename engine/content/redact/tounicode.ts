@@ -1,11 +1,11 @@
 // After glyphs were removed: a font's text map (/ToUnicode) and, for TrueType programs, its
 // glyph outlines would still spell the removed letters. Codes that no text of the file still
 // shows with the font leave the map, and their glyphs leave the program where it can be edited.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFStream, type PDFContext, type PDFDocument, type PDFObject } from '../platform/pdf';
-import { latin1, parse } from './lexer';
-import { decodeStream, lookupDict } from './page';
-import { strBytes, tjItems } from './strings';
-import type { FontMetrics } from './metrics';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, PDFStream, type PDFContext, type PDFDocument, type PDFObject } from '../../platform/pdf';
+import { latin1, parse } from '../lexer';
+import { decodeStream, lookupDict } from '../page';
+import { strBytes, tjItems } from '../strings';
+import type { FontMetrics } from '../metrics';
 
 const N = (s: string) => PDFName.of(s);
 /** Past this many bytes of content read, the file is too large to prove a code unused: nothing is pruned. */

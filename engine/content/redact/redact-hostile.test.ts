@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PDFName, loadDoc, saveDoc } from '../platform/pdf';
-import { builder, taggedPixels, H, type Built } from '../../test/fixtures/content';
-import { blackenHits, decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../test/fixtures/content-check';
-import { pdftotext } from '../../test/tools';
-import { editImages, images, redact, TOO_DEEP } from './index';
+import type { Rect } from '../../core/geometry';
+import { PDFName, loadDoc, saveDoc } from '../../platform/pdf';
+import { builder, taggedPixels, H, type Built } from '../../../test/fixtures/content';
+import { blackenHits, decodedFile, diffOutside, gray, structureOk, zoneOver } from '../../../test/fixtures/content-check';
+import { pdftotext } from '../../../test/tools';
+import { editImages, images, redact, TOO_DEEP } from '../index';
 
-type Zone = { l: number; t: number; r: number; b: number };
+type Zone = Rect;
 
 async function redactWord(bytes: Uint8Array, word: string, page = 0) {
   const z: Zone = zoneOver(bytes, word, page);

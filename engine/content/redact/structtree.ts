@@ -1,8 +1,8 @@
 // The structure tree can keep removed things reachable: object references to removed annotations,
 // and the alternate texts of the elements whose marked content lost its glyphs.
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../platform/pdf';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFString, type PDFDocument, type PDFPage, type PDFContext, type PDFObject } from '../../platform/pdf';
 import { ALT_KEYS } from './marked';
-import { lookupDict } from './page';
+import { lookupDict } from '../page';
 
 const N = (s: string) => PDFName.of(s);
 const MAX_NODES = 500_000;

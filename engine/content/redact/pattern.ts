@@ -1,7 +1,7 @@
 // Tiling patterns: content drawn again in every cell of a grid, wherever a shape is painted with it.
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../platform/pdf';
-import { IDENTITY, boxUnder, inv, mul, type Matrix } from './matrix';
-import { lookupDict } from './page';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFStream, type PDFContext } from '../../platform/pdf';
+import { IDENTITY, boxUnder, inv, mul, type Matrix } from '../matrix';
+import { lookupDict } from '../page';
 import type { PdfRect } from './job';
 
 const N = (s: string) => PDFName.of(s);
