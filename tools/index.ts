@@ -5,9 +5,14 @@ import { registerPageTools } from './pages';
 import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { registerContentTools } from './register';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
+export { CALC_OPS, CALC_FMTS, numOf, calcValue, fmtNum, runCalcs, shownCalcs, textsOf } from './calc';
+export type { FormCalc, CalcChange } from './calc';
+export { readCalcs, setCalc, fillForm } from './formtools';
+export { formValues, toCsv, formTable } from './formdata';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -24,4 +29,5 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerContentTools();
 }
