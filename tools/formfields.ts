@@ -179,16 +179,25 @@ function rectOf(doc: PDFDocument, o: PDFObject | undefined): number[] | null {
   return v.every((n) => n !== undefined && Number.isFinite(n)) ? (v as number[]) : null;
 }
 
-/** The normal appearance a widget shows now: its own stream, or the one of its /AS state. */
+class NoAppearance extends Error {}
+
+/**
+ * The normal appearance a widget shows now: its own stream, or the one of its /AS state; null when
+ * it shows nothing (no /AP, or a state without a stream, as an unticked box often is). An
+ * appearance that is neither throws: such a widget stays a field rather than lose what it shows.
+ */
 function appearanceOf(doc: PDFDocument, w: PDFDict): PDFRef | null {
-  const n = look(doc, dictOf(doc, w.get(PDFName.of('AP')))?.get(PDFName.of('N')));
-  const ap = dictOf(doc, w.get(PDFName.of('AP')))?.get(PDFName.of('N'));
-  if (n instanceof PDFStream) return ap instanceof PDFRef ? ap : doc.context.register(n);
-  if (!(n instanceof PDFDict)) return null;
+  const apDict = dictOf(doc, w.get(PDFName.of('AP')));
+  if (!apDict) return null;
+  const raw = apDict.get(PDFName.of('N'));
+  const n = look(doc, raw);
+  if (n instanceof PDFStream) return raw instanceof PDFRef ? raw : doc.context.register(n);
+  if (!(n instanceof PDFDict)) throw new NoAppearance();
   const state = nameOf(look(doc, w.get(PDFName.of('AS')))) || 'Off';
   const s = n.get(PDFName.of(state));
   const st = look(doc, s);
-  if (!(st instanceof PDFStream)) return null;
+  if (st === undefined) return null;
+  if (!(st instanceof PDFStream)) throw new NoAppearance();
   return s instanceof PDFRef ? s : doc.context.register(st);
 }
 
@@ -223,7 +232,7 @@ export interface LockResult { fields: number; left: number }
 export function lockForm(doc: PDFDocument): LockResult {
   const kept = new Set<PDFDict>();
   const pages = doc.getPages();
-  pages.forEach((page, pi) => {
+  pages.forEach((page) => {
     const annots = arrayOf(doc, page.node.get(PDFName.of('Annots')));
     if (!annots) return;
     const keep: PDFObject[] = [];
@@ -242,12 +251,8 @@ export function lockForm(doc: PDFDocument): LockResult {
             const bbox = nums(doc, st.dict.get(PDFName.of('BBox')), 4) ?? [0, 0, Math.abs(rect[2] - rect[0]), Math.abs(rect[3] - rect[1])];
             const m = nums(doc, st.dict.get(PDFName.of('Matrix')), 6) ?? [1, 0, 0, 1, 0, 0];
             if (!st.dict.has(PDFName.of('Subtype'))) st.dict.set(PDFName.of('Subtype'), PDFName.of('Form'));
-            const key = `OrvelFlat${pi}_${xo.length}`;
-            xo.push([key, ap]);
-            ops.push(`q ${placement(bbox, m, rect).map(fmt).join(' ')} cm /${key} Do Q`);
-          } else if (!w.has(PDFName.of('AP'))) {
-            // nothing to draw: an empty field without appearance leaves nothing on the page
-          } else throw new Error('appearance');
+            xo.push([`q ${placement(bbox, m, rect).map(fmt).join(' ')} cm /`, ap]);
+          }
         }
       } catch {
         keep.push(e);
@@ -255,7 +260,8 @@ export function lockForm(doc: PDFDocument): LockResult {
       }
     }
     if (!xo.length && keep.length === annots.size()) return;
-    for (const [key, ref] of xo) page.node.newXObject(key, ref);
+    // each appearance under a name the page does not use yet
+    for (const [pre, ref] of xo) ops.push(`${pre}${page.node.newXObject('FlatField', ref).asString().slice(1)} Do Q`);
     if (ops.length) {
       const stream = doc.context.flateStream(`q\n${ops.join('\n')}\nQ\n`);
       // the page's own drawing is wrapped so that a graphics state it leaves open cannot move the fields
