@@ -142,7 +142,8 @@ export async function fillDialog(focus?: string): Promise<void> {
         btn('Appliquer', () => close({ values: new Map(rows.map((r) => [r.f.name, r.read()])), lock: lock.checked }), true)));
     recompute();
     const first = (focus && d.querySelector<HTMLElement>(`[data-field="${CSS.escape(focus)}"]`)) || null;
-    setTimeout(() => first?.focus(), 0);
+    // after the dialog's own focus on its first field
+    if (first) setTimeout(() => { first.focus(); first.scrollIntoView({ block: 'nearest' }); }, 60);
   });
   if (!got) return;
   const r = await run('Remplissage…', () => fillForm(got.values, got.lock));
