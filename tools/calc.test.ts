@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDict, PDFHexString, PDFName, PDFString, loadDoc } from '../engine/platform/pdf';
+import { PDFDict, PDFHexString, PDFName, PDFRef, PDFString, loadDoc } from '../engine/platform/pdf';
 import { blankDoc, textField } from '../test/fixtures/forms';
 import { qpdfCheck, qpdfQdf } from '../test/tools';
 import { saveDoc } from '../engine/platform/pdf';
@@ -104,6 +104,18 @@ describe('the calculation writer', () => {
     writeCalc(again, nodes, { target: 'Total', remove: true });
     expect(formCalcs(again, nodes).map((c) => c.target)).toEqual(['A']);
     expect(formFields(again).find((f) => f.name === 'Total')!.readOnly).toBe(false);
+  });
+
+  it('a calculation order naming missing objects is written back without them', async () => {
+    const doc = await threeFields();
+    const acro = doc.catalog.lookup(PDFName.of('AcroForm'), PDFDict);
+    acro.set(PDFName.of('CO'), doc.context.obj([PDFRef.of(9999), PDFName.of('Nope'), doc.context.obj(12)]));
+    const nodes = textNodes(formFields(doc));
+    writeCalc(doc, nodes, { target: 'Total', op: 'SUM', src: ['A', 'B'], fmt: '' });
+    const co = (acro.lookup(PDFName.of('CO')) as any).asArray();
+    expect(co).toHaveLength(1);
+    expect(co[0].tag).toBe(nodes.find((n) => n.name === 'Total')!.ref!.tag);
+    expect(qpdfCheck(await saveDoc(doc)).code).toBe(0);
   });
 
   it('refuses what it cannot write, in French', async () => {
