@@ -129,6 +129,8 @@ export async function fillFields(doc: PDFDocument, fields: readonly FormField[],
   shown: ReadonlyMap<string, string> = new Map(), font?: PDFFont): Promise<FillResult> {
   const f0 = font ?? await doc.embedFont(StandardFonts.Helvetica);
   const res: FillResult = { filled: 0, failed: [] };
+  // readers that prefer a form's XFA copy would go on showing its old values
+  if (values.size) dictOf(doc, doc.catalog.get(PDFName.of('AcroForm')))?.delete(PDFName.of('XFA'));
   for (const f of fields) {
     if (!values.has(f.name)) continue;
     const v = values.get(f.name)!;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFName, PDFString, PDFTextField, StandardFonts, loadDoc, saveDoc, type PDFDocument } from '../engine/platform/pdf';
 import { blankDoc, textField, group } from '../test/fixtures/forms';
-import { pdftotext, qpdfCheck, qpdfEncrypt, readCorpus, runOn } from '../test/tools';
+import { pdftotext, qpdfCheck, qpdfEncrypt, qpdfQdf, readCorpus, runOn } from '../test/tools';
 import { fillFields, formFields, lockForm, type FillValue } from './formfields';
 import { csvCell, formTable, readSources, toCsv, bulkEdit } from './formdata';
 
@@ -40,6 +40,8 @@ describe('filling the forms of the corpus', () => {
     expect(res.failed).toEqual([]);
     const bytes = await saveDoc(doc);
     expect(qpdfCheck(bytes).code).not.toBe(2);
+    // no XFA copy of the form left with the old values
+    expect(qpdfQdf(bytes)).not.toContain('/XFA');
     const again = formFields(await loadDoc(bytes));
     for (const [name, v] of values) {
       const f = again.find((x) => x.name === name)!;
