@@ -234,6 +234,19 @@ describe('conversions through their export commands', () => {
   });
 });
 
+describe('fields from printed forms', () => {
+  it('makes a field of a printed blank line, and says what to do when there is none', async () => {
+    await open(await makePdf([{ text: 'Nom : ____________________' }]));
+    await TOOLFN.formcreate();
+    await said('1 champ(s) créé(s) : Outils → Remplir le formulaire, ou ouvrez une page pour les ajuster');
+    expect(formFields(await loadDoc(S.bytes!)).map((f) => f.kind)).toEqual(['Text']);
+    document.querySelectorAll('.toast').forEach((t) => t.remove());
+    await open(await makePdf([{ text: 'Rien à remplir' }]));
+    await TOOLFN.formcreate();
+    expect(toasts()).toContain("Aucune ligne « ____ » ni case « ☐ » trouvée : utilisez l'outil « Champ de formulaire » d'une page pour tracer les champs");
+  });
+});
+
 describe('form data and bulk edit from the Formulaire entries', () => {
   it('exports the fields as CSV that stays text in a spreadsheet, then makes every field read-only', async () => {
     const doc = await loadDoc(unb64(await cmd.readCorpus('pdfjs/resetform.pdf')));
