@@ -36,7 +36,7 @@ export interface FormField {
 
 const READ_ONLY = 1;
 const MULTI_SELECT = 1 << 21;
-/** Longest text a field is given; beyond it the appearance alone would take seconds to lay out. */
+/** Longest text a field's appearance shows; beyond it laying the appearance out alone would take seconds. */
 export const MAX_FIELD_TEXT = 20_000;
 
 function kindOf(ft: string, ff: number): ValueKind | null {
@@ -121,6 +121,16 @@ export type FillValue = string | boolean | string[];
 
 export interface FillResult { filled: number; failed: string[] }
 
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Whether a dialog value differs from what the field holds: a field left as it was is not written again. */
+export function changes(f: FormField, v: FillValue): boolean {
+  if (f.kind === 'Text') return String(v ?? '') !== f.value;
+  if (f.kind === 'CheckBox') return (v === true) !== f.checked;
+  const list = Array.isArray(v) ? v.map(String) : v ? [String(v)] : [];
+  return !sameList(list, f.selected);
+}
+
 /**
  * Gives fields their values and draws their appearances with `font` (Helvetica). `shown` gives,
  * for a calculated field, the formatted text its appearance shows while its value stays the number.
@@ -138,10 +148,10 @@ export async function fillFields(doc: PDFDocument, fields: readonly FormField[],
       const api = own(doc, f);
       if (!api) throw new Error('field');
       if (api instanceof PDFTextField) {
-        const max = attempt(() => api.getMaxLength(), undefined);
-        const cut = (t: string) => Array.from(safeText(f0, t)).slice(0, Math.min(max ?? Infinity, MAX_FIELD_TEXT)).join('');
-        const value = cut(String(v ?? ''));
-        const face = shown.has(f.name) ? cut(shown.get(f.name)!) : value;
+        const max = attempt(() => api.getMaxLength(), undefined) ?? Infinity;
+        const value = Array.from(safeText(f0, String(v ?? ''))).slice(0, max).join('');
+        // the appearance shows at most MAX_FIELD_TEXT characters; the value keeps them all
+        const face = Array.from(shown.has(f.name) ? safeText(f0, shown.get(f.name)!) : value).slice(0, Math.min(max, MAX_FIELD_TEXT)).join('');
         api.setText(face || undefined);
         api.updateAppearances(f0);
         // the value stays the plain text or number; a format only changes what the appearance shows

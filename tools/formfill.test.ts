@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFName, PDFString, PDFTextField, StandardFonts, loadDoc, saveDoc, type PDFDocument } from '../engine/platform/pdf';
 import { blankDoc, textField, group } from '../test/fixtures/forms';
 import { pdftotext, qpdfCheck, qpdfEncrypt, qpdfQdf, readCorpus, runOn } from '../test/tools';
-import { fillFields, formFields, lockForm, type FillValue } from './formfields';
+import { changes, fillFields, formFields, lockForm, type FillValue } from './formfields';
 import { csvCell, formTable, readSources, toCsv, bulkEdit } from './formdata';
 
 interface QField { fullname: string; value: unknown; fieldtype: string; fieldflags: number }
@@ -85,6 +85,8 @@ describe('hostile forms', () => {
     const values = new Map<string, FillValue>([['A.B.x', 'é'.repeat(100_000)], ...fields.slice(1, 5001).map((f) => [f.name, 'v'] as [string, FillValue])]);
     const res = await fillFields(doc, fields, values, new Map(), await doc.embedFont(StandardFonts.Helvetica));
     expect(res.failed).toEqual([]);
+    // the value keeps every character; only the appearance shows fewer
+    expect(formFields(doc)[0].value).toHaveLength(100_000);
     const l = lockForm(doc);
     expect(l).toEqual({ fields: 5001, left: 0 });
     const bytes = await saveDoc(doc);
@@ -102,6 +104,18 @@ describe('hostile forms', () => {
     await fillFields(doc, formFields(doc).filter((f) => f.name === 'ok'), new Map([['ok', 'oui']]));
     expect(lockForm(doc)).toEqual({ fields: 1, left: 1 });
     expect(qpdfFields(await saveDoc(doc)).fields.map((f) => f.fullname)).toEqual(['n']);
+  });
+});
+
+describe('what the filling dialog writes', () => {
+  it('only the fields whose value changed', async () => {
+    const doc = await loadDoc(readCorpus('pdfjs/annotation-choice-widget.pdf'));
+    const by = new Map(formFields(doc).map((f) => [f.name.replace(/^.*\]\./, ''), f]));
+    const multi = by.get('Keuzelijst2[0]')!;
+    expect(changes(multi, [...multi.selected])).toBe(false);
+    expect(changes(multi, multi.selected.slice(1))).toBe(true);
+    expect(changes(by.get('Vervolgkeuzelijst1[0]')!, 'Dolor')).toBe(false);
+    expect(changes(by.get('Vervolgkeuzelijst1[0]')!, '')).toBe(true);
   });
 });
 

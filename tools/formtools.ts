@@ -8,7 +8,7 @@ import {
   CALC_FMTS, CALC_OPS, calcLine, formCalcs, runCalcs, shownCalcs, writeCalc,
   type CalcChange, type FieldTexts, type FormCalc,
 } from './calc';
-import { fillFields, formFields, lockForm, textNodes, type FillValue, type FormField } from './formfields';
+import { changes, fillFields, formFields, lockForm, textNodes, type FillValue, type FormField } from './formfields';
 
 const btn = (label: string, fn: () => void, primary = false) =>
   h('button', { type: 'button', class: primary ? 'btn primary' : 'btn', onclick: fn }, label);
@@ -55,7 +55,8 @@ export async function fillForm(values: ReadonlyMap<string, FillValue>, lock = fa
   return modify(async (doc) => {
     const fields = formFields(doc);
     const font = await doc.embedFont(StandardFonts.Helvetica);
-    const open = new Map([...values].filter(([n]) => fields.some((f) => f.name === n && !f.readOnly)));
+    // only what the user changed is written: a field left alone keeps its value and its own appearance
+    const open = new Map([...values].filter(([n, v]) => fields.some((f) => f.name === n && !f.readOnly && changes(f, v))));
     const res = await fillFields(doc, fields, open, new Map(), font);
     if (open.size && res.failed.length === open.size) throw new UserError('Aucun champ n\'a pu être rempli');
     const nodes = textNodes(fields);
