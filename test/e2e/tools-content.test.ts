@@ -234,6 +234,43 @@ describe('conversions through their export commands', () => {
   });
 });
 
+/** The files handed to the next file chooser the page opens. */
+function nextChosenFiles(files: File[]): void {
+  const orig = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return orig.call(this);
+    HTMLInputElement.prototype.click = orig;
+    const dt = new DataTransfer();
+    for (const f of files) dt.items.add(f);
+    this.files = dt.files;
+    this.dispatchEvent(new Event('change'));
+  };
+}
+
+describe('form data of many filled copies', () => {
+  it('one row per file into the spreadsheet writer; a protected copy is named, not read as ciphertext', async () => {
+    const filled = async (name: string, value: string) => {
+      const doc = await loadDoc(unb64(await cmd.readCorpus('pdfjs/resetform.pdf')));
+      formFields(doc).find((x) => x.name === 'Text1')!.dict.set(PDFName.of('V'), PDFString.of(value));
+      return new File([await saveDoc(doc) as BlobPart], name, { type: 'application/pdf' });
+    };
+    const a = await filled('a.pdf', 'Alice');
+    const secret = await filled('p.pdf', 'Secret');
+    const locked = unb64(await cmd.qpdfEncrypt(b64(new Uint8Array(await secret.arrayBuffer())), 'pw', 'owner'));
+    let got: { rows: string[][]; sheet: string } | undefined;
+    provide('table.toXlsx', (rows, sheet) => { got = { rows, sheet }; return new Uint8Array([80, 75]); });
+    await open(await threePages());
+    void call('doc.formExport');
+    await waitFor(() => dialog()?.querySelector('.choices'), 5000, 'choices');
+    nextChosenFiles([a, new File([locked as BlobPart], 'p.pdf', { type: 'application/pdf' })]);
+    await userEvent.click([...dialog()!.querySelectorAll<HTMLButtonElement>('.choices button')][1]);
+    await said('2 formulaire(s), 13 champ(s) exportés · protégé(s), non lu(s) : p.pdf');
+    expect(saved.map((f) => f.name)).toEqual(['Données des formulaires.xlsx']);
+    expect(got!.sheet).toBe('Formulaires');
+    expect(got!.rows.map((r) => r.slice(0, 2))).toEqual([['Fichier', 'Text1'], ['a.pdf', 'Alice'], ['p.pdf', '']]);
+  });
+});
+
 describe('fields from printed forms', () => {
   it('makes a field of a printed blank line, and says what to do when there is none', async () => {
     await open(await makePdf([{ text: 'Nom : ____________________' }]));
