@@ -42,6 +42,11 @@ describe('names handed to the host', () => {
     ['..', 'document.pdf'],
     ['a..b.pdf', 'a.b.pdf'],
     ['', 'document.pdf'],
+    ['C:rapport.pdf', 'Crapport.pdf'],
+    ['facture.pdf:flux', 'facture.pdfflux'],
+    ['.bashrc', 'bashrc'],
+    ['...', 'document.pdf'],
+    ['. .profile', 'profile'],
   ])('%s → %s', (name, out) => {
     expect(outName(name)).toBe(out);
     S.name = name;

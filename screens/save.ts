@@ -5,9 +5,12 @@ import { mayLeaveEditor } from './extend';
 
 export interface OutputFile { name: string; bytes: Uint8Array; mime?: string }
 
-/** A name that can reach a host file operation: no folder part, no "..", never empty. */
+/**
+ * A name that can reach a host file operation: no folder part, no "..", no ":" (a drive or an
+ * alternate data stream on Windows), no leading dot (a hidden file), never empty.
+ */
 export function outName(name: string, fallback = 'document.pdf'): string {
-  return safeFileName(name) || fallback;
+  return safeFileName(safeFileName(name).replace(/:/g, '').replace(/^[.\s]+/, '')) || fallback;
 }
 
 /** Hands bytes to the web view as a file download. */
@@ -82,4 +85,9 @@ export async function joinMail(): Promise<void> {
     render();
     toast('PDF joint au message dans ' + S.mailApp);
   });
+}
+
+/** Writes one file into a folder the host gave; the name keeps no path, drive or hidden-file part. */
+export async function writeIn(dir: unknown, name: string, bytes: Uint8Array): Promise<void> {
+  await native('writeIn', { dir, name: outName(name, 'fichier'), b64: bytesToB64(bytes) });
 }

@@ -4,7 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-PKGS=(chromium qpdf poppler-utils poppler-data openssl fonts-liberation fonts-croscore fonts-crosextra-carlito fonts-crosextra-caladea)
+PKGS=(chromium qpdf poppler-utils poppler-data openssl fonts-liberation fonts-croscore fonts-crosextra-carlito fonts-crosextra-caladea
+  libxml2-utils libreoffice-writer-nogui)
 
 if [ "${1:-}" != "--runtime" ]; then
   missing=()

@@ -20,6 +20,7 @@ export const nodeCommands: Record<string, Cmd> = {
   qpdfRewrite: (_c, b64: string, args: string[]) => s(T.qpdfRewrite(b(b64), args)),
   runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>
     T.runTool(cmd, args, inputs, outputs, stdin),
+  officeToPdf: (_c, b64: string, ext: string) => { const r = T.officeToPdf(b(b64), ext); return r ? s(r) : null; },
   serveFiles: (_c, files: Record<string, string>) => T.serveFiles(files),
   corpusFiles: () => T.corpusFiles(),
   // a picture of the test page as the user sees it, written under /tmp for a person to look at

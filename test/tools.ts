@@ -125,7 +125,7 @@ export function qpdfRewrite(bytes: Uint8Array, args: string[]): Uint8Array {
 }
 
 /** The tools a test may run on files it hands over. */
-const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list']);
+const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint']);
 
 export interface ToolRun { code: number; stdout: string; stderr: string; files: Record<string, string> }
 
@@ -191,6 +191,18 @@ export function words(bytes: Uint8Array): Word[] {
     out.push({ text, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4], page });
   }
   return out;
+}
+
+/** LibreOffice's reading of an office package, printed back to PDF; null when it could not convert it. */
+export function officeToPdf(bytes: Uint8Array, ext: string): Uint8Array | null {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.' + ext.replace(/[^a-z]/g, ''));
+    writeFileSync(file, bytes);
+    // a profile of its own: a second office process of the machine does not hold the first one's lock
+    spawnSync('soffice', [`-env:UserInstallation=file://${dir}/profile`, '--headless', '--convert-to', 'pdf', '--outdir', dir, file],
+      { encoding: 'utf8', timeout: 120_000 });
+    try { return new Uint8Array(readFileSync(join(dir, 'in.pdf'))); } catch { return null; }
+  });
 }
 
 /** One MiB of zero bytes deflated raw and ended by a sync flush: a byte-aligned, non-final block to repeat. */

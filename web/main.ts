@@ -11,8 +11,10 @@ import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
 import * as core from '../engine/core';
 import '../screens/ui';
-import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
+import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
+import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
+import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { OrvelOps, TOOLFN, registerTools } from '../tools';
 import { registerAndroid } from '../android';
 
@@ -31,6 +33,12 @@ g.OrvelStructure = OrvelStructure;
 g.OrvelScreens = OrvelScreens;
 g.OrvelEditor = OrvelEditor;
 registerSign();
+g.OrvelExport = OrvelExport;
+g.OrvelOffice = OrvelOffice;
+registerConvert();
+g.OrvelLegal = OrvelLegal;
+registerLegal();
+// the tools come after the exports, whose commands they look for
 g.OrvelOps = OrvelOps;
 registerTools();
 
@@ -43,12 +51,14 @@ g.korvuMergeFrom = korvuMergeFrom;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
-  markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
+  isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
   handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
 
 void core.firstRender();
+startUpdateChecks();
+startLegal();
 
 registerAndroid();

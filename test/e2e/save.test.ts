@@ -5,7 +5,7 @@ import { boot, b64, toasts, unb64, waitFor } from './boot';
 import { makePdf } from '../fixtures/build';
 import { S, openBytes, modify, render, korvuEditFor } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
-import { save, saveMany, joinMail, sendQuindle } from '../../screens/save';
+import { save, saveMany, joinMail, sendQuindle, writeIn } from '../../screens/save';
 
 const cmd = commands as any;
 let one: Uint8Array;
@@ -102,6 +102,18 @@ describe('saveMany through the host', () => {
     expect(await saveMany(files)).toBe(n);
     const sent = host.calls('saveMany').at(-1)!.args.files as { name: string; b64: string }[];
     expect(sent).toEqual([{ name: 'p1.png', b64: 'AQI=' }, { name: 'p2.png', b64: 'Aw==' }]);
+  });
+
+  it('sends names without folder, drive, stream or hidden-file parts, to "saveMany" and "writeIn" alike', async () => {
+    host.on('saveMany', { data: 3 });
+    host.on('writeIn', { data: true });
+    const names = ['..\\..\\C:\\Windows\\win.ini', 'rapport.docx:caché', '.profile', '../../.ssh/authorized_keys'];
+    const want = ['win.ini', 'rapport.docxcaché', 'profile', 'authorized_keys'];
+    await saveMany(names.map((name) => ({ name, bytes: new Uint8Array([1]) })));
+    expect((host.calls('saveMany').at(-1)!.args.files as { name: string }[]).map((f) => f.name)).toEqual(want);
+    for (const name of names) await writeIn({ id: 'dossier' }, name, new Uint8Array([1]));
+    expect(host.calls('writeIn').slice(-names.length).map((c) => c.args.name)).toEqual(want);
+    expect(host.calls('writeIn').at(-1)!.args.dir).toEqual({ id: 'dossier' });
   });
 
   it('passes a host failure to its caller', async () => {

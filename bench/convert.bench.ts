@@ -1,0 +1,80 @@
+// Word export of whole documents, each file in a fresh page, against poppler drawing the same pages at
+// the same resolution (the export's largest share: it renders every page at 2 pixels per point).
+// The JS heap and the resident memory of the page's processes (where the renders' pixels live, outside
+// the heap) are sampled during the export: their peaks must not grow with the page count.
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright';
+import { figure, giveBytes, interleaved, row, runCmd, served, writeTmp, RUNS } from './lib';
+import { textPages } from '../test/fixtures/build';
+
+const files: [string, Uint8Array][] = [
+  ['tracemonkey.pdf', new Uint8Array(readFileSync('test/corpus/pdfjs/tracemonkey.pdf'))],
+  ['50 pages générées', await textPages(50)],
+  ['200 pages générées', await textPages(200)],
+];
+
+/** The resident memory of the browser's renderer processes together, in bytes. */
+async function rendererRss(cdp: CDPSession): Promise<number> {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
+  let sum = 0;
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    try { sum += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) * 1024; } catch { /* ended meanwhile */ }
+  }
+  return sum;
+}
+
+const srv = await served();
+const sys = await srv.browser.newBrowserCDPSession();
+try {
+  for (const [label, bytes] of files) {
+    const path = writeTmp('convert.pdf', bytes);
+    const page = await srv.fresh();
+    try {
+      await giveBytes(page, bytes);
+      const n = await page.evaluate(async () => {
+        const g = globalThis as any;
+        await g.Korvu.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
+        g.benchBytes = null;
+        return g.Korvu.S.sizes.length as number;
+      });
+      const base = await srv.heap(page);
+      let peak = base;
+      const rssBase = await rendererRss(sys);
+      let rssPeak = rssBase;
+      const cdp = await page.context().newCDPSession(page);
+      const ours = async () => {
+        let sampling = true;
+        const sample = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
+            rssPeak = Math.max(rssPeak, await rendererRss(sys));
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        })();
+        const t = await page.evaluate(async () => {
+          const g = globalThis as any;
+          const t0 = performance.now();
+          g.benchOut = (await g.OrvelExport.toDocx(() => {})).length;
+          return performance.now() - t0;
+        });
+        sampling = false;
+        await sample;
+        return t;
+      };
+      const m = await interleaved({ ours, pdftoppm: () => runCmd('pdftoppm', ['-r', '144', path, path + '-p']) });
+      await cdp.detach();
+      const size = await page.evaluate(() => (globalThis as any).benchOut as number);
+      console.log(`-- ${label} (${n} pages, .docx de ${(size / 1024).toFixed(0)} Ko), médiane de ${RUNS} passages alternés`);
+      row('export Word du document entier', m.ours, m.pdftoppm, 'pdftoppm -r 144');
+      figure('export Word, par page', `${(m.ours / n).toFixed(1)} ms`);
+      figure('tas JS au repos, document ouvert', `${(base / 1048576).toFixed(1)} Mo`);
+      figure('tas JS, pointe pendant l\'export', `${(peak / 1048576).toFixed(1)} Mo`);
+      figure('mémoire résidente des pages, avant', `${(rssBase / 1048576).toFixed(0)} Mo`);
+      figure('mémoire résidente des pages, pointe', `${(rssPeak / 1048576).toFixed(0)} Mo`);
+    } finally { await page.close(); }
+  }
+} finally {
+  await sys.detach().catch(() => undefined);
+  await srv.close();
+}

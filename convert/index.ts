@@ -1,0 +1,23 @@
+// OrvelExport: the exports of the open document, and the package writer and reader they share.
+import { zip, unzip, crc32 } from './zip';
+import { esc, b64, title } from './shared';
+import { grid, cells, paragraphs, joinText, sameStyle, tabbed } from './layout';
+import { readLines, pngOf } from './read';
+import { structure } from './structure';
+import { toDocx, run } from './docx';
+import { registerConvert, CONVERT_READY } from './register';
+
+export type { ZipEntry } from './zip';
+export type { Seg, Line, Para, Cell, Cells, Item, Box, Run } from './layout';
+export type { Block } from './structure';
+export type { Png, PageRecord } from './read';
+
+export const OrvelExport = {
+  zip, toDocx, structure, grid, cells, paragraphs, joinText, sameStyle, tabbed, readLines, pngOf, esc, b64, title, run, crc32,
+} as const;
+export type OrvelExportModule = typeof OrvelExport;
+
+/** Opens Word and Excel packages that come in; the office import builds on it. */
+export const OrvelOffice = { unzip } as const;
+
+export { zip, unzip, toDocx, structure, registerConvert, CONVERT_READY };
