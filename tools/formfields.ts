@@ -182,7 +182,8 @@ export async function fillFields(doc: PDFDocument, fields: readonly FormField[],
 
 // ---- locking: every widget drawn into its page ----
 
-const WIDGET_HIDDEN = 2;
+/** Annotation flags of a widget that is never shown: hidden, and not to be viewed. */
+const NOT_SHOWN = 2 | 32;
 
 function rectOf(doc: PDFDocument, o: PDFObject | undefined): number[] | null {
   const a = arrayOf(doc, o);
@@ -256,7 +257,7 @@ export function lockForm(doc: PDFDocument): LockResult {
       try {
         const flags = numOf(doc, w.get(PDFName.of('F'))) ?? 0;
         const rect = rectOf(doc, w.get(PDFName.of('Rect')));
-        if (!(flags & WIDGET_HIDDEN) && rect) {
+        if (!(flags & NOT_SHOWN) && rect) {
           const ap = appearanceOf(doc, w);
           if (ap) {
             const st = look(doc, ap) as PDFStream;
