@@ -16,6 +16,9 @@ export type ValueKind = 'Text' | 'CheckBox' | 'Dropdown' | 'OptionList' | 'Radio
 
 type Api = PDFTextField | PDFCheckBox | PDFDropdown | PDFOptionList | PDFRadioGroup;
 
+/** The choices a row offers: the field's options, and a current value that is none of them, so that it is kept. */
+export const choicesOf = (f: FormField): string[] => [...f.options, ...f.selected.filter((s) => !f.options.includes(s))];
+
 export interface FormField {
   name: string;
   kind: ValueKind;
@@ -125,7 +128,11 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 
 /** Whether a dialog value differs from what the field holds: a field left as it was is not written again. */
 export function changes(f: FormField, v: FillValue): boolean {
-  if (f.kind === 'Text') return String(v ?? '') !== f.value;
+  // a text box gives line feeds only, a one-line input none: the value read from the file is compared the same way
+  if (f.kind === 'Text') {
+    const norm = (t: string) => (f.multiline ? t.replace(/\r\n?/g, '\n') : t.replace(/[\r\n]/g, ''));
+    return norm(String(v ?? '')) !== norm(f.value);
+  }
   if (f.kind === 'CheckBox') return (v === true) !== f.checked;
   const list = Array.isArray(v) ? v.map(String) : v ? [String(v)] : [];
   return !sameList(list, f.selected);
@@ -164,10 +171,10 @@ export async function fillFields(doc: PDFDocument, fields: readonly FormField[],
         api.updateAppearances();
       } else if (api instanceof PDFRadioGroup) {
         const o = String(v ?? '');
-        if (o && f.options.includes(o)) api.select(o); else api.clear();
+        if (o && (f.options.includes(o) || f.selected.includes(o))) api.select(o); else api.clear();
         api.updateAppearances();
       } else {
-        const list = (Array.isArray(v) ? v : v ? [String(v)] : []).map(String).filter((o) => f.options.includes(o));
+        const list = (Array.isArray(v) ? v : v ? [String(v)] : []).map(String).filter((o) => f.options.includes(o) || f.selected.includes(o));
         if (list.length) api.select(f.multiSelect ? list : list[0]); else api.clear();
         api.updateAppearances(f0);
       }

@@ -8,7 +8,7 @@ import {
   CALC_FMTS, CALC_OPS, calcLine, formCalcs, runCalcs, shownCalcs, writeCalc,
   type CalcChange, type FieldTexts, type FormCalc,
 } from './calc';
-import { changes, fillFields, formFields, lockForm, textNodes, type FillValue, type FormField } from './formfields';
+import { changes, choicesOf, fillFields, formFields, lockForm, textNodes, type FillValue, type FormField } from './formfields';
 
 const btn = (label: string, fn: () => void, primary = false) =>
   h('button', { type: 'button', class: primary ? 'btn primary' : 'btn', onclick: fn }, label);
@@ -83,12 +83,12 @@ function rowOf(f: FormField): Row {
   }
   if (f.kind === 'RadioGroup' || f.kind === 'Dropdown' || (f.kind === 'OptionList' && !f.multiSelect)) {
     const sel = h('select', { class: 'field', 'data-field': f.name },
-      h('option', { value: '' }, '—'), f.options.map((o) => h('option', { value: o, selected: f.selected.includes(o) }, o)));
+      h('option', { value: '' }, '—'), choicesOf(f).map((o) => h('option', { value: o, selected: f.selected.includes(o) }, o)));
     return { f, read: () => (f.kind === 'OptionList' ? (sel.value ? [sel.value] : []) : sel.value), el: h('label', { class: 'form-row' }, label, sel) };
   }
   if (f.kind === 'OptionList') {
     const sel = h('select', { class: 'field', multiple: true, size: String(Math.min(6, Math.max(2, f.options.length))), 'data-field': f.name },
-      f.options.map((o) => h('option', { value: o, selected: f.selected.includes(o) }, o)));
+      choicesOf(f).map((o) => h('option', { value: o, selected: f.selected.includes(o) }, o)));
     return { f, read: () => [...sel.selectedOptions].map((o) => o.value), el: h('label', { class: 'form-row' }, label, sel) };
   }
   const input = f.multiline

@@ -99,6 +99,27 @@ describe('filling a form from the ribbon', () => {
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 
+  it('a field left alone keeps its value and its look, also a value that is none of its options', async () => {
+    expect(await openBytes(await corpus('resetform.pdf'), 'resetform.pdf')).toBe(true);
+    const before = S.bytes!;
+    const old = await pdfjsValues(before);
+    expect([old.Dropdown12, old['List Box13']]).toEqual(['a', 'd']);
+    void TOOLFN.form();
+    await waitFor(() => dialog()?.querySelector('[data-field="Text1"]'), 5000, 'form dialog');
+    expect(field('Dropdown12').value).toBe('a');
+    await userEvent.fill(field('Text1'), 'Seul changement');
+    await userEvent.click(button('Appliquer', dialog()!));
+    await said('Formulaire rempli');
+    await done();
+    const now = await pdfjsValues(S.bytes!);
+    expect(now).toMatchObject({ Text1: 'Seul changement', Dropdown12: 'a', 'List Box13': 'd', Text2: old.Text2 });
+    const [p0, p1] = [await popplerPicture(before), await popplerPicture(S.bytes!)];
+    for (const name of ['Dropdown12', 'List Box13', 'Check Box7']) {
+      const box = await widgetBox(before, name);
+      expect(ink(p1, box)).toBe(ink(p0, box));
+    }
+  });
+
   it('"Verrouiller" turns the fields into page content: no field left for qpdf, the text read by pdftotext', async () => {
     expect(await openBytes(await corpus('form_two_pages.pdf'), 'deux.pdf')).toBe(true);
     void TOOLFN.form();
