@@ -1,5 +1,5 @@
 // The conversions whose export is built, offered to the screens as commands.
-import { provide, type ConvertFormat, type ExportId } from '../screens/extend';
+import { provide, publish, type ConvertFormat, type ExportId } from '../screens/extend';
 import { toDocx } from './docx';
 
 interface ReadyFormat extends ConvertFormat {
@@ -20,4 +20,5 @@ export const CONVERT_READY: readonly ReadyFormat[] = [
 /** Each export built is a command that the conversion tool (chooser, text check, saving) calls. */
 export function registerConvert(): void {
   for (const f of CONVERT_READY) provide(`export.${f.id}`, f.make);
+  publish('tool.convertFormats', CONVERT_READY.map(({ id, label, icon }) => ({ id, label, icon })));
 }

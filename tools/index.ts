@@ -4,6 +4,7 @@ import { TOOLFN, CONVERT_FORMATS, pagePicker, registerCatalog } from './catalog'
 import { registerPageTools } from './pages';
 import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
+import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
 import { registerContentTools } from './register';
 
@@ -30,4 +31,6 @@ export function registerTools(): void {
   registerPageTools();
   registerPageFrame();
   registerContentTools();
+  // the bookmarks panel reads the outline the way the bookmarks tool does
+  provide('panel.bookmarks', () => readBookmarks());
 }

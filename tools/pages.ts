@@ -7,8 +7,9 @@ import { h, ic, ib, modal, acts, toast, run, busy, confirm2, prompt2 } from '../
 import { download, saveMany, outName } from '../screens/save';
 import { pickFiles } from '../screens/choose';
 import { imageToJpeg } from '../screens/images';
-import { docSize, selectPage } from '../screens/docview';
+import { selectPage } from '../screens/docview';
 import { provide } from '../screens/extend';
+import { insertDocPages } from '../engine/pages';
 import { pagePicker } from './catalog';
 import * as Ops from './ops';
 import { adoptFields } from './replace';
@@ -27,10 +28,9 @@ const row = (...kids: (Node | string)[]) => h('div', { class: 'row' }, ...kids);
 async function copyOf(pages: number[], from?: PDFDocument): Promise<Uint8Array> {
   const src = from ?? await loadDoc(S.bytes!);
   const out = await PDFDocument.create();
-  const copies = await out.copyPages(src, pages);
-  for (const p of copies) out.addPage(p);
+  await insertDocPages(out, src, 0, pages);
   // the fields shown on these pages come with them, filled in as they were
-  adoptFields(out, src, copies.map((p) => p.ref));
+  adoptFields(out, src, out.getPages().map((p) => p.ref));
   return saveDoc(out);
 }
 
@@ -246,6 +246,11 @@ export async function bates(): Promise<void> {
 
 // ---- properties ----
 
+/** The file size of the facts table: mebibytes with one decimal above 1 MiB, else kibibytes rounded up. */
+export function factSize(n: number): string {
+  return n > 1_048_576 ? (n / 1_048_576).toFixed(1) + ' Mo' : Math.ceil(n / 1024) + ' Ko';
+}
+
 const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString('fr-FR', { dateStyle: 'medium', timeStyle: 'short' }) : '—');
 
 export async function props(): Promise<void> {
@@ -260,7 +265,7 @@ export async function props(): Promise<void> {
     const [w, hh] = S.sizes[0] ?? [0, 0];
     const mm = (v: number) => Math.round((v * 25.4) / 72);
     const facts: [string, string][] = [
-      ['Fichier', S.name], ['Taille', docSize(S.bytes?.length ?? 0)], ['Pages', String(S.sizes.length)],
+      ['Fichier', S.name], ['Taille', factSize(S.bytes?.length ?? 0)], ['Pages', String(S.sizes.length)],
       ['Format', `${mm(w)} × ${mm(hh)} mm`], ['Version PDF', version], ['Créé par', p.creator || '—'], ['Produit par', p.producer || '—'],
       ['Créé le', when(p.created)], ['Modifié le', when(p.modified)], ['Signé', S.signed ? 'oui (numériquement)' : 'non'],
     ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDocument, PDFName, StandardFonts, loadDoc, saveDoc } from '../engine/platform/pdf';
+import { PDFDocument, PDFName, PDFString, StandardFonts, loadDoc, saveDoc } from '../engine/platform/pdf';
 import { OrvelStructure } from '../engine/structure';
 import { makePdf } from '../test/fixtures/build';
 import { qpdfCheck, pdftotext, runOn } from '../test/tools';
@@ -21,7 +21,18 @@ async function richDoc(): Promise<Uint8Array> {
   d.catalog.set(PDFName.of('Dests'), ctx.obj({ ici: [d.getPage(1).ref, PDFName.of('Fit')] }));
   const elem = ctx.register(ctx.obj({ Type: 'StructElem', S: 'P', Pg: d.getPage(1).ref, K: 0, ActualText: 'TexteStructureCache' }));
   const keep = ctx.register(ctx.obj({ Type: 'StructElem', S: 'P', Pg: d.getPage(0).ref, K: 0 }));
-  d.catalog.set(PDFName.of('StructTreeRoot'), ctx.register(ctx.obj({ Type: 'StructTreeRoot', K: [elem, keep] })));
+  const inner = ctx.register(ctx.obj({ Type: 'StructElem', S: 'Span', P: elem, K: 1, ActualText: 'SousElementCache' }));
+  (ctx.lookup(elem) as any).set(PDFName.of('K'), ctx.obj([0, inner]));
+  d.catalog.set(PDFName.of('StructTreeRoot'), ctx.register(ctx.obj({
+    Type: 'StructTreeRoot', K: [elem, keep], IDTree: { Names: [PDFString.of('deux'), elem, PDFString.of('sous'), inner, PDFString.of('un'), keep] },
+  })));
+  // an article thread whose bead lies on page 2: a reference that is no destination
+  const bead = ctx.register(ctx.obj({ Type: 'Bead', P: d.getPage(1).ref, R: [0, 0, 100, 100] }));
+  const thread = ctx.register(ctx.obj({ Type: 'Thread', F: bead }));
+  const b = ctx.lookup(bead) as any;
+  for (const key of ['T']) b.set(PDFName.of(key), thread);
+  for (const key of ['N', 'V']) b.set(PDFName.of(key), bead);
+  d.catalog.set(PDFName.of('Threads'), ctx.obj([thread]));
   return saveDoc(d);
 }
 
@@ -36,10 +47,15 @@ describe('page replacement', () => {
     expect(text.slice(0, 5)).toEqual(['Ancienne1', 'Nouvelle4', 'Nouvelle5', 'Ancienne4', 'Ancienne5']);
     // the qpdf view of every object, streams decoded: no trace of the replaced pages
     const all = JSON.stringify(qpdfJson(out, 'qpdf'));
-    for (const gone of ['Ancienne2', 'Ancienne3', 'MotDePasseCache', 'TexteStructureCache']) expect(all).not.toContain(gone);
+    for (const gone of ['Ancienne2', 'Ancienne3', 'MotDePasseCache', 'TexteStructureCache', 'SousElementCache']) expect(all).not.toContain(gone);
     const q = qview(out);
-    const pageRefs = q.pages().map((_, i) => i);
-    expect(pageRefs).toHaveLength(5);
+    expect(q.pages()).toHaveLength(5);
+    // the ID tree keeps the element of page 1 only; the bead now lies on the new page 2
+    const root = q.deref(q.catalog()['/StructTreeRoot']);
+    expect(q.deref(root['/IDTree'])['/Names'].filter((x: unknown) => typeof x === 'string' && x.startsWith('u:'))).toEqual(['u:un']);
+    const beadOf = q.deref(q.deref(q.deref(q.catalog()['/Threads'])[0])['/F']);
+    const pageRefsOf = qpdfJson(out, 'pages').pages.map((p: { object: string }) => p.object);
+    expect(beadOf['/P']).toBe(pageRefsOf[1]);
     // the bookmark and the named destination now open the page that took the place
     const back = await loadDoc(out);
     expect(OrvelStructure.readOutline(back).map((o) => [o.title, o.page])).toEqual([['Deux', 1], ['Quatre', 3]]);
@@ -62,6 +78,23 @@ describe('page replacement', () => {
     expect(acro.fields.map((x: { fullname: string; pageposfrom1: number }) => [x.fullname, x.pageposfrom1])).toEqual([['nom', 1]]);
     // the source page that only shared the field did not come along
     expect(pdftotext(out)).not.toContain('Source1');
+  });
+
+  it('a copied field named like one of the document takes a name of its own, each keeping its value', async () => {
+    const filled = async (word: string, value: string) => {
+      const d = await loadDoc(await pages(2, word));
+      const f = d.getForm().createTextField('nom');
+      f.setText(value);
+      f.addToPage(d.getPage(0), { x: 50, y: 50, width: 200, height: 20 });
+      return d;
+    };
+    const d = await filled('Cible', 'Dupont');
+    await replaceStep(d, { from: 1, to: 1, at: 0 }, await filled('Source', 'Martin'));
+    const out = await saveDoc(d);
+    expect(qpdfCheck(out).code).toBe(0);
+    const acro = qpdfJson(out, 'acroform').acroform;
+    expect(acro.fields.map((x: { fullname: string; value: string; pageposfrom1: number }) => [x.fullname, x.value, x.pageposfrom1]))
+      .toEqual([['nom', 'u:Dupont', 1], ['nom_2', 'u:Martin', 2]]);
   });
 
   it.each([

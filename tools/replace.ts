@@ -2,7 +2,8 @@
 // named destinations, links) now points at the page that took its place; form fields and structure
 // elements of the replaced pages leave the file with them, so none of their content survives the save.
 import { UserError } from '../engine/platform/errors';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRef, PDFObjectCopier, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFRef, PDFStream, PDFString, PDFObjectCopier, type PDFDocument, type PDFObject } from '../engine/platform/pdf';
+import { insertDocPages, deleteInDoc } from '../engine/pages';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -21,20 +22,27 @@ export function validRange(r: ReplaceRange, n: number, m: number): boolean {
 
 const look = (d: PDFDocument, o: PDFObject | undefined) => (o instanceof PDFRef ? d.context.lookup(o) : o);
 
-/** Every indirect array that is a destination to one of `map`'s pages now names its new page. */
-function repointDestinations(d: PDFDocument, map: Map<string, PDFRef>): void {
-  const fix = (a: PDFArray) => {
-    const first = a.get(0);
-    if (first instanceof PDFRef && map.has(first.tag) && a.get(1) instanceof PDFName) a.set(0, map.get(first.tag)!);
-  };
+/**
+ * Every reference to a replaced page, wherever it stands (destinations, actions, article beads…), now
+ * names the page that took its place: nothing left in the file leads to the old page and its content.
+ */
+function repointPages(d: PDFDocument, map: Map<string, PDFRef>): void {
+  const swap = (v: PDFObject | undefined) => (v instanceof PDFRef ? map.get(v.tag) : undefined);
   const seen = new Set<PDFObject>();
   const walk = (o: PDFObject | undefined, depth: number) => {
     if (!o || depth > 40 || seen.has(o)) return;
-    if (o instanceof PDFArray) { seen.add(o); fix(o); for (const x of o.asArray()) if (!(x instanceof PDFRef)) walk(x, depth + 1); }
-    else if (o instanceof PDFDict) { seen.add(o); for (const [, v] of o.entries()) if (!(v instanceof PDFRef)) walk(v, depth + 1); }
+    seen.add(o);
+    if (o instanceof PDFArray) {
+      o.asArray().forEach((x, k) => { const to = swap(x); if (to) o.set(k, to); else if (!(x instanceof PDFRef)) walk(x, depth + 1); });
+    } else if (o instanceof PDFDict) {
+      for (const [key, x] of o.entries()) { const to = swap(x); if (to) o.set(key, to); else if (!(x instanceof PDFRef)) walk(x, depth + 1); }
+    }
   };
-  for (const [, obj] of d.context.enumerateIndirectObjects()) {
+  for (const [ref, obj] of d.context.enumerateIndirectObjects()) {
+    // the old pages themselves are left behind as they are
+    if (map.has(ref.tag)) continue;
     if (obj instanceof PDFArray || obj instanceof PDFDict) walk(obj, 0);
+    else if (obj instanceof PDFStream) walk(obj.dict, 0);
   }
 }
 
@@ -50,27 +58,6 @@ function fieldRoot(d: PDFDocument, ref: PDFRef): PDFRef {
   return cur;
 }
 
-/** Removes from the form the widgets of the given annotations, and the fields left without any. */
-function dropWidgets(d: PDFDocument, widgets: Set<string>): void {
-  const form = look(d, d.catalog.get(N('AcroForm')));
-  const fields = form instanceof PDFDict ? look(d, form.get(N('Fields'))) : undefined;
-  if (!(fields instanceof PDFArray)) return;
-  // depth first: a field keeps the kids that are still on a page, and goes when none is left
-  const prune = (ref: PDFObject, depth: number): boolean => {
-    if (ref instanceof PDFRef && widgets.has(ref.tag)) return false;
-    const o = look(d, ref);
-    if (!(o instanceof PDFDict) || depth > 32) return true;
-    const kids = look(d, o.get(N('Kids')));
-    if (!(kids instanceof PDFArray) || !kids.size()) return true;
-    const keep = kids.asArray().filter((k) => prune(k, depth + 1));
-    if (!keep.length) return false;
-    o.set(N('Kids'), d.context.obj(keep));
-    return true;
-  };
-  const keep = fields.asArray().filter((f) => prune(f, 0));
-  (form as PDFDict).set(N('Fields'), d.context.obj(keep));
-}
-
 /** Structure elements of the removed pages go, with the parent-tree entries of those pages. */
 function dropStructure(d: PDFDocument, pages: Set<string>, parentKeys: Set<number>): void {
   const root = look(d, d.catalog.get(N('StructTreeRoot')));
@@ -80,15 +67,27 @@ function dropStructure(d: PDFDocument, pages: Set<string>, parentKeys: Set<numbe
     return pg instanceof PDFRef && pages.has(pg.tag);
   };
   const seen = new Set<string>();
+  const kidsOf = (holder: PDFDict) => {
+    const k = holder.get(N('K'));
+    const arr = look(d, k);
+    return arr instanceof PDFArray ? arr.asArray() : k !== undefined ? [k] : [];
+  };
+  // a dropped element and everything under it, by reference: the ID tree may name any of them
+  const dropped = new Set<string>();
+  const drop = (kid: PDFObject, depth: number) => {
+    if (depth > 200) return;
+    if (kid instanceof PDFRef) { if (dropped.has(kid.tag)) return; dropped.add(kid.tag); }
+    const o = look(d, kid);
+    if (o instanceof PDFDict && !o.has(N('MCID')) && !o.has(N('Obj'))) for (const x of kidsOf(o)) drop(x, depth + 1);
+  };
   const clean = (holder: PDFDict, depth: number) => {
     if (depth > 200) return;
     const k = holder.get(N('K'));
-    const arr = look(d, k);
-    const list = arr instanceof PDFArray ? arr.asArray() : k !== undefined ? [k] : [];
+    const list = kidsOf(holder);
     const keep: PDFObject[] = [];
     for (const kid of list) {
       const o = look(d, kid);
-      if (onPage(o)) continue;
+      if (onPage(o)) { drop(kid, 0); continue; }
       if (kid instanceof PDFRef) { if (seen.has(kid.tag)) { keep.push(kid); continue; } seen.add(kid.tag); }
       if (o instanceof PDFDict && !o.has(N('MCID')) && !o.has(N('Obj'))) clean(o, depth + 1);
       keep.push(kid);
@@ -108,6 +107,24 @@ function dropStructure(d: PDFDocument, pages: Set<string>, parentKeys: Set<numbe
     }
     (tree as PDFDict).set(N('Nums'), d.context.obj(keep));
   }
+  if (dropped.size) pruneNames(d, look(d, root.get(N('IDTree'))), dropped, 0);
+}
+
+/** Removes from a name tree the entries whose value is one of `gone`. */
+function pruneNames(d: PDFDocument, node: PDFObject | undefined, gone: Set<string>, depth: number): void {
+  if (!(node instanceof PDFDict) || depth > 32) return;
+  const names = look(d, node.get(N('Names')));
+  if (names instanceof PDFArray) {
+    const keep: PDFObject[] = [];
+    for (let i = 0; i + 1 < names.size(); i += 2) {
+      const v = names.get(i + 1);
+      if (v instanceof PDFRef && gone.has(v.tag)) continue;
+      keep.push(names.get(i), v);
+    }
+    if (keep.length !== names.size()) node.set(N('Names'), d.context.obj(keep));
+  }
+  const kids = look(d, node.get(N('Kids')));
+  if (kids instanceof PDFArray) for (const k of kids.asArray()) pruneNames(d, look(d, k), gone, depth + 1);
 }
 
 /** The form fields that copied pages bring, added to this document's form. */
@@ -156,7 +173,25 @@ export function adoptFields(d: PDFDocument, src: PDFDocument, newPages: PDFRef[]
   }
   const fields = look(d, (form as PDFDict).get(N('Fields')));
   const list = fields instanceof PDFArray ? fields.asArray().slice() : [];
-  for (const r of roots) if (!list.some((x) => x instanceof PDFRef && x.tag === r.tag)) list.push(r);
+  // a field of the same name as one already here would be read as that field, its value shared
+  // with it: the newcomer takes a free name
+  const nameOf = (o: PDFObject | undefined) => {
+    const t = o instanceof PDFDict ? look(d, o.get(N('T'))) : undefined;
+    try { return t instanceof PDFString || t instanceof PDFHexString ? t.decodeText() : null; } catch { return null; }
+  };
+  const taken = new Set(list.map((x) => nameOf(look(d, x))).filter((t): t is string => t !== null));
+  for (const r of roots) {
+    if (list.some((x) => x instanceof PDFRef && x.tag === r.tag)) continue;
+    const dict = look(d, r);
+    const t = nameOf(dict);
+    if (t !== null && dict instanceof PDFDict) {
+      let name = t;
+      for (let k = 2; taken.has(name); k++) name = `${t}_${k}`;
+      if (name !== t) dict.set(N('T'), PDFHexString.fromText(name));
+      taken.add(name);
+    }
+    list.push(r);
+  }
   (form as PDFDict).set(N('Fields'), ctx.obj(list));
 }
 
@@ -165,38 +200,32 @@ export async function replaceStep(d: PDFDocument, r: ReplaceRange, src: PDFDocum
   const n = d.getPageCount(), m = src.getPageCount();
   if (!validRange(r, n, m)) throw new UserError(rangeError(n, m, name));
   const k = r.to - r.from + 1;
-  const copies = await d.copyPages(src, Array.from({ length: k }, (_, j) => r.at + j));
   const old = d.getPages().slice(r.from, r.from + k);
-  const map = new Map<string, PDFRef>();
-  const widgets = new Set<string>();
   const parentKeys = new Set<number>();
-  old.forEach((p, j) => {
-    map.set(p.ref.tag, copies[j].ref);
+  for (const p of old) {
     const sp = look(d, p.node.get(N('StructParents')));
     if (sp instanceof PDFNumber) parentKeys.add(sp.asNumber());
     const annots = look(d, p.node.get(N('Annots')));
-    if (annots instanceof PDFArray) {
-      for (const a of annots.asArray()) {
-        if (a instanceof PDFRef) widgets.add(a.tag);
-        const o = look(d, a);
-        const key = o instanceof PDFDict ? look(d, o.get(N('StructParent'))) : undefined;
-        if (key instanceof PDFNumber) parentKeys.add(key.asNumber());
-      }
+    if (!(annots instanceof PDFArray)) continue;
+    for (const a of annots.asArray()) {
+      const o = look(d, a);
+      const key = o instanceof PDFDict ? look(d, o.get(N('StructParent'))) : undefined;
+      if (key instanceof PDFNumber) parentKeys.add(key.asNumber());
     }
-  });
-  for (let j = 0; j < k; j++) {
-    d.removePage(r.from + j);
-    d.insertPage(r.from + j, copies[j]);
   }
+  // the copies go in front of the old pages, which then leave with their fields
+  await insertDocPages(d, src, r.from, Array.from({ length: k }, (_, j) => r.at + j));
+  const copies = d.getPages().slice(r.from, r.from + k);
+  const map = new Map<string, PDFRef>(old.map((p, j) => [p.ref.tag, copies[j].ref]));
+  dropStructure(d, new Set(map.keys()), parentKeys);
+  deleteInDoc(d, Array.from({ length: k }, (_, j) => r.from + k + j));
   // the copies come without their structure: their marked-content keys would clash with ours
   for (const c of copies) {
     c.node.delete(N('StructParents'));
     const annots = look(d, c.node.get(N('Annots')));
     if (annots instanceof PDFArray) for (const a of annots.asArray()) { const o = look(d, a); if (o instanceof PDFDict) o.delete(N('StructParent')); }
   }
-  repointDestinations(d, map);
-  dropWidgets(d, widgets);
-  dropStructure(d, new Set(map.keys()), parentKeys);
+  repointPages(d, map);
   adoptFields(d, src, copies.map((c) => c.ref));
   return k;
 }

@@ -14,8 +14,8 @@ import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
 import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
-import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { OrvelOps, TOOLFN, registerTools } from '../tools';
+import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -36,11 +36,10 @@ registerSign();
 g.OrvelExport = OrvelExport;
 g.OrvelOffice = OrvelOffice;
 registerConvert();
-g.OrvelLegal = OrvelLegal;
-registerLegal();
-// the tools come after the exports, whose commands they look for
 g.OrvelOps = OrvelOps;
 registerTools();
+g.OrvelLegal = OrvelLegal;
+registerLegal();
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes

@@ -9,6 +9,8 @@ import { annotations, b64, button, cmd, dialogButton, jpeg, nextChosenFile, pdft
 import { popplerPicture } from './pixels';
 import { TOOL_IDS, call, has, value } from '../../screens/extend';
 import { OrvelOps, TOOLFN, CONVERT_FORMATS } from '../../tools';
+import { OrvelStructure } from '../../engine/structure';
+import { factSize } from '../../tools/pages';
 
 let saves: { name: string; bytes: Uint8Array }[] = [];
 beforeAll(async () => {
@@ -66,9 +68,13 @@ describe('the registry', () => {
   it('holds the 28 tools, enables the ones built, and lists the conversion targets', async () => {
     expect(Object.keys(TOOLFN)).toEqual([...TOOL_IDS]);
     for (const id of ['extract', 'split', 'bookmarks', 'crop', 'resize', 'background', 'bates', 'props', 'autolinks'] as const) expect(has(`tool.${id}`)).toBe(true);
-    expect(has('doc.replacePages') && has('doc.pageLabels')).toBe(true);
-    expect(value('tool.convertFormats')?.map((f) => f.id)).toEqual(['docx', 'xlsx', 'pptx', 'html', 'md', 'rtf', 'epub', 'txt', 'imgpdf']);
-    expect(CONVERT_FORMATS).toHaveLength(9);
+    expect(has('doc.replacePages') && has('doc.pageLabels') && has('panel.bookmarks')).toBe(true);
+    const ids = CONVERT_FORMATS.map((f) => f.id);
+    expect(ids).toEqual(['docx', 'xlsx', 'pptx', 'html', 'md', 'rtf', 'epub', 'txt', 'imgpdf']);
+    // the screens offer the targets the conversion can write, in the catalogue's order
+    const ready = value('tool.convertFormats')!.map((f) => f.id);
+    expect(ready.length).toBeGreaterThan(0);
+    expect(ready).toEqual(ids.filter((id) => ready.includes(id)));
   });
 });
 
@@ -157,11 +163,15 @@ describe('crop', () => {
     expect(S.hist.length).toBe(versions);
   });
 
-  it('finds the printed part of a page by itself and leaves a blank page alone', async () => {
-    await open(await makePdf([{ content: '0 0 0 rg 200 300 100 50 re f' }, { content: '' }]));
-    expect(await OrvelOps.crop({ auto: true })).toEqual({ pages: 1 });
-    const [p] = await boxes(S.bytes!);
-    [188, 288, 312, 362].forEach((v, k) => expect(Math.abs(p.crop[k] - v)).toBeLessThan(2));
+  it('finds the printed part of a page by itself, turned pages too, and leaves a blank page alone', async () => {
+    const rots = [0, 90, 180, 270];
+    await open(await makePdf([...rots.map((rotate) => ({ content: '0 0 0 rg 200 300 100 50 re f', rotate })), { content: '' }]));
+    expect(await OrvelOps.crop({ auto: true })).toEqual({ pages: 4 });
+    const b = await boxes(S.bytes!);
+    // the crop box is in the page's own space: the same rectangle around the ink whatever the turn
+    rots.forEach((_, i) => [188, 288, 312, 362].forEach((v, k) => expect(Math.abs(b[i].crop[k] - v)).toBeLessThan(2)));
+    expect(b[4].crop).toEqual(b[4].media);
+    await check(S.bytes!);
   });
 });
 
@@ -187,6 +197,24 @@ describe('page format', () => {
     const [r, g] = pic.at(x0 + 300 * k, 595.28 - 250 * k);
     expect(r).toBeGreaterThan(200);
     expect(g).toBeLessThan(60);
+  });
+});
+
+describe('page format of a turned page', () => {
+  it('a Letter page turned a quarter, shown in landscape, becomes A4 landscape as shown; its link follows the content', async () => {
+    const d = await loadDoc(await makePdf([{ content: '0 0 1 rg 100 200 50 50 re f', rotate: 90 }]));
+    OrvelStructure.createLink(d, 0, { l: 100, t: 100, r: 200, b: 150, url: 'https://exemple.fr' });
+    await open(await d.save());
+    const [before] = (await annotations(S.bytes!)).map((a: any) => a.rect);
+    expect(await OrvelOps.resize({ f: [595.28, 841.89] })).toEqual({ pages: 1 });
+    const [p] = await boxes(S.bytes!);
+    expect([p.media.map(Math.round), p.rot]).toEqual([[0, 0, 595, 842], 90]);
+    expect(S.sizes[0].map(Math.round)).toEqual([842, 595]);
+    await check(S.bytes!);
+    // k and the centring shift of the page's own space, applied to the link's rectangle
+    const k = Math.min(595.28 / 612, 841.89 / 792), dx = (595.28 - 612 * k) / 2, dy = (841.89 - 792 * k) / 2;
+    const [after] = (await annotations(S.bytes!)).map((a: any) => a.rect);
+    after.forEach((v: number, j: number) => expect(v).toBeCloseTo(before[j] * k + (j % 2 ? dy : dx), 1));
   });
 });
 
@@ -235,6 +263,10 @@ describe('Bates numbers', () => {
 });
 
 describe('properties', () => {
+  it.each([[2_000_000, '1.9 Mo'], [2_500, '3 Ko'], [1_048_576, '1024 Ko'], [0, '0 Ko']])('a file of %i bytes shows as %s', (n, text) => {
+    expect(factSize(n)).toBe(text);
+  });
+
   it('stores the texts and the keywords without empty pieces; another reader shows them', async () => {
     await open(await makePdf([{ text: 'x' }]));
     await start(() => TOOLFN.props());
@@ -371,6 +403,35 @@ describe('background', () => {
     expect(pic.at(300, 400)).toEqual([0x20, 0x30, 0x40]);
     await expect(OrvelOps.background({ pages: [5], color: '#203040' })).rejects.toThrow('Page 6 introuvable');
     await expect(OrvelOps.background({ pages: [], color: '#203040' })).rejects.toThrow('Choisissez au moins une page');
+  });
+
+  it('an image with transparent parts, chosen in the dialog, lies white where it is transparent', async () => {
+    await open(await makePdf([{ content: '' }]));
+    // left half transparent, right half red
+    const c = document.createElement('canvas');
+    c.width = 200; c.height = 100;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e00000';
+    g.fillRect(100, 0, 100, 100);
+    const png = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
+    await start(() => TOOLFN.background());
+    inputs().find((i) => i.type === 'checkbox')!.checked = false;
+    button('Appliquer', dialog()!).click();
+    await waitFor(() => toasts().includes('Choisissez une couleur ou une image'));
+    expect(dialog()).not.toBeNull();
+    nextChosenFile(new File([png], 'calque.png', { type: 'image/png' }));
+    button('Image…', dialog()!).click();
+    await waitFor(() => dialog()!.textContent!.includes('calque.png'), 5000, 'chosen image');
+    button('Appliquer', dialog()!).click();
+    await said('Arrière-plan ajouté');
+    await check(S.bytes!);
+    const pic = await popplerPicture(S.bytes!, ['-r', '72']);
+    const [w, hh] = S.sizes[0];
+    // the image fills the page: its transparent half is white, not black
+    expect(pic.at(w * 0.25, hh / 2).reduce((a, b) => a + b)).toBeGreaterThan(740);
+    const [r, gg] = pic.at(w * 0.75, hh / 2);
+    expect(r).toBeGreaterThan(180);
+    expect(gg).toBeLessThan(60);
   });
 });
 
