@@ -7,7 +7,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { boot, toasts, waitFor } from './boot';
 import { S, openBytes } from '../../engine/core';
-import { PDFDocument, PDFName, PDFString, StandardFonts, loadDoc, saveDoc } from '../../engine/platform/pdf';
+import { PDFDict, PDFDocument, PDFName, PDFString, StandardFonts, loadDoc, saveDoc } from '../../engine/platform/pdf';
+import { blankDoc, group, textField } from '../fixtures/forms';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { b64, button, cmd, unb64 } from './editor-helpers';
 import { popplerPicture, type Picture } from './pixels';
@@ -208,6 +209,29 @@ describe('calculated fields', () => {
     expect(qdf).toContain('/CO [');
     const calc = formFields(doc).find((f) => f.name === 'Ligne2')!;
     expect(calc.readOnly).toBe(true);
+  });
+});
+
+describe('hostile forms in the dialog', () => {
+  it('a cyclic field tree of 5,000 fields, one holding 100,000 characters: the dialog opens and fills', async () => {
+    const doc = await blankDoc();
+    const a = group(doc, 'A');
+    const b = group(doc, 'B', a);
+    (doc.context.lookup(b, PDFDict).lookup(PDFName.of('Kids')) as any).push(a);
+    const x = textField(doc, 'x', [10, 10, 200, 30], b);
+    doc.context.lookup(x, PDFDict).set(PDFName.of('V'), PDFString.of('y'.repeat(100_000)));
+    for (let i = 0; i < 5000; i++) textField(doc, 'f' + i, [10, 40 + (i % 200), 60, 50 + (i % 200)]);
+    expect(await openBytes(await saveDoc(doc), 'lourd.pdf')).toBe(true);
+    void TOOLFN.form();
+    await waitFor(() => dialog()?.querySelector('[data-field="f4999"]'), 30_000, 'form dialog');
+    expect(field('A.B.x').value).toHaveLength(100_000);
+    await userEvent.fill(field('f7'), 'sept');
+    await userEvent.click(button('Appliquer', dialog()!));
+    await said('Formulaire rempli');
+    await done();
+    const values = await pdfjsValues(S.bytes!);
+    expect(values.f7).toBe('sept');
+    expect(String(values['A.B.x'])).toHaveLength(100_000);
   });
 });
 
