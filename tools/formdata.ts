@@ -1,7 +1,7 @@
 // Form data: the values of the fields to a spreadsheet or a CSV file, from the open document or
 // from many filled copies, and the change of flags and text size of many fields at once.
 import { S, baseName, modify, render } from '../engine/core';
-import { loadDoc, isEncryptedError, PDFName, StandardFonts, PDFTextField, PDFDropdown, PDFOptionList, type PDFDocument } from '../engine/platform/pdf';
+import { loadDoc, isEncryptedError, PDFDict, PDFName, StandardFonts, PDFTextField, PDFDropdown, PDFOptionList, type PDFDocument } from '../engine/platform/pdf';
 import { UserError } from '../engine/platform/errors';
 import { h, modal, acts, toast, run } from '../screens/ui';
 import { saveMany } from '../screens/save';
@@ -122,6 +122,8 @@ export async function bulkEdit(doc: PDFDocument, ch: BulkChange): Promise<number
   const wanted = new Set(ch.names);
   const fields = formFields(doc).filter((f) => wanted.has(f.name));
   const sized = ch.size !== 'same';
+  // readers that prefer a form's XFA copy would keep its old flags and sizes
+  if (fields.length) doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict)?.delete(PDFName.of('XFA'));
   const font = sized ? await doc.embedFont(StandardFonts.Helvetica) : undefined;
   for (const f of fields) {
     let ff = chainOf(doc, f.dict).ff;

@@ -155,6 +155,14 @@ describe('form data', () => {
     expect(r).toEqual({ name: 'p.pdf', values: [], protected: true });
   });
 
+  it('bulk edit of a form with an XFA copy drops that copy', async () => {
+    const doc = await loadDoc(readCorpus('pdfjs/annotation-text-widget.pdf'));
+    await bulkEdit(doc, { names: formFields(doc).map((f) => f.name), required: 'yes', readOnly: 'same', size: 12 });
+    const bytes = await saveDoc(doc);
+    expect(qpdfQdf(bytes)).not.toContain('/XFA');
+    expect(formFields(await loadDoc(bytes)).every((f) => f.required)).toBe(true);
+  });
+
   it('bulk edit with only read-only set to yes makes every field read-only and leaves required flags and sizes', async () => {
     const doc = await loadDoc(readCorpus('pdfjs/resetform.pdf'));
     const before = formFields(doc);
