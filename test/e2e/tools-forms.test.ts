@@ -6,7 +6,7 @@ import '@tabler/icons-webfont/dist/tabler-icons.min.css';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { boot, toasts, waitFor } from './boot';
-import { S, openBytes } from '../../engine/core';
+import { S, openBytes, renderPage } from '../../engine/core';
 import { PDFDict, PDFDocument, PDFName, PDFString, StandardFonts, loadDoc, saveDoc } from '../../engine/platform/pdf';
 import { blankDoc, group, textField } from '../fixtures/forms';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
@@ -53,6 +53,14 @@ function ink(p: Picture, box: { l: number; t: number; r: number; b: number }): n
   return n;
 }
 
+/** The first page as the page's renderer draws it, one pixel per point. */
+async function shownPicture(): Promise<Picture> {
+  const c = await renderPage(0, Math.round(S.sizes[0][0]));
+  const g = c.getContext('2d')!;
+  const data = g.getImageData(0, 0, c.width, c.height).data;
+  return { w: c.width, h: c.height, at: (x, y) => { const i = (Math.round(y) * c.width + Math.round(x)) * 4; return [data[i], data[i + 1], data[i + 2]]; } };
+}
+
 async function widgetBox(bytes: Uint8Array, name: string): Promise<{ l: number; t: number; r: number; b: number }> {
   const pdf = await openRenderDoc(bytes);
   try {
@@ -94,9 +102,10 @@ describe('filling a form from the ribbon', () => {
     expect(values['Check Box8']).not.toBe('Off');
     expect(values.Dropdown12).toBe('C');
     expect(values.Group11).toBe(radio);
-    // poppler draws the new text where the field is
+    // poppler and the page's own renderer draw the new text where the field is
     const box = await widgetBox(S.bytes!, 'Text1');
     expect(ink(await popplerPicture(S.bytes!), box)).toBeGreaterThan(ink(await popplerPicture(before), box) + 20);
+    expect(ink(await shownPicture(), box)).toBeGreaterThan(20);
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 
