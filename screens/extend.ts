@@ -18,14 +18,6 @@ export interface ConvertFormat { id: string; label: string; icon: string }
 export type Zone = Rect;
 type Named = Blob & { name: string };
 
-/** The formats the open document converts to, each the command "export.<id>". */
-export const EXPORT_IDS = ['docx', 'xlsx', 'pptx', 'html', 'md', 'rtf', 'epub', 'txt', 'imgpdf'] as const;
-export type ExportId = (typeof EXPORT_IDS)[number];
-/** A conversion of the open document: the file's bytes; `progress` is told each page index before that page is read. */
-type ExportCommands = { [K in ExportId as `export.${K}`]: (progress: (page: number) => void) => Promise<Uint8Array> | Uint8Array };
-/** A PDF/A copy of some bytes: the copy, what was done and what still does not conform (French lines). */
-export interface PdfACopy { bytes: Uint8Array; done: string[]; left: string[] }
-
 /** A document tool takes no argument; only the conversion takes the target format. */
 type ToolCommands = { [K in ToolId as `tool.${K}`]: K extends 'convert' ? (format?: string) => unknown : () => unknown };
 /** Commands of one area that take nothing and give nothing that callers use. */
@@ -40,11 +32,10 @@ type LegalCommands = Plain<'legal', 'guide' | 'cgu' | 'privacy' | 'mentions' | '
  * Every command, by name. Naming: "area.name", both in lower camel case. The area says what the command
  * belongs to: `editor` (the page editor), `tool` (a document tool of the catalogue, by its id), `doc`
  * (the document screen, and other commands on the whole document), `create` (a new document from outside), `page` (one page),
- * `panel` and `banner` (what the document screen shows), `files` (files chosen or dropped), `export`
- * (a conversion of the open document to another format), `table`
+ * `panel` and `banner` (what the document screen shows), `files` (files chosen or dropped), `table`
  * (the table reader), `legal` (legal pages, guide, about box), `app` (the application itself).
  */
-export interface Commands extends ToolCommands, DocCommands, CreateCommands, LegalCommands, ExportCommands {
+export interface Commands extends ToolCommands, DocCommands, CreateCommands, LegalCommands {
   'editor.open': (page: number, tool?: string, after?: () => unknown) => Promise<boolean> | void;
   'editor.setTool': (id: string) => void;
   'editor.toolReady': (id: string) => boolean;
@@ -86,8 +77,6 @@ export interface Commands extends ToolCommands, DocCommands, CreateCommands, Leg
 
   'files.batch': (pdfs: Named[]) => unknown;
   'files.toImages': (pdfs: Named[]) => unknown;
-
-  'export.pdfa': (bytes: Uint8Array) => Promise<PdfACopy> | PdfACopy;
 
   'table.read': (page: number, zone: Zone) => Promise<string[][]> | string[][];
   'table.toXlsx': (rows: string[][], sheet: string) => Promise<Uint8Array> | Uint8Array;

@@ -1,7 +1,7 @@
 // The eight modes and their ribbon entries. Entries are built afresh at each drawing, so labels,
 // icons and conditions read the state of that moment; an entry whose work is not there is disabled.
 import { S, prefs, render } from '../engine/core';
-import { call, has, value, mayLeaveEditor, EXPORT_IDS, type ExportId, type PlainCommand, type ToolId } from './extend';
+import { call, has, value, mayLeaveEditor, type PlainCommand, type ToolId } from './extend';
 import { THEME_ICON } from './theme';
 import { newBlank } from './open';
 import { rotatePage, duplicatePage, blankPageAfter, deletePages } from '../engine/pages';
@@ -82,20 +82,20 @@ function stampItems(): ToolEntry[] {
 }
 
 const convertTo = (fmt: string) => leaving(() => call('tool.convert', fmt));
-/** A conversion entry is offered once the conversion and that format's export are there. */
-const noConversion = (fmt: string) => noDoc() || !has('tool.convert') || !(EXPORT_IDS as readonly string[]).includes(fmt) || !has(`export.${fmt as ExportId}`);
+/** Only the formats whose export is there can be chosen. */
+const convertMissing = (fmt: string) => noDoc() || !has('tool.convert') || !(value('tool.convertFormats') ?? []).some((f) => f.id === fmt);
 
 function otherFormats(): ToolEntry[] {
   const formats = (value('tool.convertFormats') ?? []).filter((f) => !['docx', 'xlsx', 'pptx'].includes(f.id));
   return [
-    ...formats.map((f): ToolEntry => ({ label: f.label, icon: f.icon, run: convertTo(f.id), disabled: () => noConversion(f.id) })),
+    ...formats.map((f): ToolEntry => ({ label: f.label, icon: f.icon, run: convertTo(f.id), disabled: () => convertMissing(f.id) })),
     '|',
     doc('PDF/A (archivage)', 'archive', 'pdfa'),
   ];
 }
 
 const conv = (label: string, icon: string, fmt: string): ToolCommand =>
-  ({ label, icon, run: convertTo(fmt), disabled: () => noConversion(fmt) });
+  ({ label, icon, run: convertTo(fmt), disabled: () => convertMissing(fmt) });
 
 export const MODES: Record<string, Mode> = {
   commenter: { label: 'Commenter', icon: 'message-2', color: '#D97706', entries: () => [

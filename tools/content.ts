@@ -1,19 +1,14 @@
 // The tools that work on the document's content as a whole: comments, redaction of a text
-// everywhere, watermark, header and footer, fields from printed forms, conversion, PDF/A copy and
-// the versions of the history.
-import { S, baseName, isSigned, markSigned, modify, render, setBytes, today } from '../engine/core';
+// everywhere, watermark, header and footer, fields from printed forms and the versions of the history.
+import { S, isSigned, markSigned, modify, render, setBytes, today } from '../engine/core';
 import { MSG_SIGNATURE_BROKEN } from '../engine/core/doc';
 import { loadDoc } from '../engine/platform/pdf';
 import { list as listComments, remove as removeComment, setText, type CommentEntry } from '../engine/annots';
 import { flatten } from '../engine/writer';
-import { textChunks } from '../engine/text';
 import type { EditorItem } from '../engine/items';
-import { h, ic, modal, acts, toast, run, busy, confirm2 } from '../screens/ui';
-import { saveMany } from '../screens/save';
+import { h, ic, modal, acts, toast, run, busy } from '../screens/ui';
 import { selectPage } from '../screens/docview';
-import { call, has, EXPORT_IDS, type ExportId } from '../screens/extend';
 import { noteDialog } from '../editor/marks';
-import { CONVERT_FORMATS } from './catalog';
 import * as Ops from './ops';
 
 const btn = (label: string, fn: () => void, primary = false, extra: Record<string, unknown> = {}) =>
@@ -182,74 +177,6 @@ export async function formCreate(): Promise<void> {
   if (!r.n) { toast("Aucune ligne « ____ » ni case « ☐ » trouvée : utilisez l'outil « Champ de formulaire » d'une page pour tracer les champs", 6000); return; }
   render();
   toast(`${r.n} champ(s) créé(s) : Outils → Remplir le formulaire, ou ouvrez une page pour les ajuster`, 6000);
-}
-
-// ---- conversion ----
-
-const MIME: Record<ExportId, string> = {
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  txt: 'text/plain', html: 'text/html', md: 'text/markdown', rtf: 'application/rtf', epub: 'application/epub+zip', imgpdf: 'application/pdf',
-};
-/** Formats that keep the look of the pages, or their bare text: a scan without text still gives a file. */
-const WITHOUT_TEXT = new Set<string>(['txt', 'pptx', 'imgpdf']);
-
-const isExport = (id: unknown): id is ExportId => typeof id === 'string' && (EXPORT_IDS as readonly string[]).includes(id);
-/** The conversions whose export is there. */
-export const exportReady = (id: string): boolean => isExport(id) && has(`export.${id}`);
-
-function chooser(): Promise<ExportId | undefined> {
-  return modal<ExportId>((d, close) => {
-    d.append(h('h2', null, 'Convertir'),
-      h('div', { class: 'choices' }, CONVERT_FORMATS.map((f) => h('button', {
-        type: 'button', class: 'btn choice', disabled: !exportReady(f.id), onclick: () => close(f.id as ExportId),
-      }, ic(f.icon), h('span', { class: 'choice-label' }, f.label), h('span', { class: 'choice-desc' }, f.description)))),
-      acts(btn('Annuler', () => close(undefined))));
-  });
-}
-
-async function anyText(): Promise<boolean> {
-  for (let i = 0; i < S.sizes.length; i++) {
-    try { if ((await textChunks(i)).some((c) => c.text.trim())) return true; } catch { /* a page that cannot be read has no text */ }
-  }
-  return false;
-}
-
-export async function convert(format?: unknown): Promise<void> {
-  if (!S.bytes) return;
-  const asked = typeof format === 'string' ? format : await chooser();
-  if (!asked) return;
-  if (!isExport(asked) || !exportReady(asked)) { toast('Conversion indisponible : ' + asked); return; }
-  const id: ExportId = asked;
-  if (!WITHOUT_TEXT.has(id) && !(await anyText())) { toast("Aucun texte dans ce PDF (scan ?) : Outils → Reconnaître le texte (OCR) d'abord", 6000); return; }
-  const pages = S.sizes.length;
-  const name = id === 'imgpdf' ? `${baseName()} (image).pdf` : `${baseName()}.${id}`;
-  const saved = await run('Conversion…', async () => {
-    const bytes = await call(`export.${id}`, (i: number) => busy(`Conversion · page ${i + 1} / ${pages}…`));
-    if (!bytes) return 0;
-    return saveMany([{ name, bytes, mime: MIME[id] }]);
-  });
-  if (saved) toast(`${name} enregistré`);
-}
-
-// ---- PDF/A copy ----
-
-export async function pdfa(): Promise<void> {
-  if (!S.bytes || !has('export.pdfa')) return;
-  if (S.signed && !(await confirm2('PDF signé', 'La copie PDF/A ne gardera pas les signatures numériques valables (le fichier est transformé). Le document ouvert, lui, reste signé.', 'Continuer'))) return;
-  const bytes = S.bytes;
-  const res = await run('Conversion PDF/A…', () => call('export.pdfa', bytes.slice()));
-  if (!res) return;
-  const store = await modal<boolean>((d, close) => {
-    d.append(h('h2', null, res.left.length ? 'PDF/A : presque conforme' : 'PDF/A-2b prêt'),
-      h('ul', { class: 'steps' }, res.done.map((s) => h('li', null, ic('check'), ' ', s)), res.left.map((s) => h('li', null, ic('alert-triangle'), ' ', s))),
-      h('p', { class: 'hint' }, 'Copie enregistrée à part : le document ouvert ne change pas.'),
-      acts(btn('Annuler', () => close(undefined)), btn('Enregistrer la copie', () => close(true), true)));
-  });
-  if (!store) return;
-  const n = await run('Enregistrement…', () => saveMany([{ name: `${baseName()} (PDF-A).pdf`, bytes: res.bytes, mime: 'application/pdf' }]));
-  if (n) toast('Copie PDF/A enregistrée');
 }
 
 // ---- versions ----

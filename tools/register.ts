@@ -1,6 +1,7 @@
-// Plugs the content tools, the form tools and the conversions into the screens' command doors.
-import { EXPORT_IDS, has, provide } from '../screens/extend';
-import { comments, convert, formCreate, header, pdfa, redactSearch, versions, watermark } from './content';
+// Plugs the content tools and the form tools into the screens' command doors; the conversion and
+// the PDF/A copy come with their engines.
+import { provide } from '../screens/extend';
+import { comments, formCreate, header, redactSearch, versions, watermark } from './content';
 import { fillDialog, formCalcDialog } from './formtools';
 import { editFieldsDialog, exportFormData } from './formdata';
 
@@ -16,7 +17,4 @@ export function registerContentTools(): void {
   provide('doc.formCalc', formCalcDialog);
   provide('doc.fieldBulk', editFieldsDialog);
   provide('doc.formExport', exportFormData);
-  // the conversions come with their engines, which register first: without any, the entries stay greyed
-  if (EXPORT_IDS.some((id) => has(`export.${id}`))) provide('tool.convert', convert);
-  if (has('export.pdfa')) provide('tool.pdfa', pdfa);
 }

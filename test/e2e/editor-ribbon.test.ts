@@ -120,8 +120,6 @@ describe('conversions from the editor', () => {
     const { provide } = await import('../../screens/extend');
     const got: Uint8Array[] = [];
     provide('tool.convert', () => { got.push(S.bytes!); });
-    // a conversion entry is offered once its format's export is there
-    provide('export.docx', () => new Uint8Array());
     await openInEditor(await makePdf([{ text: 'Secret confidentiel' }]), 0, 'redact');
     await drag([60, 55], [300, 80]);
     await ribbon('convertir', 'Word');

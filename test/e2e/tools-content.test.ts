@@ -1,5 +1,5 @@
 // The content tools tried as a user would: watermark, header and footer, comments, redaction of a
-// text everywhere, versions, conversions through their export commands, form data and bulk edit.
+// text everywhere, versions, fields from printed forms, form data and bulk edit.
 import { host } from './hosted';
 import '../../web/style.css';
 import '@tabler/icons-webfont/dist/tabler-icons.min.css';
@@ -13,7 +13,6 @@ import { makePdf, esc } from '../fixtures/build';
 import { annotations, b64, button, cmd, unb64 } from './editor-helpers';
 import { call, has, provide } from '../../screens/extend';
 import { TOOLFN } from '../../tools';
-import { convert, pdfa } from '../../tools/content';
 import { formFields } from '../../tools/formfields';
 
 let saved: { name: string; b64: string }[] = [];
@@ -183,54 +182,6 @@ describe('versions', () => {
     await userEvent.click([...dialog()!.querySelectorAll<HTMLButtonElement>('.choices button')][1]);
     await waitFor(() => toasts().some((t) => t.includes("la signature n'est plus valable")), 5000, 'warning');
     expect(S.signed).toBe(false);
-  });
-});
-
-describe('conversions through their export commands', () => {
-  it('stay greyed until an export is there; then txt of a scan runs, docx of it is refused, md is saved under its name', async () => {
-    await open(await makePdf([{ content: '0 0 1 rg 50 50 200 200 re f' }]), 'scan.pdf');
-    expect(has('tool.convert')).toBe(has('export.docx') || has('export.md') || has('export.txt'));
-    await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
-    const word = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'Word')!;
-    expect(word.disabled).toBe(!has('export.docx'));
-    const pages: number[] = [];
-    provide('export.txt', (progress) => { progress(0); pages.push(0); return new TextEncoder().encode('texte'); });
-    provide('export.docx', () => new Uint8Array([1]));
-    provide('export.md', () => new TextEncoder().encode('# Titre'));
-    await convert('docx');
-    expect(toasts()).toContain("Aucun texte dans ce PDF (scan ?) : Outils → Reconnaître le texte (OCR) d'abord");
-    await convert('txt');
-    await said('scan.txt enregistré');
-    expect(saved.map((f) => f.name)).toEqual(['scan.txt']);
-    expect(pages).toEqual([0]);
-    saved = [];
-    await open(await threePages(), 'rapport.pdf');
-    void convert();
-    await waitFor(() => dialog()?.querySelector('.choices'), 5000, 'chooser');
-    const choices = [...dialog()!.querySelectorAll<HTMLButtonElement>('.choices button')];
-    expect(choices).toHaveLength(9);
-    expect(choices.filter((b) => !b.disabled).map((b) => b.querySelector('.choice-label')!.textContent)).toEqual(['Word (.docx)', 'Markdown (.md)', 'Texte (.txt)']);
-    await userEvent.click(choices[4]);
-    await said('rapport.md enregistré');
-    expect(new TextDecoder().decode(unb64(saved[0].b64))).toBe('# Titre');
-  });
-
-  it('a PDF/A copy of a signed document asks first, leaves the open document as it is, and saves the copy apart', async () => {
-    await open(await threePages(), 'acte.pdf');
-    const bytes = S.bytes!;
-    provide('export.pdfa', (b) => ({ bytes: new Uint8Array([...b.subarray(0, 8)]), done: ['Polices incorporées'], left: ['Couleurs sans profil'] }));
-    markSigned(true);
-    void pdfa();
-    await waitFor(() => dialog()?.textContent?.includes('PDF signé'), 5000, 'signed question');
-    await userEvent.click(button('Continuer', dialog()!));
-    await waitFor(() => dialog()?.querySelector('h2')?.textContent === 'PDF/A : presque conforme', 10_000, 'result');
-    expect(dialog()!.textContent).toContain('Polices incorporées');
-    expect(dialog()!.textContent).toContain('Couleurs sans profil');
-    await userEvent.click(button('Enregistrer la copie', dialog()!));
-    await said('Copie PDF/A enregistrée');
-    expect(saved.map((f) => f.name)).toEqual(['acte (PDF-A).pdf']);
-    expect(S.bytes).toBe(bytes);
-    expect(S.signed).toBe(true);
   });
 });
 
