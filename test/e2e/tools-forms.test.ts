@@ -12,7 +12,8 @@ import { blankDoc, group, textField } from '../fixtures/forms';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { b64, button, cmd, unb64 } from './editor-helpers';
 import { popplerPicture, type Picture } from './pixels';
-import { has } from '../../screens/extend';
+import { call, has } from '../../screens/extend';
+import { unzip } from '../../convert/zip';
 import { TOOLFN } from '../../tools';
 import { writeCalc } from '../../tools/calc';
 import { formFields, textNodes } from '../../tools/formfields';
@@ -218,6 +219,25 @@ describe('calculated fields', () => {
     expect(qdf).toContain('/CO [');
     const calc = formFields(doc).find((f) => f.name === 'Ligne2')!;
     expect(calc.readOnly).toBe(true);
+  });
+});
+
+describe('form data to a spreadsheet', () => {
+  it('one row of the open form, through the spreadsheet writer, named after the document', async () => {
+    expect(await openBytes(await corpus('resetform.pdf'), 'inscription.pdf')).toBe(true);
+    void call('doc.formExport');
+    await waitFor(() => dialog()?.querySelector('.choices'), 5000, 'choices');
+    const first = dialog()!.querySelectorAll<HTMLButtonElement>('.choices button')[0];
+    expect(first.disabled).toBe(false);
+    await userEvent.click(first);
+    await said('1 formulaire(s), 13 champ(s) exportés');
+    expect(saved.map((f) => f.name)).toEqual(['inscription (données).xlsx']);
+    const files = await unzip(unb64(saved[0].b64));
+    const sheet = new TextDecoder().decode([...files].find(([n]) => /worksheets\/sheet1\.xml$/.test(n))![1]!);
+    expect(sheet).toContain('Fichier');
+    expect(sheet).toContain('Check Box7');
+    const book = new TextDecoder().decode([...files].find(([n]) => /workbook\.xml$/.test(n))![1]!);
+    expect(book).toContain('name="Formulaires"');
   });
 });
 
