@@ -63,6 +63,8 @@ export interface Commands extends ToolCommands, DocCommands, CreateCommands, Leg
   /** fills the form, the row of the named field taking the focus */
   'doc.fillField': (name: string) => unknown;
   'doc.keepInView': () => void;
+  /** recognises the text of every page of the open document; gives how many pages got text */
+  'doc.ocrPages': (progress: (page: number, total: number) => void) => Promise<number> | number;
 
   'page.enhance': (page: number) => unknown;
   'page.bw': (page: number) => unknown;

@@ -7,6 +7,8 @@ import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
 import { registerContentTools } from './register';
+import { registerScan } from './scan';
+import { registerReading } from './read';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
@@ -31,6 +33,8 @@ export function registerTools(): void {
   registerPageTools();
   registerPageFrame();
   registerContentTools();
+  registerScan();
+  registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
 }
