@@ -1,3 +1,4 @@
+// The first test of each file also waits for the renderer's first start: it has a longer bound for a loaded machine.
 // The content tools tried as a user would: watermark, header and footer, comments, redaction of a
 // text everywhere, versions, fields from printed forms, form data and bulk edit.
 import { host } from './hosted';
@@ -56,7 +57,7 @@ describe('watermark, header and footer', () => {
     const text = String(await cmd.pdftotext(b64(S.bytes!)));
     // poppler breaks the turned text into pieces
     expect(text.replace(/\s+/g, '').match(/ÉPREUVE/g)).toHaveLength(3);
-  });
+  }, 180_000);
 
   it('"@date" becomes today in the fr-FR form on every page, with page numbers; both blank and no numbers changes nothing', async () => {
     await open(await threePages());

@@ -108,7 +108,7 @@ describe('filling a form from the ribbon', () => {
     expect(ink(await popplerPicture(S.bytes!), box)).toBeGreaterThan(ink(await popplerPicture(before), box) + 20);
     expect(ink(await shownPicture(), box)).toBeGreaterThan(20);
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
-  });
+  }, 180_000);
 
   it('a field left alone keeps its value and its look, also a value that is none of its options', async () => {
     expect(await openBytes(await corpus('resetform.pdf'), 'resetform.pdf')).toBe(true);
