@@ -6,6 +6,7 @@ import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { registerContentTools } from './register';
 import { registerScan } from './scan';
 import { registerReading } from './read';
 import { layersDialog, listLayers, applyLayers, layersStep } from './layers';
@@ -18,6 +19,10 @@ export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, wri
 export type { LabelRange } from './labels';
 export { listLayers, applyLayers, layersStep, flattenDoc, interleave, extractImages, collectImages };
 export type { LayerEntry } from './layers';
+export { CALC_OPS, CALC_FMTS, numOf, calcValue, fmtNum, runCalcs, shownCalcs, textsOf } from './calc';
+export type { FormCalc, CalcChange } from './calc';
+export { readCalcs, setCalc, fillForm } from './formtools';
+export { formValues, toCsv, formTable } from './formdata';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -34,6 +39,7 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerContentTools();
   registerScan();
   registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
