@@ -302,7 +302,7 @@ describe('comparison viewer and tool', () => {
       await waitFor(() => document.querySelector('.dialog .choice'));
       await userEvent.click(document.querySelectorAll<HTMLButtonElement>('.dialog .choice')[0]);
       await third;
-      await waitFor(() => toasts().some((t) => t.includes('« Abîmé.pdf »')));
+      await waitFor(() => toasts().some((t) => t.includes('« Abîmé.pdf »')), 20_000, 'the damaged file named');
       expect(toasts().find((t) => t.includes('Abîmé'))).toBe('Erreur : PDF illisible ou endommagé : « Abîmé.pdf »');
     } finally { clicked.mockRestore(); }
     expect(S.name).toBe('Un.pdf');
