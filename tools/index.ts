@@ -6,9 +6,19 @@ import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { grayscale, enhance } from './filters';
+import { rasterize, pageFx, bwTool, enhanceTool } from './raster';
+import { compressImages, compressTool } from './compress';
+import { ocrPages, ocrLangDialog, ocrZone, ocrTool } from './ocr';
+import { batchRun } from './batch';
+import { OrvelEditor } from '../editor';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
+export { grayscale, enhance, rasterize, pageFx, compressImages, ocrPages, ocrLangDialog, ocrZone, batchRun };
+export type { OcrLine } from './ocr';
+export type { BatchSettings, BatchResult } from './batch';
+export type { Pixels } from './filters';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -22,9 +32,24 @@ export const OrvelOps: OrvelOpsModule = {
 
 /** Plugs the tools built here into the screens' command doors; run once at load, after the other parts. */
 export function registerTools(): void {
+  // the batch door stands before the catalogue, whose batch tool registers only when it is there
+  registerPictureTools();
   registerCatalog();
   registerPageTools();
   registerPageFrame();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
+}
+
+/** Recognition, the rasterising filters, compression and batch processing. */
+function registerPictureTools(): void {
+  provide('tool.bw', bwTool);
+  provide('tool.enhance', enhanceTool);
+  provide('tool.compress', compressTool);
+  provide('tool.ocr', ocrTool);
+  provide('page.enhance', (i) => pageFx(i, 'enhance'));
+  provide('page.bw', (i) => pageFx(i, 'bw'));
+  provide('editor.zone', (tool, box) => (tool === 'ocrzone' ? ocrZone(box) : undefined));
+  OrvelEditor.enableTool('ocrzone');
+  provide('files.batch', (pdfs) => batchRun(pdfs));
 }

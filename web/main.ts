@@ -13,7 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelOps, TOOLFN, registerTools } from '../tools';
+import { OrvelOps, TOOLFN, registerTools, batchRun, pageFx, compressImages, rasterize, grayscale, enhance } from '../tools';
 import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
 import { registerAndroid } from '../android';
 
@@ -47,9 +47,9 @@ g.korvuMergeFrom = korvuMergeFrom;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
-  markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
-  renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
+  batchRun, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
+  handleFiles, appendFiles, S, E, subChunk, pageFx, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
+  compressImages, rasterize, grayscale, enhance, renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
 
