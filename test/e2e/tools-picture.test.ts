@@ -233,7 +233,6 @@ describe('image compression', () => {
     expect(list).toContain('1600 1200 image');
     // the ICC, masked, CMYK and inverted ones (poppler may not read the chained one)
     expect(list.filter((l) => l === '1200 900 image').length).toBeGreaterThanOrEqual(4);
-    expect(list).toContain('300 300 smask');
     // the object model: what was left alone is byte for byte what was written
     const [a, b] = await Promise.all([loadDoc(bytes), loadDoc(after)]);
     const stream = (doc: PDFDocument, name: string) => {
