@@ -86,7 +86,7 @@ describe('pages made pictures in place', () => {
     expect(doc.getForm().getFields().map((f) => f.getName())).toEqual(['nom']);
     for (const k of ['PageLabels', 'StructTreeRoot', 'OCProperties']) expect(doc.catalog.get(PDFName.of(k))).toBeDefined();
     expect(doc.getPage(2).node.get(PDFName.of('Annots'))).toBeUndefined();
-    expect(S.labels.slice(0, 3)).toEqual(['i', 'ii', 'iii']);
+    expect(S.labels?.slice(0, 3)).toEqual(['i', 'ii', 'iii']);
     // one undo gives the file back
     await undo();
     expect(S.bytes).toBe(S.hist[S.hist.length - 1].bytes);
