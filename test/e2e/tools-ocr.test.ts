@@ -11,6 +11,7 @@ import { tesseractOcr, tesseractLanguages } from '../../host/fake/ocr';
 import { TOOLFN, ocrPages } from '../../tools';
 import { lineItem } from '../../tools/ocr';
 import { E } from '../../editor';
+import { textChunks } from '../../engine/text';
 import { fontHost } from '../../host/fake/fonts';
 import { localFonts } from '../../host/fake/fonts-io';
 
@@ -74,6 +75,8 @@ describe('recognition of the pages without text', () => {
     // Tesseract may misread a letter; the rest lands on its printed word
     expect(found.length).toBeGreaterThanOrEqual(14);
     expect(String(await cmd.pdftotext(b64(after), ['-f', '1', '-l', '1']))).toMatch(/rapport annuel/);
+    // the renderer's text layer reads it too: find and select work on it
+    expect((await textChunks(0)).map((c) => c.text).join(' ')).toMatch(/rapport annuel/);
     // nothing visible was added
     const now = await popplerPicture(after);
     let diff = 0;
