@@ -2,13 +2,13 @@
 import { host } from './hosted';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { boot, toasts, waitFor } from './boot';
-import { S, openBytes } from '../../engine/core';
+import { S, openBytes, setPref2 } from '../../engine/core';
 import { loadDoc } from '../../engine/platform/pdf';
 import { makePdf, esc } from '../fixtures/build';
 import { b64, cmd, dialogButton, unb64, openInEditor, drag, button } from './editor-helpers';
 import { picture, popplerPicture } from './pixels';
 import { tesseractOcr, tesseractLanguages } from '../../host/fake/ocr';
-import { TOOLFN, ocrPages } from '../../tools';
+import { TOOLFN, ocrPages, ocrZone } from '../../tools';
 import { lineItem } from '../../tools/ocr';
 import { E } from '../../editor';
 import { textChunks } from '../../engine/text';
@@ -105,13 +105,19 @@ describe('recognition of the pages without text', () => {
     expect(host.calls('ocr')[0].args.langs).toEqual(['fr-FR']);
     await waitFor(() => host.calls('setPref').some((r) => r.args.key === 'ocrLangs'), 5000, 'saved');
     expect(host.calls('setPref').find((r) => r.args.key === 'ocrLangs')!.args.value).toBe('fr-FR');
-    // every page has text now: nothing is sent
+    // every page has text now: nothing is sent; a saved language the host no longer offers is dropped
+    await setPref2('ocrLangs', 'de-DE,en-US');
     host.log.length = 0;
     document.querySelectorAll('.toast').forEach((t) => t.remove());
     void TOOLFN.ocr();
     await waitFor(() => document.querySelector('.dialog input[type=checkbox]'), 10_000, 'languages');
+    const again = [...document.querySelectorAll<HTMLLabelElement>('.dialog label')];
+    expect(again.map((l) => l.textContent!.trim()).slice(0, 2)).toEqual(['Anglais', 'Français']);
+    expect(again.map((l) => l.querySelector('input')!.checked).slice(0, 2)).toEqual([true, false]);
+    expect(again.some((l) => l.textContent!.includes('Allemand'))).toBe(false);
     await dialogButton('Reconnaître');
     await said('Aucun nouveau texte reconnu');
+    expect(host.calls('setPref').find((r) => r.args.key === 'ocrLangs')!.args.value).toBe('en-US');
     expect(host.calls('ocr')).toHaveLength(0);
   });
 
@@ -148,6 +154,10 @@ describe('recognition of a zone in the editor', () => {
     expect(area.value).toMatch(/rapport annuel/);
     expect(area.value.split('\n')).toHaveLength(2);
     const before = E.items.length;
+    // a zone of 5 × 50 points does nothing and says nothing
+    const asked = host.calls('ocr').length;
+    await ocrZone({ l: 100, t: 100, r: 105, b: 150 });
+    expect(host.calls('ocr')).toHaveLength(asked);
     button('Rendre sélectionnable', document.querySelector('.dialog')!).click();
     await waitFor(() => E.items.length > before, 5000, 'items');
     const items = E.items.slice(before);
