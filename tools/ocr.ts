@@ -1,5 +1,6 @@
 // Text recognition by the host: page pictures sent out, recognised lines written back as invisible text.
-import { S, hasNative, modify, native, render, renderPage, getPref2, setPref2, bytesToB64, type OcrLine } from '../engine/core';
+import { S, hasNative, modify, native, render, renderPage, getPref2, setPref2, bytesToB64, editBlocked, type OcrLine } from '../engine/core';
+import { UserError } from '../engine/platform/errors';
 import { textChunks } from '../engine/text';
 import { flatten } from '../engine/writer';
 import type { EditorItem, HiddenItem } from '../engine/items';
@@ -45,6 +46,9 @@ async function recognise(c: HTMLCanvasElement, langs: string[]): Promise<OcrLine
  * `progress` hears each page's index before it is handled. The number of pages given text.
  */
 export async function ocrPages(langs: string[], progress: (i: number) => void = () => {}): Promise<number> {
+  // a file that cannot be changed says so before any page is sent out
+  const blocked = editBlocked();
+  if (blocked) throw new UserError(blocked);
   const found = new Map<number, EditorItem[]>();
   const n = S.sizes.length;
   for (let i = 0; i < n; i++) {
