@@ -4,7 +4,7 @@ import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDo
 import { h, acts, modal, toast, run } from '../screens/ui';
 import { canvasBytes } from './raster';
 
-/** [longest side in pixels, JPEG quality] of each level, in the dialog's order of the batch. */
+/** The compression levels: [longest side in pixels, JPEG quality]. */
 export const LEVELS = [
   { id: 'light', label: 'Légère', lvl: [2200, 0.8] },
   { id: 'medium', label: 'Moyenne', lvl: [1600, 0.6] },
