@@ -123,11 +123,12 @@ describe('ribbon entries of tools whose work is missing', () => {
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
     await userEvent.click(barButton('Reconnaître le texte')!);
     await waitFor(() => menuItem('Une zone de la page'), 3000, 'menu');
-    expect(menuItem('Une zone de la page')!.disabled).toBe(true);
+    const { TOOLS, OrvelEditor } = await import('../../editor');
+    // the zone entry is greyed exactly while the zone recognition is missing
+    expect(menuItem('Une zone de la page')!.disabled).toBe(!TOOLS.find((t) => t.id === 'ocrzone')!.ready);
     expect(menuItem('Tout le document')).toBeTruthy();
     document.querySelectorAll('.menu').forEach((m) => m.remove());
     // the editor's panel says the same
-    const { TOOLS, OrvelEditor } = await import('../../editor');
     expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(false);
     // once the conversion part brings its pieces, the entry works
     OrvelEditor.provideTables(() => [], () => new Uint8Array());
