@@ -1,6 +1,6 @@
 // Batch processing: one operation over several PDFs, each loaded briefly as the open document, each
 // result saved apart; the open document and its history come back afterwards.
-import { S, setBytes, modify, render, getPref2, UNREADABLE } from '../engine/core';
+import { S, setBytes, modify, render, getPref2, unlock, UNREADABLE } from '../engine/core';
 import { closeRenderDoc } from '../engine/platform/render';
 import { loadDoc, isEncryptedError } from '../engine/platform/pdf';
 import { UserError } from '../engine/platform/errors';
@@ -100,12 +100,15 @@ function onEveryPage(items: (i: number, w: number, h: number) => EditorItem[]): 
 
 /** Loads a chosen file as the open document, saying in French why it cannot be. */
 async function load(file: Named): Promise<void> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  let bytes: Uint8Array = new Uint8Array(await file.arrayBuffer());
   try {
     await loadDoc(bytes);
   } catch (e) {
-    if (isEncryptedError(e)) throw new UserError('PDF protégé par un mot de passe : ouvrez-le seul pour le traiter', { cause: e });
-    throw new UserError(UNREADABLE, { cause: e });
+    if (!isEncryptedError(e)) throw new UserError(UNREADABLE, { cause: e });
+    // what opens alone without a question (owner password only, attachments only) is processed; no password is asked
+    const open = await unlock(bytes, async () => null).catch(() => null);
+    if (!open) throw new UserError('PDF protégé par un mot de passe : ouvrez-le seul pour le traiter', { cause: e });
+    bytes = open;
   }
   try { await setBytes(bytes, false); } catch (e) { throw e instanceof UserError ? e : new UserError(UNREADABLE, { cause: e }); }
 }

@@ -8,9 +8,12 @@ import { b64, cmd, dialogButton, unb64 } from './editor-helpers';
 import { call } from '../../screens/extend';
 import { batchRun } from '../../tools';
 import { batchName } from '../../tools/batch';
+import { qpdfDecrypt } from '../../host/fake/decrypt';
 
 let saved: { name: string; b64: string }[][] = [];
 beforeAll(async () => {
+  // the host decrypts as the desktop hosts do
+  host.on('decrypt', qpdfDecrypt);
   host.on('saveMany', (a) => { saved.push(a.files as { name: string; b64: string }[]); return { data: (a.files as unknown[]).length }; });
   await boot();
 });
@@ -61,6 +64,8 @@ describe('batch processing', () => {
     for (const n of [...CORPUS, 'cassé.pdf']) expect(Number(outOf.has(batchName(n, 'numbers'))) + Number(bad.has(n))).toBe(1);
     expect(outs.length + errors.length).toBe(21);
     expect(errors).toContain('cassé.pdf : PDF illisible ou endommagé');
+    // a file that opens alone without a question (empty user password) is processed as well
+    expect(outOf.has('empty_protected (numéroté).pdf')).toBe(true);
     for (const e of errors) expect(e).not.toMatch(/Error|undefined|null|\bat\b|Invalid|Cannot/);
     expect(outs.length).toBeGreaterThanOrEqual(15);
     for (const o of outs) {
@@ -97,8 +102,12 @@ describe('batch processing', () => {
     expect(Math.abs(Number(m[3]) - 582)).toBeLessThan(2);
     expect(Number(m[2])).toBeGreaterThan(792 - 30);
     // the compressed copy's name
-    const c = (await batchRun([file(await makePdf([{}]), 'Rapport.PDF')], { op: 'compress', save: false }))!;
+    const locked = file(unb64(await cmd.qpdfEncrypt(b64(await makePdf([{}])), 'secret', 'maitre')), 'verrou.pdf');
+    const c = (await batchRun([file(await makePdf([{}]), 'Rapport.PDF'), locked], { op: 'compress', save: false }))!;
     expect(c.outs.map((o) => o.name)).toEqual(['Rapport (compressé).pdf']);
+    // a real password is never asked for during a batch
+    expect(c.errors).toEqual(['verrou.pdf : PDF protégé par un mot de passe : ouvrez-le seul pour le traiter']);
+    expect(document.querySelector('.dialog')).toBeNull();
   });
 
   it('through the dialog: the watermark saved file by file, problems listed; only pictures are refused; without a document nothing stays open', async () => {
