@@ -5,6 +5,12 @@ import { provide, publish, type ConvertFormat } from '../screens/extend';
 import { acts, busy, h, ic, modal, run, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
 import { toDocx } from './docx';
+import { toXlsx, XLSX_MIME } from './xlsx';
+import { toText } from './text';
+import { toHtml } from './html';
+import { toMarkdown } from './markdown';
+import { toRtf } from './rtf';
+import { toEpub } from './epub';
 
 interface ReadyFormat extends ConvertFormat {
   desc: string;
@@ -18,6 +24,16 @@ interface ReadyFormat extends ConvertFormat {
 export const CONVERT_READY: readonly ReadyFormat[] = [
   { id: 'docx', icon: 'file-type-docx', label: 'Word (.docx)', desc: 'Paragraphes, polices, tailles, couleurs, images : à modifier dans Word, Pages ou LibreOffice',
     mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', needsText: true, make: toDocx },
+  { id: 'xlsx', icon: 'file-type-xls', label: 'Excel (.xlsx)', desc: 'Une feuille par page, colonnes des tableaux retrouvées, montants en nombres',
+    mime: XLSX_MIME, needsText: true, make: toXlsx },
+  { id: 'html', icon: 'file-type-html', label: 'Page web (.html)', desc: 'Titres, paragraphes, tableaux et images dans un seul fichier',
+    mime: 'text/html', needsText: true, make: toHtml },
+  { id: 'md', icon: 'markdown', label: 'Markdown (.md)', desc: 'Titres, gras, italique et tableaux', mime: 'text/markdown', needsText: true, make: toMarkdown },
+  { id: 'rtf', icon: 'file-text', label: 'RTF (.rtf)', desc: 'Texte mis en forme pour Word, Pages, TextEdit, WordPad',
+    mime: 'application/rtf', needsText: true, make: toRtf },
+  { id: 'epub', icon: 'book', label: 'Livre numérique (.epub)', desc: 'Chapitres d\'après les titres, pour Livres, Kobo, Kindle…',
+    mime: 'application/epub+zip', needsText: true, make: toEpub },
+  { id: 'txt', icon: 'file-type-txt', label: 'Texte (.txt)', desc: 'Le texte seul, ligne par ligne', mime: 'text/plain', needsText: false, make: toText },
 ];
 
 export const NO_TEXT = 'Aucun texte dans ce PDF (scan ?) : Outils → Reconnaître le texte (OCR) d\'abord';

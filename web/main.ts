@@ -36,6 +36,7 @@ registerSign();
 g.OrvelExport = OrvelExport;
 g.OrvelOffice = OrvelOffice;
 registerConvert();
+OrvelEditor.provideTables(OrvelExport.tableOf, OrvelExport.rowsToXlsx);
 g.OrvelOps = OrvelOps;
 registerTools();
 g.OrvelLegal = OrvelLegal;

@@ -83,8 +83,9 @@ describe('Word export', () => {
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
     const word = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'Word')!;
     expect(word.disabled).toBe(false);
-    const excel = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'Excel');
-    expect(excel?.disabled).toBe(true);
+    // a format whose export is not there stays greyed
+    const slides = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'PowerPoint');
+    expect(slides?.disabled).toBe(true);
     const before = host.calls('saveMany').length;
     await userEvent.click(word);
     await waitFor(() => host.calls('saveMany').length === before + 1, 30_000, 'saved');
