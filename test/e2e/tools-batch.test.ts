@@ -102,6 +102,10 @@ describe('batch processing', () => {
     expect(Math.abs(Number(m[3]) - 582)).toBeLessThan(2);
     expect(Number(m[2])).toBeGreaterThan(792 - 30);
     // the compressed copy's name
+    // an export takes the format's extension in place of the suffix
+    const t = (await batchRun([file(await makePdf([{ text: 'Bonjour le lot' }]), 'Lettre.Pdf')], { op: 'txt', save: false }))!;
+    expect(t.outs.map((o) => [o.name, o.mime])).toEqual([['Lettre.txt', 'application/octet-stream']]);
+    expect(new TextDecoder().decode(t.outs[0].bytes)).toContain('Bonjour le lot');
     const locked = file(unb64(await cmd.qpdfEncrypt(b64(await makePdf([{}])), 'secret', 'maitre')), 'verrou.pdf');
     const c = (await batchRun([file(await makePdf([{}]), 'Rapport.PDF'), locked], { op: 'compress', save: false }))!;
     expect(c.outs.map((o) => o.name)).toEqual(['Rapport (compressé).pdf']);
