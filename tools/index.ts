@@ -9,9 +9,12 @@ import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
 import { grayscale, enhance } from './filters';
 import { rasterize, pageFx, bwTool, enhanceTool } from './raster';
 import { compressImages, compressTool } from './compress';
-import { ocrPages, ocrLangDialog, ocrZone, ocrTool } from './ocr';
+import { ocrPages, ocrLangDialog, ocrZone, ocrTool, savedLangs } from './ocr';
 import { batchRun } from './batch';
 import { OrvelEditor } from '../editor';
+import { S } from '../engine/core';
+import { registerScan } from './scan';
+import { registerReading } from './read';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
@@ -37,6 +40,8 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerScan();
+  registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
 }
@@ -52,4 +57,6 @@ function registerPictureTools(): void {
   provide('editor.zone', (tool, box) => (tool === 'ocrzone' ? ocrZone(box) : undefined));
   OrvelEditor.enableTool('ocrzone');
   provide('files.batch', (pdfs) => batchRun(pdfs));
+  // the scan studio recognises its new document in the saved languages, without asking
+  provide('doc.ocrPages', async (progress) => ocrPages(await savedLangs(), (i) => progress(i, S.sizes.length)));
 }

@@ -66,7 +66,7 @@ export async function ocrPages(langs: string[], progress: (i: number) => void = 
 }
 
 /** The saved languages, or the default pair. */
-async function savedLangs(): Promise<string[]> {
+export async function savedLangs(): Promise<string[]> {
   const v = (await getPref2('ocrLangs')) || SAVED_DEFAULT;
   return v.split(',').map((s) => s.trim()).filter(Boolean);
 }

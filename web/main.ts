@@ -13,8 +13,9 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
+import { OrvelExport, OrvelOffice, registerConvert, convertToImages, pdfToImages } from '../convert';
 import { OrvelOps, TOOLFN, registerTools, batchRun, pageFx, compressImages, rasterize, grayscale, enhance } from '../tools';
+import { deskewPages, processScan } from '../tools/scan';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
 
@@ -52,9 +53,9 @@ g.korvuMergeFrom = korvuMergeFrom;
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
   isScanned, batchRun, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, pageFx, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
+  handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, pageFx, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   compressImages, rasterize, grayscale, enhance, renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
-  PDFDocument, StandardFonts,
+  PDFDocument, StandardFonts, deskewPages, processScan,
 };
 
 void core.firstRender();
