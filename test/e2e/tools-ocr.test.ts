@@ -9,6 +9,7 @@ import { b64, cmd, dialogButton, unb64, openInEditor, drag, button } from './edi
 import { picture, popplerPicture } from './pixels';
 import { tesseractOcr, tesseractLanguages } from '../../host/fake/ocr';
 import { TOOLFN, ocrPages, ocrZone } from '../../tools';
+import { call } from '../../screens/extend';
 import { lineItem } from '../../tools/ocr';
 import { E } from '../../editor';
 import { textChunks } from '../../engine/text';
@@ -133,6 +134,15 @@ describe('recognition of the pages without text', () => {
     expect(w[0].xMin).toBeGreaterThan(55);
     expect(w[0].yMax).toBeGreaterThan(390);
     expect(w[0].yMax).toBeLessThan(400);
+
+    // the scan studio's door: the saved languages, the page and the page count at each step
+    expect(await openBytes(await makePdf([{}, {}]), 'studio.pdf')).toBe(true);
+    await setPref2('ocrLangs', 'it-IT,fr-FR');
+    host.log.length = 0;
+    const steps: [number, number][] = [];
+    expect(await call('doc.ocrPages', (p, t) => { steps.push([p, t]); })).toBe(2);
+    expect(steps).toEqual([[0, 2], [1, 2]]);
+    expect(host.calls('ocr').map((r) => r.args.langs)).toEqual([['it-IT', 'fr-FR'], ['it-IT', 'fr-FR']]);
 
     expect(await openBytes(await makePdf([{}]), 'vide.pdf')).toBe(true);
     const bytes = S.bytes;
