@@ -74,6 +74,8 @@ export function figure(what: string, value: string): void {
 
 export interface Served {
   browser: Browser;
+  /** the address of the built program */
+  url: string;
   /** a new page on the built program, ready; close it when its file is measured */
   fresh(): Promise<Page>;
   /** the JS heap of a page after a full garbage collection, in bytes */
@@ -92,6 +94,7 @@ export async function served(): Promise<Served> {
   });
   return {
     browser,
+    url: `http://127.0.0.1:${port}/`,
     fresh: async () => {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);

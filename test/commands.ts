@@ -3,6 +3,7 @@ import type { BrowserCommand } from 'vitest/node';
 import * as T from './tools';
 import { LEAK_CASES, leakFindings } from './fixtures/leaks';
 import { forgedTable } from './fixtures/forged';
+import { ocrImage, ocrLanguages } from '../host/fake/tesseract';
 
 const b = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
 const s = (u: Uint8Array) => Buffer.from(u).toString('base64');
@@ -58,6 +59,9 @@ export const nodeCommands: Record<string, Cmd> = {
   },
   leakFindings: (_c, c: { word: string; keep: string; pixel?: number }, b64: string, rendererText: string) =>
     leakFindings({ name: '', zones: [], bytes: new Uint8Array(), ...c }, b(b64), rendererText),
+  // the host's text recognition: Tesseract reads the page's picture
+  ocrImage: (_c, b64: string, langs: string[]) => ocrImage(b(b64), langs),
+  ocrLanguages: () => ocrLanguages(),
   // files changed after signing, built on the Node side where openssl signs
   forgedTable: () => forgedTable(),
 };

@@ -7,6 +7,13 @@ import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
 import { registerContentTools } from './register';
+import { grayscale, enhance } from './filters';
+import { rasterize, pageFx, bwTool, enhanceTool } from './raster';
+import { compressImages, compressTool } from './compress';
+import { ocrPages, ocrLangDialog, ocrZone, ocrTool, savedLangs } from './ocr';
+import { batchRun } from './batch';
+import { OrvelEditor } from '../editor';
+import { S } from '../engine/core';
 import { registerScan } from './scan';
 import { registerReading } from './read';
 import { layersDialog, listLayers, applyLayers, layersStep } from './layers';
@@ -23,6 +30,10 @@ export { CALC_OPS, CALC_FMTS, numOf, calcValue, fmtNum, runCalcs, shownCalcs, te
 export type { FormCalc, CalcChange } from './calc';
 export { readCalcs, setCalc, fillForm } from './formtools';
 export { formValues, toCsv, formTable } from './formdata';
+export { grayscale, enhance, rasterize, pageFx, compressImages, ocrPages, ocrLangDialog, ocrZone, batchRun };
+export type { OcrLine } from './ocr';
+export type { BatchSettings, BatchResult } from './batch';
+export type { Pixels } from './filters';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -36,6 +47,8 @@ export const OrvelOps: OrvelOpsModule = {
 
 /** Plugs the tools built here into the screens' command doors; run once at load, after the other parts. */
 export function registerTools(): void {
+  // the batch door stands before the catalogue, whose batch tool registers only when it is there
+  registerPictureTools();
   registerCatalog();
   registerPageTools();
   registerPageFrame();
@@ -49,4 +62,19 @@ export function registerTools(): void {
   provide('doc.crossMerge', crossMerge);
   provide('doc.seal', crossPageSeal);
   registerImageExtraction();
+}
+
+/** Recognition, the rasterising filters, compression and batch processing. */
+function registerPictureTools(): void {
+  provide('tool.bw', bwTool);
+  provide('tool.enhance', enhanceTool);
+  provide('tool.compress', compressTool);
+  provide('tool.ocr', ocrTool);
+  provide('page.enhance', (i) => pageFx(i, 'enhance'));
+  provide('page.bw', (i) => pageFx(i, 'bw'));
+  provide('editor.zone', (tool, box) => (tool === 'ocrzone' ? ocrZone(box) : undefined));
+  OrvelEditor.enableTool('ocrzone');
+  provide('files.batch', (pdfs) => batchRun(pdfs));
+  // the scan studio recognises its new document in the saved languages, without asking
+  provide('doc.ocrPages', async (progress) => ocrPages(await savedLangs(), (i) => progress(i, S.sizes.length)));
 }

@@ -14,7 +14,7 @@ import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
 import { OrvelExport, OrvelOffice, OrvelCompare, registerConvert, registerOffice, registerCompare, convertToImages, pdfToImages } from '../convert';
-import { OrvelOps, TOOLFN, registerTools } from '../tools';
+import { OrvelOps, TOOLFN, registerTools, batchRun, pageFx, compressImages, rasterize, grayscale, enhance } from '../tools';
 import { deskewPages, processScan } from '../tools/scan';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
@@ -55,9 +55,9 @@ g.korvuMergeFrom = korvuMergeFrom;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
-  isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
-  renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
+  isScanned, batchRun, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
+  handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, pageFx, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
+  compressImages, rasterize, grayscale, enhance, renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts, deskewPages, processScan,
 };
 

@@ -58,3 +58,5 @@ export async function deletePages(list: number[]): Promise<void> {
   render();
   ui.toast(`Page ${unique[0] + 1} supprimée (↶ pour annuler)`);
 }
+export { pageToImage } from './image';
+export type { PageImage } from './image';

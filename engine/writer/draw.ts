@@ -3,7 +3,7 @@ import {
   LineCapStyle, LineJoinStyle, PDFName, PDFNumber, TextRenderingMode, beginText, endText, fill, lineTo, moveTo,
   popGraphicsState, pushGraphicsState, rectangle, rotateAndSkewTextDegreesAndTranslate, setFillingRgbColor,
   setFontAndSize, setGraphicsState, setLineCap, setLineJoin, setLineWidth, setStrokingRgbColor, setTextRenderingMode,
-  showText, stroke, type PDFDocument, type PDFFont, type PDFOperator, type PDFPage,
+  showText, stroke, PDFOperator, PDFOperatorNames, type PDFDocument, type PDFFont, type PDFPage,
 } from '../platform/pdf';
 import { hexRgb } from '../core/util';
 import { fontName } from './fonts';
@@ -46,7 +46,11 @@ export function rectOps(a: { x: number; y: number }, b: { x: number; y: number }
   return [pushGraphicsState(), fillColor(color), rectangle(x, y, Math.abs(a.x - b.x), Math.abs(a.y - b.y)), fill(), popGraphicsState()];
 }
 
-export interface TextRun { x: number; y: number; angle: number; size: number; font: PDFFont; text: string; color?: string; opacity?: number; invisible?: boolean }
+export interface TextRun {
+  x: number; y: number; angle: number; size: number; font: PDFFont; text: string; color?: string; opacity?: number; invisible?: boolean;
+  /** horizontal scaling in percent (100 when absent) */
+  stretch?: number;
+}
 
 export function textOps(c: DrawCtx, r: TextRun): Ops {
   const gs = r.opacity !== undefined ? alphaState(c.doc, c.page, r.opacity, c.states) : null;
@@ -54,6 +58,7 @@ export function textOps(c: DrawCtx, r: TextRun): Ops {
   if (gs) ops.push(setGraphicsState(gs));
   ops.push(beginText(), fillColor(r.color), setFontAndSize(fontName(c.page, r.font), r.size));
   if (r.invisible) ops.push(setTextRenderingMode(TextRenderingMode.Invisible));
+  if (r.stretch !== undefined && Number.isFinite(r.stretch) && r.stretch !== 100) ops.push(PDFOperator.of(PDFOperatorNames.SetTextHorizontalScaling, [PDFNumber.of(r.stretch)]));
   ops.push(rotateAndSkewTextDegreesAndTranslate(r.angle, 0, 0, r.x, r.y), showText(r.font.encodeText(r.text)), endText(), popGraphicsState());
   return ops;
 }

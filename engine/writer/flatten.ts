@@ -107,8 +107,10 @@ async function writeItem(c: DrawCtx, i: number, m: PageMapping, it: EditorItem):
       const h = b.b - b.t;
       const w1 = font.widthOfTextAtSize(line, 1);
       const size = Math.max(2, Math.min(h, (b.r - b.l) / Math.max(w1, 0.01)));
+      // a line whose size the box height caps is widened to the box: each word lands where it is printed
+      const stretch = Math.min(200, Math.max(100, Math.round(((b.r - b.l) / Math.max(w1 * size, 0.01)) * 1000) / 10));
       const p = pt(b.l, b.b - 0.22 * h);
-      page.pushOperators(...textOps(c, { x: p.x, y: p.y, angle: m.rot, size, font, text: line, invisible: true }));
+      page.pushOperators(...textOps(c, { x: p.x, y: p.y, angle: m.rot, size, font, text: line, invisible: true, stretch }));
       return;
     }
     case 'image': {

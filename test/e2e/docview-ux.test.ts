@@ -110,7 +110,7 @@ describe('ribbon entries of tools whose work is missing', () => {
   const barButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === label);
   const menuItem = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.menu button')].find((b) => b.textContent?.trim() === label);
 
-  it('Convertir › "Une zone de la page" is greyed as its panel row is, until the work arrives; "Tableau → Excel" works from load', async () => {
+  it('Convertir › "Une zone de la page" is greyed exactly while its work is missing; "Tableau → Excel" works from load', async () => {
     await page.viewport(1600, 800);
     // the menu's other rows have their work, so the menu opens
     if (!has('tool.ocr')) provide('tool.ocr', () => {});
@@ -118,11 +118,11 @@ describe('ribbon entries of tools whose work is missing', () => {
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
     await userEvent.click(barButton('Reconnaître le texte')!);
     await waitFor(() => menuItem('Une zone de la page'), 3000, 'menu');
-    expect(menuItem('Une zone de la page')!.disabled).toBe(true);
+    const { TOOLS } = await import('../../editor');
+    // the zone entry is greyed exactly while the zone recognition is missing
+    expect(menuItem('Une zone de la page')!.disabled).toBe(!TOOLS.find((t) => t.id === 'ocrzone')!.ready);
     expect(menuItem('Tout le document')).toBeTruthy();
     document.querySelectorAll('.menu').forEach((m) => m.remove());
-    const { TOOLS } = await import('../../editor');
-    expect(TOOLS.find((t) => t.id === 'ocrzone')!.ready).toBe(false);
     // the conversion module brings the table reader and the spreadsheet writer as the page loads
     expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(true);
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="outils"]')!);

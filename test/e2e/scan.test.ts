@@ -7,7 +7,7 @@ import { PDFDocument, PDFName, StandardFonts, type PDFRef } from '../../engine/p
 import { S, openBytes, render, setBytes } from '../../engine/core';
 import { openRenderDoc, closeRenderDoc } from '../../engine/platform/render';
 import { isScanned } from '../../screens/scan';
-import { provide } from '../../screens/extend';
+import { has, provide } from '../../screens/extend';
 import { DOCS, docSwitch } from '../../screens/tabs';
 import { esc } from '../fixtures/build';
 
@@ -101,7 +101,8 @@ describe('the banner', () => {
     await waitFor(() => shownBar(), 10_000, 'scan banner');
     expect(shownBar()!.textContent).toContain('Ce document est un scan');
     expect(shownBar()!.textContent).toContain('Son texte ne peut pas encore être sélectionné, recherché ni modifié. La reconnaissance du texte (OCR) le rend modifiable.');
-    expect(button('Reconnaître le texte').disabled).toBe(true);
+    // greyed exactly while the recognition tool is missing
+    expect(button('Reconnaître le texte').disabled).toBe(!has('tool.ocr'));
     expect(button('Plus tard').title).toBe('Ne plus proposer pour ce document');
     // the banner stands above the pages
     const center = document.querySelector('.center')!;
