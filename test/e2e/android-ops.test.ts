@@ -76,7 +76,7 @@ beforeAll(async () => {
   expect(r.ok, r.text).toBe(true);
 });
 
-async function call(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
+async function call(op: string, args: Record<string, unknown> = {}): Promise<any> {
   const r = await android.call(op, args);
   if (!r.ok) throw new Error(`${op}: ${r.text}`);
   return JSON.parse(r.text);
@@ -221,6 +221,13 @@ const CHANGING: Row[] = [
     const [rep] = await call('verify');
     expect(rep).toMatchObject({ field: r.field, page: 2, valid: true, intact: true, whole: true, ts: null });
     expect(rep.time).toMatch(/Z$/);
+  }],
+  ['sign', () => ({ p12, password: 'secret1', place: 'bas', page: 99 }), async (r) => {
+    // a page beyond the end signs on the last page; the earlier signature stays valid for its revision
+    const v = await cmd.runTool('pdfsig', ['in.pdf'], { 'in.pdf': r.b64 });
+    expect([...v.stdout.matchAll(/Signature Validation: Signature is Valid/g)]).toHaveLength(2);
+    const reps = await call('verify');
+    expect(reps.map((x: Answer) => [x.page, x.valid])).toEqual([[2, true], [2, true]]);
   }],
 ];
 
