@@ -130,7 +130,12 @@ const accessApply: Operation = async (a) => {
 
 export const CHANGE_OPS: [string, Operation][] = [
   ['sign', sign],
-  ['crop', async (a) => pagesDone(await OrvelOps.crop(a))],
+  ['crop', async (a) => {
+    const r = await OrvelOps.crop(a);
+    // nothing was cut and no version made: said as the desktop tool says it, never as a success
+    if (!r.pages && !a.reset) throw new UserError(a.auto ? 'Aucune page recadrée : rien n\'est imprimé sur la page' : 'Aucune page recadrée : les marges ne laissent pas 20 points de la page');
+    return pagesDone(r);
+  }],
   ['resize', async (a) => pagesDone(await OrvelOps.resize(a as Parameters<typeof OrvelOps.resize>[0]))],
   ['bates', async (a) => out(await OrvelOps.bates(a))],
   ['props', async (a) => out(await OrvelOps.props(a))],

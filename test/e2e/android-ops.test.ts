@@ -270,6 +270,7 @@ describe('refusals', () => {
     ['an unknown label style', 'writeLabels', () => ({ ranges: [{ start: 0, style: 'Z' }] }), /^Style de numérotation inconnu/],
     ['a wrong password', 'sign', () => ({ p12, password: 'faux', place: 'none' }), /./],
     ['nothing to correct', 'accessApply', () => ({}), /^Rien à corriger/],
+    ['margins that leave nothing', 'crop', () => ({ pages: [0], m: [400, 0, 400, 0] }), /^Aucune page recadrée : les marges/],
     ['items that are no list', 'applyItems', () => ({ page: 0, items: 'rien' }), /illisible/],
   ])('%s: the answer says so and the document stays', async (_what, op, args, msg) => {
     const before = S.bytes;
