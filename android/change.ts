@@ -92,6 +92,15 @@ const writeLabels: Operation = async (a) => {
   return out({ labels: S.labels?.length ? S.labels : null });
 };
 
+/** A display rectangle given by the native side, or none; a rectangle with a missing corner is refused. */
+function rectArg(v: unknown, what: string): ImageEditRecord['box'] {
+  if (v == null) return null;
+  const r = v as Record<string, unknown>;
+  const out = { l: Number(r.l), t: Number(r.t), r: Number(r.r), b: Number(r.b) };
+  if (![out.l, out.t, out.r, out.b].every(Number.isFinite)) throw new UserError(`${what} illisible : l, t, r et b attendus`);
+  return out;
+}
+
 interface ImageEditArgs { n: number; del?: boolean; box?: ImageEditRecord['box']; rot?: number; clip?: ImageEditRecord['clip']; jpeg?: string }
 
 const editImages: Operation = async (a) => {
@@ -103,10 +112,11 @@ const editImages: Operation = async (a) => {
     const drawn = new Set(images(d, page).map((p) => p.n));
     const records: ImageEditRecord[] = [];
     for (const e of edits) {
+      const box = rectArg(e?.box, 'Cadre'), clip = rectArg(e?.clip, 'Découpe');
       if (!drawn.has(Number(e?.n))) throw new UserError(`Image ${Number(e?.n)} introuvable sur la page ${page + 1}`);
       const jpeg = bytesArg(e.jpeg);
       records.push({
-        n: Number(e.n), del: !!e.del, box: e.box ?? null, rot: Number(e.rot) || 0, clip: e.clip ?? null,
+        n: Number(e.n), del: !!e.del, box, rot: Number(e.rot) || 0, clip,
         image: jpeg ? await d.embedJpg(jpeg) : null,
       });
     }

@@ -146,6 +146,9 @@ const CHANGING: Row[] = [
     const q = await cmd.qpdfQdf(r.b64);
     expect(q).toMatch(/\/Nums \[\s*0/);
   }],
+  ['writeLabels', () => ({ ranges: [{ start: 2, style: 'A', prefix: '', first: 1 }] }), async (r) => {
+    expect(r.labels).toEqual(['A', 'B', 'C']);
+  }],
   ['crop', () => ({ pages: [0], m: [10, 20, 30, 40] }), async (r) => {
     expect([r.pages, r.n]).toEqual([3, 1]);
     expect((await pdfjsSizes(r))[0]).toEqual([612 - 60, 792 - 40]);
@@ -270,6 +273,7 @@ describe('refusals', () => {
     ['an unknown label style', 'writeLabels', () => ({ ranges: [{ start: 0, style: 'Z' }] }), /^Style de numérotation inconnu/],
     ['a wrong password', 'sign', () => ({ p12, password: 'faux', place: 'none' }), /./],
     ['nothing to correct', 'accessApply', () => ({}), /^Rien à corriger/],
+    ['an image frame without corners', 'editImages', () => ({ page: 0, edits: [{ n: 0, box: { l: 1, t: 'x' } }] }), /^Cadre illisible : l, t, r et b attendus$/],
     ['margins that leave nothing', 'crop', () => ({ pages: [0], m: [400, 0, 400, 0] }), /^Aucune page recadrée : les marges/],
     ['items that are no list', 'applyItems', () => ({ page: 0, items: 'rien' }), /illisible/],
   ])('%s: the answer says so and the document stays', async (_what, op, args, msg) => {
