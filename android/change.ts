@@ -1,5 +1,5 @@
 // The operations that change the current document and answer with it ("out").
-import { S, b64ToBytes, modify } from '../engine/core';
+import { S, modify } from '../engine/core';
 import { UserError } from '../engine/platform/errors';
 import { PDFHexString, PDFName, PDFRef, type PDFDocument } from '../engine/platform/pdf';
 import { flatten } from '../engine/writer';
@@ -11,9 +11,8 @@ import { signCurrent } from '../sign/current';
 import { OrvelOps, replaceStep, writeLabels as writeLabelTree, type LabelRange } from '../tools';
 import { rangeError, validRange } from '../tools/replace';
 import { out, type Operation } from './protocol';
-import { current, otherPdf, pageArg } from './read';
+import { b64Arg, current, otherPdf, pageArg } from './read';
 
-const bytesArg = (v: unknown): Uint8Array | null => (v == null || v === '' ? null : b64ToBytes(String(v)));
 
 /** A list argument: absent is empty, anything else than a list is refused. */
 function listArg<T>(v: unknown, what: string): T[] {
@@ -36,10 +35,10 @@ const found = (r: { n: number } & Record<string, unknown>) => (r.n ? out(r) : r)
 
 const sign: Operation = async (a) => {
   const r = await signCurrent({
-    p12: b64ToBytes(String(a.p12 ?? '')), password: a.password == null ? '' : String(a.password),
+    p12: b64Arg(a.p12, 'Certificat') ?? new Uint8Array(), password: a.password == null ? '' : String(a.password),
     reason: a.reason ? String(a.reason) : undefined, location: a.location ? String(a.location) : undefined,
     place: a.place == null ? undefined : String(a.place), page: a.page == null ? undefined : Number(a.page) || 0,
-    image: bytesArg(a.image), tsa: !!a.tsa,
+    image: b64Arg(a.image, 'Image de signature'), tsa: !!a.tsa,
   });
   return out({ field: r.field, name: r.name });
 };
@@ -114,7 +113,7 @@ const editImages: Operation = async (a) => {
     for (const e of edits) {
       const box = rectArg(e?.box, 'Cadre'), clip = rectArg(e?.clip, 'Découpe');
       if (!drawn.has(Number(e?.n))) throw new UserError(`Image ${Number(e?.n)} introuvable sur la page ${page + 1}`);
-      const jpeg = bytesArg(e.jpeg);
+      const jpeg = b64Arg(e.jpeg, 'Image JPEG');
       records.push({
         n: Number(e.n), del: !!e.del, box, rot: Number(e.rot) || 0, clip,
         image: jpeg ? await d.embedJpg(jpeg) : null,
@@ -149,7 +148,7 @@ export const CHANGE_OPS: [string, Operation][] = [
   ['resize', async (a) => pagesDone(await OrvelOps.resize(a as Parameters<typeof OrvelOps.resize>[0]))],
   ['bates', async (a) => out(await OrvelOps.bates(a))],
   ['props', async (a) => out(await OrvelOps.props(a))],
-  ['background', async (a) => pagesDone(await OrvelOps.background({ ...a, jpeg: bytesArg(a.jpeg) }))],
+  ['background', async (a) => pagesDone(await OrvelOps.background({ ...a, jpeg: b64Arg(a.jpeg, 'Image JPEG') }))],
   ['writeBookmarks', async (a) => out(await OrvelOps.writeBookmarks(listArg(a.items, 'Liste des signets')))],
   ['redactText', async (a) => found(await OrvelOps.redactText(a as Parameters<typeof OrvelOps.redactText>[0]))],
   ['autolinks', async () => found(await OrvelOps.autolinks())],

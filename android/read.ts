@@ -30,6 +30,16 @@ export function pageArg(v: unknown): number {
   return i;
 }
 
+/** Bytes given in base64; absent or empty is none. */
+export function b64Arg(v: unknown, what: string): Uint8Array | null {
+  if (v == null || v === '') return null;
+  try {
+    return b64ToBytes(String(v));
+  } catch {
+    throw new UserError(`${what} illisible : base64 attendu`);
+  }
+}
+
 /** A point given as [x, y]. */
 function pointArg(v: unknown): { x: number; y: number } {
   const [x, y] = Array.isArray(v) ? v.map(Number) : [NaN, NaN];
@@ -66,7 +76,7 @@ const pdfa: Operation = async () => {
 const createIdentity: Operation = async (a) => ({ b64: file(await OrvelSign.createIdentity(a as Parameters<typeof OrvelSign.createIdentity>[0])) });
 
 const readP12: Operation = (a) => {
-  const id = OrvelSign.readP12(b64ToBytes(String(a.p12 ?? '')), a.password == null ? '' : String(a.password));
+  const id = OrvelSign.readP12(b64Arg(a.p12, 'Certificat') ?? new Uint8Array(), a.password == null ? '' : String(a.password));
   return { name: id.name, email: id.email, issuer: id.issuer, selfSigned: id.selfSigned, until: isoDate(id.until) };
 };
 

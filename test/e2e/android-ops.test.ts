@@ -273,6 +273,7 @@ describe('refusals', () => {
     ['an unknown label style', 'writeLabels', () => ({ ranges: [{ start: 0, style: 'Z' }] }), /^Style de numérotation inconnu/],
     ['a wrong password', 'sign', () => ({ p12, password: 'faux', place: 'none' }), /./],
     ['nothing to correct', 'accessApply', () => ({}), /^Rien à corriger/],
+    ['a picture that is no base64', 'background', () => ({ jpeg: '%%%' }), /^Image JPEG illisible : base64 attendu$/],
     ['an image frame without corners', 'editImages', () => ({ page: 0, edits: [{ n: 0, box: { l: 1, t: 'x' } }] }), /^Cadre illisible : l, t, r et b attendus$/],
     ['margins that leave nothing', 'crop', () => ({ pages: [0], m: [400, 0, 400, 0] }), /^Aucune page recadrée : les marges/],
     ['items that are no list', 'applyItems', () => ({ page: 0, items: 'rien' }), /illisible/],
