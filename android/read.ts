@@ -9,6 +9,8 @@ import { toDocx, toXlsx, toText, toPdfA } from '../convert';
 import { OrvelSign } from '../sign';
 import { OrvelOps, readLabelRanges } from '../tools';
 import { legalData } from '../screens/legal';
+import { OrvelCompare } from '../convert/compare';
+import { openRenderDoc, closeRenderDoc, type RenderDoc } from '../engine/platform/render';
 import { fetchBytes, file, isoDate, type Operation } from './protocol';
 
 const N = (s: string) => PDFName.of(s);
@@ -131,6 +133,35 @@ const accessReport: Operation = async () => {
   };
 };
 
+/** Words joined by spaces, at most 400 characters. */
+const words = (list: readonly { text: string }[]) => list.map((w) => w.text).join(' ').slice(0, 400);
+
+const compare: Operation = async (a) => {
+  const mine = current();
+  if (!S.pdf) throw new UserError('Aucun document ouvert');
+  const bytes = await fetchBytes(String(a.url ?? ''));
+  let other: RenderDoc;
+  try {
+    other = await openRenderDoc(bytes);
+  } catch (e) {
+    console.error(e);
+    throw new UserError("L'autre PDF est illisible ou protégé par mot de passe", { cause: e });
+  }
+  try {
+    const [older, newer, newBytes] = a.otherIsNew ? [S.pdf, other, bytes] : [other, S.pdf, mine];
+    const r = await OrvelCompare.compare(older, newer);
+    const report = await OrvelCompare.report(newBytes, r);
+    // the only answer that counts pages from 1
+    const pages = [...new Set([...r.ins, ...r.del, ...r.vis].map((w) => w.page + 1))].sort((x, y) => x - y);
+    return {
+      ins: r.ins.length, del: r.del.length, vis: r.vis.length, pages,
+      insText: words(r.ins), delText: words(r.del), b64: file(report),
+    };
+  } finally {
+    closeRenderDoc(other);
+  }
+};
+
 export const READ_OPS: [string, Operation][] = [
   ['convert', convert],
   ['pdfa', pdfa],
@@ -149,4 +180,5 @@ export const READ_OPS: [string, Operation][] = [
   ['pageImages', pageImages],
   ['accessReport', accessReport],
   ['legal', () => legalData('android')],
+  ['compare', compare],
 ];

@@ -26,13 +26,13 @@ async function jpeg(w: number, h: number, colour: string): Promise<Uint8Array> {
  * Three pages: the first with two lines of text and a picture under the word "Secret", the second
  * with a comment and a web address, the third with one line.
  */
-async function fixture(): Promise<Uint8Array> {
+async function fixture(name = 'Dupont', end = 'Fin du document'): Promise<Uint8Array> {
   const d = await PDFDocument.create({ updateMetadata: false });
   const f = await d.embedFont(StandardFonts.Helvetica);
   d.setTitle('Trois pages');
   const img = await d.embedJpg(await jpeg(80, 40, '#c04040'));
   const p0 = d.addPage([612, 792]);
-  p0.drawText('Contrat Dupont Martin', { x: 72, y: 700, size: 14, font: f });
+  p0.drawText(`Contrat ${name} Martin`, { x: 72, y: 700, size: 14, font: f });
   p0.drawImage(img, { x: 72, y: 500, width: 160, height: 80 });
   p0.drawText('Secret', { x: 90, y: 530, size: 18, font: f });
   const p1 = d.addPage([612, 792]);
@@ -42,7 +42,7 @@ async function fixture(): Promise<Uint8Array> {
   }));
   p1.node.set(PDFName.of('Annots'), d.context.obj([note]));
   const p2 = d.addPage([612, 792]);
-  p2.drawText('Fin du document', { x: 72, y: 700, size: 12, font: f });
+  p2.drawText(end, { x: 72, y: 700, size: 12, font: f });
   return d.save({ useObjectStreams: false });
 }
 
@@ -71,7 +71,7 @@ let p12 = '';
 beforeAll(async () => {
   await boot();
   const other = await makePdf([{ text: 'Autre une' }, { text: 'Autre deux' }]);
-  urls = await cmd.serveFiles({ 'doc.pdf': b64(await fixture()), 'autre.pdf': b64(other) });
+  urls = await cmd.serveFiles({ 'doc.pdf': b64(await fixture()), 'autre.pdf': b64(other), 'v2.pdf': b64(await fixture('Durand', 'Fin du texte')) });
   const r = await android.call('open', { url: urls['doc.pdf'], name: 'doc.pdf' });
   expect(r.ok, r.text).toBe(true);
 });
@@ -128,6 +128,19 @@ const READING: Row[] = [
     await qpdfOk(r);
     expect(Array.isArray(r.done) && Array.isArray(r.left)).toBe(true);
     expect(S.bytes!.length).not.toBe(unb64(r.b64).length);
+  }],
+  ['compare', () => ({ url: urls['v2.pdf'], otherIsNew: true, otherName: 'v2.pdf' }), async (r) => {
+    expect(r).toMatchObject({ ins: 2, del: 2, pages: [1, 3] });
+    expect(r.insText.split(' ').sort()).toEqual(['Durand', 'texte']);
+    expect(r.delText.split(' ').sort()).toEqual(['Dupont', 'document']);
+    // the report is the newer version, marked
+    await qpdfOk(r);
+    expect(await text(r)).toContain('Durand');
+    expect(await cmd.qpdfQdf(r.b64)).toMatch(/\/Subtype \/Highlight/);
+  }],
+  ['compare', () => ({ url: urls['v2.pdf'], otherIsNew: false }), async (r) => {
+    expect(r.insText.split(' ').sort()).toEqual(['Dupont', 'document']);
+    expect(await text(r)).toContain('Dupont');
   }],
   ['createIdentity', () => ({ name: 'Élise Android', email: 'elise@exemple.fr', password: 'secret1' }), (r) => { p12 = r.b64; }],
   ['readP12', () => ({ p12, password: 'secret1' }), (r) => {
@@ -273,6 +286,7 @@ describe('refusals', () => {
     ['an unknown label style', 'writeLabels', () => ({ ranges: [{ start: 0, style: 'Z' }] }), /^Style de numérotation inconnu/],
     ['a wrong password', 'sign', () => ({ p12, password: 'faux', place: 'none' }), /./],
     ['nothing to correct', 'accessApply', () => ({}), /^Rien à corriger/],
+    ['a comparison with an unreadable file', 'compare', () => ({ url: urls['v2.pdf'].replace('v2.pdf', 'rien.pdf') }), /^Lecture impossible/],
     ['a picture that is no base64', 'background', () => ({ jpeg: '%%%' }), /^Image JPEG illisible : base64 attendu$/],
     ['an image frame without corners', 'editImages', () => ({ page: 0, edits: [{ n: 0, box: { l: 1, t: 'x' } }] }), /^Cadre illisible : l, t, r et b attendus$/],
     ['margins that leave nothing', 'crop', () => ({ pages: [0], m: [400, 0, 400, 0] }), /^Aucune page recadrée : les marges/],
