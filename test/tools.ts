@@ -125,7 +125,7 @@ export function qpdfRewrite(bytes: Uint8Array, args: string[]): Uint8Array {
 }
 
 /** The tools a test may run on files it hands over. */
-const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint', 'pngcheck', 'jpeginfo', 'exiftool']);
+const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint', 'pngcheck', 'jpeginfo', 'exiftool', 'gm']);
 
 export interface ToolRun { code: number; stdout: string; stderr: string; files: Record<string, string> }
 

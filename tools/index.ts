@@ -6,11 +6,23 @@ import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { registerContentTools } from './register';
 import { registerScan } from './scan';
 import { registerReading } from './read';
+import { layersDialog, listLayers, applyLayers, layersStep } from './layers';
+import { flattenDoc, flattenPdf } from './flatten';
+import { interleave, crossMerge } from './crossmerge';
+import { crossPageSeal } from './seal';
+import { extractImages, collectImages, registerImageExtraction } from './extractimages';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
+export { listLayers, applyLayers, layersStep, flattenDoc, interleave, extractImages, collectImages };
+export type { LayerEntry } from './layers';
+export { CALC_OPS, CALC_FMTS, numOf, calcValue, fmtNum, runCalcs, shownCalcs, textsOf } from './calc';
+export type { FormCalc, CalcChange } from './calc';
+export { readCalcs, setCalc, fillForm } from './formtools';
+export { formValues, toCsv, formTable } from './formdata';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -27,8 +39,14 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerContentTools();
   registerScan();
   registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
+  provide('doc.layers', layersDialog);
+  provide('doc.flatten', flattenPdf);
+  provide('doc.crossMerge', crossMerge);
+  provide('doc.seal', crossPageSeal);
+  registerImageExtraction();
 }
