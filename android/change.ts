@@ -8,7 +8,7 @@ import { list as listComments, remove as removeComment } from '../engine/annots'
 import type { EditorItem } from '../engine/items';
 import { redactPage, redactReport, zonesOf } from '../editor/apply';
 import { signCurrent } from '../sign/current';
-import { OrvelOps, replaceStep, writeLabels as writeLabelTree, type LabelRange } from '../tools';
+import { OrvelOps, replaceStep, setCalc as writeCalc, writeLabels as writeLabelTree, type CalcChange, type LabelRange } from '../tools';
 import { rangeError, validRange } from '../tools/replace';
 import { out, type Operation } from './protocol';
 import { b64Arg, current, otherPdf, pageArg } from './read';
@@ -159,4 +159,12 @@ export const CHANGE_OPS: [string, Operation][] = [
   ['writeLabels', writeLabels],
   ['editImages', editImages],
   ['accessApply', accessApply],
+  // the operation and format are checked against the calculation tables by the writer
+  ['setCalc', async (a) => {
+    await writeCalc({
+      target: String(a.target ?? ''), op: a.op == null ? undefined : String(a.op), src: listArg<unknown>(a.src, 'Liste des champs').map(String),
+      fmt: a.fmt == null ? undefined : String(a.fmt), lock: !!a.lock, remove: !!a.remove,
+    } satisfies CalcChange);
+    return out();
+  }],
 ];

@@ -7,7 +7,7 @@ import { images } from '../engine/content';
 import { list as listComments } from '../engine/annots';
 import { toDocx, toXlsx, toText, toPdfA } from '../convert';
 import { OrvelSign } from '../sign';
-import { OrvelOps, readLabelRanges } from '../tools';
+import { OrvelOps, readCalcs, readLabelRanges, runCalcs, textsOf } from '../tools';
 import { legalData } from '../screens/legal';
 import { OrvelCompare } from '../convert/compare';
 import { openRenderDoc, closeRenderDoc, type RenderDoc } from '../engine/platform/render';
@@ -181,4 +181,6 @@ export const READ_OPS: [string, Operation][] = [
   ['accessReport', accessReport],
   ['legal', () => legalData('android')],
   ['compare', compare],
+  ['formCalcs', () => readCalcs()],
+  ['runCalcs', async (a) => Object.fromEntries(runCalcs((await readCalcs()).calcs, textsOf(a.values)))],
 ];
