@@ -309,3 +309,44 @@ describe('refusals', () => {
     }
   });
 });
+
+describe('form calculations', () => {
+  beforeAll(async () => {
+    const d = await PDFDocument.create({ updateMetadata: false });
+    const page = d.addPage([612, 792]);
+    const form = d.getForm();
+    ['A', 'B\u2028x', 'Total'].forEach((n, k) => form.createTextField(n).addToPage(page, { x: 72, y: 700 - 40 * k, width: 150, height: 24 }));
+    const u = await cmd.serveFiles({ 'form.pdf': b64(await d.save()) });
+    expect((await android.call('open', { url: u['form.pdf'], name: 'form.pdf' })).ok).toBe(true);
+  });
+
+  it('sets a calculation whose script escapes a name, reads it back and computes it', async () => {
+    const r = await call('setCalc', { target: 'Total', op: 'SUM', src: ['A', 'B\u2028x'], fmt: 'n2' });
+    await qpdfOk(r);
+    const qdf = String(await cmd.qpdfQdf(r.b64));
+    // the script as qpdf reads it: UTF-16 text, the separator written as an escape
+    const scripts = [...qdf.matchAll(/\/JS <([0-9a-fA-F]+)>/g)].map((m) => {
+      const hex = m[1].slice(4);
+      let t = '';
+      for (let i = 0; i < hex.length; i += 4) t += String.fromCharCode(parseInt(hex.slice(i, i + 4), 16));
+      return t;
+    });
+    expect(scripts).toContain('AFSimple_Calculate("SUM", new Array("A", "B\\u2028x"));');
+    const f = await call('formCalcs');
+    expect(f.fields).toEqual(['A', 'B\u2028x', 'Total']);
+    expect(f.calcs).toEqual([expect.objectContaining({ target: 'Total', op: 'SUM', src: ['A', 'B\u2028x'], fmt: 'n2' })]);
+    expect(await call('runCalcs', { values: { A: '2,5', 'B\u2028x': '3' } })).toMatchObject({ Total: '5.5' });
+  });
+
+  it.each([
+    ['an operation outside the table', { target: 'Total', op: 'SUM); app.alert(1', src: ['A'] }, /^Opération inconnue : /],
+    ['a format outside the table', { target: 'Total', op: 'SUM', src: ['A'], fmt: 'n2"); app.alert(1' }, /^Format inconnu : /],
+    ['a field that is not there', { target: 'Rien', op: 'SUM', src: ['A'] }, /^Champ de texte introuvable/],
+  ])('refuses %s and leaves the document', async (_what, args, msg) => {
+    const before = S.bytes;
+    const r = await android.call('setCalc', args);
+    expect(r.ok).toBe(false);
+    expect(r.text).toMatch(msg);
+    expect(S.bytes).toBe(before);
+  });
+});
