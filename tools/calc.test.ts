@@ -59,6 +59,7 @@ describe('the local engine', () => {
 describe('scripts read back by pattern', () => {
   it.each([
     [calcScript('SUM', ['a', 'b "c"', 'd\\e']), { op: 'SUM', src: ['a', 'b "c"', 'd\\e'] }],
+    [calcScript('SUM', ['l\u2028m', 'p\u2029q', '</script>']), { op: 'SUM', src: ['l\u2028m', 'p\u2029q', '</script>'] }],
     ["AFSimple_Calculate('AVG', ['x', 'y z']);", { op: 'AVG', src: ['x', 'y z'] }],
     ['AFSimple_Calculate("MAX", new Array("a)b", "c"))', { op: 'MAX', src: ['a)b', 'c'] }],
     ['event.value = this.getField("a").value * 2;', null],
@@ -75,6 +76,8 @@ describe('scripts read back by pattern', () => {
     expect(formatScripts('EUR')?.F).toBe('AFNumber_Format(2, 2, 0, 0, " €", false);');
     expect(formatScripts('pct')).toEqual({ F: 'AFPercent_Format(1, 0);', K: 'AFPercent_Keystroke(1, 0);' });
     expect(calcScript('SUM', ['A', 'B'])).toBe('AFSimple_Calculate("SUM", new Array("A", "B"));');
+    // line and paragraph separators in a name are escaped: no script engine sees a line end in the string
+    expect(calcScript('SUM', ['a\u2028b\u2029c'])).toBe('AFSimple_Calculate("SUM", new Array("a\\u2028b\\u2029c"));');
   });
 });
 

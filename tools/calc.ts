@@ -113,8 +113,16 @@ export function textsOf(rec: unknown): FieldTexts {
 
 // ---- the scripts we write ----
 
+/**
+ * A JavaScript string literal of a text. JSON leaves the line and paragraph separators U+2028 and
+ * U+2029 as they are, which older script engines take for line ends inside the string.
+ */
+export function jsString(text: string): string {
+  return JSON.stringify(String(text)).replace(/[\u2028\u2029]/g, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
+}
+
 export function calcScript(op: string, src: readonly string[]): string {
-  return `AFSimple_Calculate(${JSON.stringify(op)}, new Array(${src.map((s) => JSON.stringify(s)).join(', ')}));`;
+  return `AFSimple_Calculate(${jsString(op)}, new Array(${src.map(jsString).join(', ')}));`;
 }
 
 /** The format and keystroke scripts of a format id, or nothing for free text. */

@@ -10,7 +10,7 @@ export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, ed
 export type { OpenOptions } from './doc';
 export { decryptBytes, unlock } from './unlock';
 export { korvuOpenPath, korvuEditFor } from './entry';
-export { bytesToB64, b64ToBytes, baseName, today, hexRgb, safeFileName } from './util';
+export { bytesToB64, b64Parts, b64ToBytes, baseName, today, hexRgb, safeFileName } from './util';
 export { mapper, mapBox, normRot } from './geometry';
 export type { PageMapping, Box, Rect, Pt } from './geometry';
 export { renderPage } from './page-render';

@@ -2,15 +2,21 @@
 import { rgb, type RGB } from '../platform/pdf';
 import { S } from './state';
 
-const SLICE = 32768;
+// a multiple of 3, so that the pieces' base64 texts join without padding between them
+const SLICE = 3 * 16384;
 
-/** Standard padded base64, built slice by slice so no single conversion grows with the file. */
-export function bytesToB64(bytes: Uint8Array): string {
+/** The base64 text of the bytes in pieces: joined, they are standard padded base64. */
+export function b64Parts(bytes: Uint8Array): string[] {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += SLICE) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[]));
+    parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + SLICE) as unknown as number[])));
   }
-  return btoa(parts.join(''));
+  return parts;
+}
+
+/** Standard padded base64, built slice by slice so no binary text of the whole file is ever made. */
+export function bytesToB64(bytes: Uint8Array): string {
+  return b64Parts(bytes).join('');
 }
 
 export function b64ToBytes(text: string): Uint8Array {
