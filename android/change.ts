@@ -10,6 +10,7 @@ import { redactPage, redactReport, zonesOf } from '../editor/apply';
 import { signCurrent } from '../sign/current';
 import { OrvelOps, replaceStep, setCalc as writeCalc, writeLabels as writeLabelTree, type CalcChange, type LabelRange } from '../tools';
 import { rangeError, validRange } from '../tools/replace';
+import { applyLayers, listLayers, type LayerEntry } from '../tools/layers';
 import { out, type Operation } from './protocol';
 import { b64Arg, current, otherPdf, pageArg } from './read';
 
@@ -137,8 +138,25 @@ const accessApply: Operation = async (a) => {
   return out(st === undefined ? {} : { st });
 };
 
+/** The layer records given by the native side, each checked before anything is written. */
+function layerArgs(v: unknown): LayerEntry[] {
+  if (!Array.isArray(v)) throw new UserError('Calques : liste attendue');
+  return v.map((g: unknown) => {
+    const r = (g ?? {}) as Record<string, unknown>;
+    if (typeof r.id !== 'string' || !r.id) throw new UserError('Calques : identifiant manquant');
+    return { id: r.id, name: '', visible: r.visible !== false, del: r.del === true };
+  });
+}
+
 export const CHANGE_OPS: [string, Operation][] = [
   ['sign', sign],
+  ['applyLayers', async (a) => {
+    const groups = layerArgs(a.groups ?? []);
+    // nothing to write is said, never answered as a change
+    if (!(await listLayers()).length) throw new UserError("Ce PDF n'a pas de calques");
+    await applyLayers(groups);
+    return out();
+  }],
   ['crop', async (a) => {
     const r = await OrvelOps.crop(a);
     // nothing was cut and no version made: said as the desktop tool says it, never as a success

@@ -9,6 +9,8 @@ import { toDocx, toXlsx, toText, toPdfA } from '../convert';
 import { OrvelSign } from '../sign';
 import { OrvelOps, readCalcs, readLabelRanges, runCalcs, textsOf } from '../tools';
 import { legalData } from '../screens/legal';
+import { listLayers } from '../tools/layers';
+import { collectImages } from '../tools/extractimages';
 import { OrvelCompare } from '../convert/compare';
 import { openRenderDoc, closeRenderDoc, type RenderDoc } from '../engine/platform/render';
 import { fetchBytes, file, isoDate, type Operation } from './protocol';
@@ -183,4 +185,7 @@ export const READ_OPS: [string, Operation][] = [
   ['compare', compare],
   ['formCalcs', () => readCalcs()],
   ['runCalcs', async (a) => Object.fromEntries(runCalcs((await readCalcs()).calcs, textsOf(a.values)))],
+  ['layers', () => listLayers()],
+  // the desktop extraction's files, collected instead of saved
+  ['extractImages', async () => (await collectImages()).map((f) => ({ name: f.name, mime: f.mime, b64: file(f.bytes) }))],
 ];

@@ -106,6 +106,13 @@ const READING: Row[] = [
   ['readBookmarks', () => ({}), (r) => { expect(r).toEqual([]); }],
   ['headings', () => ({}), (r) => { expect(Array.isArray(r)).toBe(true); }],
   ['sigFields', () => ({}), (r) => { expect(r).toEqual([]); }],
+  ['layers', () => ({}), (r) => { expect(r).toEqual([]); }],
+  ['extractImages', () => ({}), (r) => {
+    // the stored JPEG, byte for byte as the file holds it
+    expect(r.map((f: Answer) => f.mime)).toEqual(['image/jpeg']);
+    expect([...unb64(r[0].b64).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(r[0].name).toMatch(/page 1 image 1\.jpg$/);
+  }],
   ['accessReport', () => ({}), (r) => {
     expect(r).toEqual({ title: 'Trois pages', lang: '', tagged: false, noText: 0, imgs: 1, outline: false, n: 3 });
   }],
@@ -286,6 +293,8 @@ describe('refusals', () => {
     ['an unknown label style', 'writeLabels', () => ({ ranges: [{ start: 0, style: 'Z' }] }), /^Style de numérotation inconnu/],
     ['a wrong password', 'sign', () => ({ p12, password: 'faux', place: 'none' }), /./],
     ['nothing to correct', 'accessApply', () => ({}), /^Rien à corriger/],
+    ['layers of a file that has none', 'applyLayers', () => ({ groups: [{ id: '5R', visible: false }] }), /^Ce PDF n'a pas de calques$/],
+    ['layer records that are no list', 'applyLayers', () => ({ groups: 'tous' }), /^Calques : liste attendue$/],
     ['a comparison with an unreadable file', 'compare', () => ({ url: urls['v2.pdf'].replace('v2.pdf', 'rien.pdf') }), /^Lecture impossible/],
     ['a picture that is no base64', 'background', () => ({ jpeg: '%%%' }), /^Image JPEG illisible : base64 attendu$/],
     ['an image frame without corners', 'editImages', () => ({ page: 0, edits: [{ n: 0, box: { l: 1, t: 'x' } }] }), /^Cadre illisible : l, t, r et b attendus$/],
