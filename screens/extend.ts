@@ -98,6 +98,9 @@ export function provide<K extends CommandName>(name: K, fn: Commands[K]): void {
 
 export function has(name: CommandName): boolean { return provided.has(name); }
 
+/** Takes a command back: its entries grey again until it is registered anew. */
+export function withdraw(name: CommandName): void { provided.delete(name); }
+
 /** Runs a registered command; a missing one does nothing. */
 export function call<K extends CommandName>(name: K, ...args: Parameters<Commands[K]>): ReturnType<Commands[K]> | undefined {
   const fn = provided.get(name) as ((...a: Parameters<Commands[K]>) => ReturnType<Commands[K]>) | undefined;

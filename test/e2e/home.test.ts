@@ -8,6 +8,8 @@ import { makePdf } from '../fixtures/build';
 import { S, prefs, render } from '../../engine/core';
 import { DOCS, docClose } from '../../screens/tabs';
 import { TILES } from '../../screens/home';
+import { withdraw } from '../../screens/extend';
+import { registerTools } from '../../tools';
 
 const cmd = commands as any;
 const buttons = (sel = 'button') => [...document.querySelectorAll<HTMLButtonElement>(sel)];
@@ -73,7 +75,16 @@ describe('home screen', () => {
     expect(state['Nouveau PDF']).toBe(false);
     expect(state['Numériser']).toBe(false);
     expect(state['Word, Excel → PDF']).toBe(false);
-    expect(state['Reconnaître le texte']).toBe(true);
+    expect(state['Reconnaître le texte']).toBe(false);
+    // a tile whose work is taken back greys out
+    withdraw('tool.ocr');
+    try {
+      render();
+      expect(buttons('.tile').find((b) => b.querySelector('b')!.textContent === 'Reconnaître le texte')!.disabled).toBe(true);
+    } finally {
+      registerTools();
+      render();
+    }
   });
 
   it('shows the footer links of the legal pages, the guide and the about box, and the local-files line', () => {

@@ -10,7 +10,7 @@ import { DOCS, docClose } from '../../screens/tabs';
 import { MODES } from '../../screens/modes';
 import { fitTools, toolButton } from '../../screens/shell';
 import { flattenRest } from '../../screens/menu';
-import { provide } from '../../screens/extend';
+import { provide, withdraw } from '../../screens/extend';
 import { SIGNATURES_UNCHECKED } from '../../screens/panels';
 import { signaturePanel } from '../../sign/panel';
 import { loadDoc, saveDoc, PDFDict, PDFName, PDFString } from '../../engine/platform/pdf';
@@ -182,6 +182,9 @@ describe('toolbar fitting', () => {
     await page.viewport(1600, 800);
     S.tab = 'outils';
     await openBytes(five, 'Outils.pdf');
+    // the batch tool taken back stands for any work not registered yet
+    withdraw('tool.batch');
+    fitTools();
     const batch = tb().find((b) => b.textContent === 'Traitement par lots')!;
     expect(batch.disabled).toBe(true);
     expect(batch.title).toBe('Traitement par lots');
