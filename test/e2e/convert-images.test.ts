@@ -54,6 +54,9 @@ describe('pages to images with a host', () => {
     await userEvent.click(buttons('Convertir')[0]);
     expect(await done).toBe(2);
     watch.disconnect();
+    // read at once: the message goes after a few seconds, and the checks below take their time
+    await waitFor(() => toasts().includes('2 images enregistrées'), 3000, 'message');
+    await waitFor(() => host.calls('reveal').length > 0, 3000, 'folder shown');
     expect(host.calls('pickDir').pop()!.args.message).toBe('Choisissez le dossier des images (1 PDF)');
     expect(written.map((w) => [w.dir, w.name])).toEqual([['/dossier/images', 'Rapport annuel-1.png'], ['/dossier/images', 'Rapport annuel-2.png']]);
     expect(labels).toContain('Rapport annuel.pdf · page 2 / 2…');
@@ -64,8 +67,6 @@ describe('pages to images with a host', () => {
     }
     const img = await picture(unb64(written[0].b64));
     expect(img.at(1275, 3000)[0]).toBeGreaterThan(150);
-    await waitFor(() => toasts().includes('2 images enregistrées'), 3000, 'message');
-    await waitFor(() => host.calls('reveal').length > 0, 3000, 'folder shown');
     expect(host.calls('reveal').pop()!.args.dir).toBe('/dossier/images');
   });
 
