@@ -124,6 +124,7 @@ export async function mayLeaveEditor(): Promise<boolean> {
  * same bytes and one is lost.
  */
 export async function whenIdle(): Promise<void> {
-  const dialog = () => typeof document !== 'undefined' && !!document.querySelector('.backdrop');
+  // a dialog whose answer touches no document (legal pages, about box, terms) does not hold anything up
+  const dialog = () => typeof document !== 'undefined' && !!document.querySelector('.backdrop:not([data-no-doc])');
   while (runDepth() > 0 || dialog()) await new Promise((r) => setTimeout(r, 50));
 }

@@ -17,6 +17,9 @@ import { handleFiles, appendFiles, loadForMerge, mergeMenu, korvuDropped, korvuM
 import { addImagePages, imageToJpeg } from './images';
 import { installShortcuts } from './shortcuts';
 import { registerView } from './ui';
+import { isScanned, scanBar } from './scan';
+import { VERSION, checkUpdate, updateBanner, restartForUpdate, startUpdateChecks } from './update';
+import { hasNative } from '../engine/core';
 
 export type { OutputFile } from './save';
 export type { DocTab } from './tabs';
@@ -33,16 +36,20 @@ export const OrvelScreens = {
   pageOp, rotatePage, movePageTo, deletePages, duplicatePage, blankPageAfter, setZoom, clampZoom,
   handleFiles, appendFiles, loadForMerge, mergeMenu, korvuDropped, korvuMergeFrom, imagesIntoDoc, imagesToNewDoc,
   addImagePages, imageToJpeg,
+  isScanned, scanBar, VERSION, checkUpdate, updateBanner, restartForUpdate,
 };
 
 /** The module as hosts and automation see it. */
 export type OrvelScreensModule = typeof OrvelScreens;
 
+export { isScanned, startUpdateChecks };
 export { pickPdf, newBlank, save, saveMany, download, pickFiles, DOCS, docClose, docSwitch, handleFiles, appendFiles, korvuDropped, korvuMergeFrom, shell, MODES };
 
 registerView('home', homeView);
 registerView('doc', docView);
 onInput('filePdf', openChosenPdf);
+// without a host there is nothing to ask for updates: the button stays greyed
+if (hasNative) ext.provide('app.checkUpdate', checkUpdate);
 if (typeof document !== 'undefined') {
   installInputs();
   installDrop();

@@ -1,7 +1,7 @@
 // The tool catalogue: the registry of the 28 document tools by id, the conversion targets, and the
 // page-selection dialog of the tools that work on chosen pages.
 import { S, render } from '../engine/core';
-import { TOOL_IDS, call, has, provide, publish, type ToolId, type Commands } from '../screens/extend';
+import { TOOL_IDS, call, has, provide, type ToolId, type Commands } from '../screens/extend';
 import { pickFiles } from '../screens/choose';
 import { isPdf } from '../screens/images';
 import { h, modal, acts, toast, run } from '../screens/ui';
@@ -69,6 +69,6 @@ function registerForwarders(): void {
 }
 
 export function registerCatalog(): void {
-  publish('tool.convertFormats', CONVERT_FORMATS);
+  // the screens learn the conversion targets from the conversion itself: only the formats it can write
   registerForwarders();
 }

@@ -11,10 +11,11 @@ import { OrvelStructure } from '../engine/structure';
 import { flatten } from '../engine/writer';
 import * as core from '../engine/core';
 import '../screens/ui';
-import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom } from '../screens';
+import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelOps, TOOLFN, registerTools } from '../tools';
 import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
+import { OrvelOps, TOOLFN, registerTools } from '../tools';
+import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
 
 const { S, openBytes, modify, renderPage, setBytes, undo, native, bytesToB64, b64ToBytes } = core;
@@ -32,11 +33,13 @@ g.OrvelStructure = OrvelStructure;
 g.OrvelScreens = OrvelScreens;
 g.OrvelEditor = OrvelEditor;
 registerSign();
-g.OrvelOps = OrvelOps;
-registerTools();
 g.OrvelExport = OrvelExport;
 g.OrvelOffice = OrvelOffice;
 registerConvert();
+g.OrvelOps = OrvelOps;
+registerTools();
+g.OrvelLegal = OrvelLegal;
+registerLegal();
 
 g.korvuReply = core.korvuReply;
 // a file the host opens, or the mail application hands over, waits for the editor's pending changes
@@ -47,12 +50,14 @@ g.korvuMergeFrom = korvuMergeFrom;
 
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
-  markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
+  isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
   handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };
 
 void core.firstRender();
+startUpdateChecks();
+startLegal();
 
 registerAndroid();

@@ -75,10 +75,12 @@ describe('home screen', () => {
     expect(state['Word, Excel → PDF']).toBe(true);
   });
 
-  it('shows no footer link whose page is not built, and the local-files line', () => {
+  it('shows the footer links of the legal pages, the guide and the about box, and the local-files line', () => {
     render();
     const foot = document.querySelector('.home-foot')!;
-    expect(foot.querySelectorAll('.foot-links .link')).toHaveLength(0);
+    expect([...foot.querySelectorAll('.foot-links .link')].map((l) => l.textContent)).toEqual(['Guide', 'Conditions générales',
+      'Confidentialité', 'Mentions légales', 'Usage responsable', 'Signatures électroniques', 'Licences', 'Nouveautés', 'Aide', 'À propos']);
+    expect(foot.querySelector('.ti-lock')).not.toBeNull();
     expect(foot.textContent).toContain('Vos fichiers restent sur cet ordinateur : aucun compte, aucune publicité, aucun suivi.');
   });
 });

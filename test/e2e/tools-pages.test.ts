@@ -69,8 +69,12 @@ describe('the registry', () => {
     expect(Object.keys(TOOLFN)).toEqual([...TOOL_IDS]);
     for (const id of ['extract', 'split', 'bookmarks', 'crop', 'resize', 'background', 'bates', 'props', 'autolinks'] as const) expect(has(`tool.${id}`)).toBe(true);
     expect(has('doc.replacePages') && has('doc.pageLabels') && has('panel.bookmarks')).toBe(true);
-    expect(value('tool.convertFormats')?.map((f) => f.id)).toEqual(['docx', 'xlsx', 'pptx', 'html', 'md', 'rtf', 'epub', 'txt', 'imgpdf']);
-    expect(CONVERT_FORMATS).toHaveLength(9);
+    const ids = CONVERT_FORMATS.map((f) => f.id);
+    expect(ids).toEqual(['docx', 'xlsx', 'pptx', 'html', 'md', 'rtf', 'epub', 'txt', 'imgpdf']);
+    // the screens offer the targets the conversion can write, in the catalogue's order
+    const ready = value('tool.convertFormats')!.map((f) => f.id);
+    expect(ready.length).toBeGreaterThan(0);
+    expect(ready).toEqual(ids.filter((id) => ready.includes(id)));
   });
 });
 
