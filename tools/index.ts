@@ -6,9 +6,19 @@ import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { protectDialog, removeHiddenData } from './protect';
+import { cleanHidden } from './clean';
+import { smartRedact, findSensitive } from './smart';
+import { SENSITIVE } from './sensitive';
+import { MARK_KINDS, repeatedTexts, listMarks, removeMarks, removeMarksDialog } from './marks';
+import { LANGS, accessReport, accessApply, accessibility, reportRow } from './access';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
+export { protectDialog, removeHiddenData, cleanHidden, smartRedact, findSensitive, SENSITIVE, MARK_KINDS, repeatedTexts, listMarks, removeMarks, removeMarksDialog,
+  LANGS, accessReport, accessApply, accessibility, reportRow };
+export type { RepeatedText, MarksFound } from './marks';
+export type { AccessReport, AccessRepair } from './access';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -22,6 +32,12 @@ export const OrvelOps: OrvelOpsModule = {
 
 /** Plugs the tools built here into the screens' command doors; run once at load, after the other parts. */
 export function registerTools(): void {
+  // before the catalogue: its protection entry forwards to the dialog registered here
+  provide('doc.protect', protectDialog);
+  provide('doc.cleanHidden', removeHiddenData);
+  provide('doc.smartRedact', smartRedact);
+  provide('doc.removeMarks', removeMarksDialog);
+  provide('doc.accessibility', accessibility);
   registerCatalog();
   registerPageTools();
   registerPageFrame();
