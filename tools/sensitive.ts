@@ -70,6 +70,16 @@ export function matchesOf(kind: SensitiveKind, text: string): { start: number; t
 }
 
 /**
+ * The matches of every kind in one text, table order. A match lying inside a longer match of
+ * another kind is left out: the digits of an IBAN are not also a telephone or a card number.
+ */
+export function chunkMatches(text: string): { kind: SensitiveKind; start: number; text: string }[] {
+  const all = SENSITIVE.flatMap((kind) => matchesOf(kind, text).map((m) => ({ kind, ...m })));
+  return all.filter((m) => !all.some((o) => o.kind !== m.kind && o.text.length > m.text.length
+    && o.start <= m.start && o.start + o.text.length >= m.start + m.text.length));
+}
+
+/**
  * The occurrences of the asked kinds on pages whose chunks `chunksOf` gives, page by page; kinds
  * without any match are absent. A match cannot run over two chunks.
  */
@@ -77,16 +87,17 @@ export async function findIn(
   pages: number, chunksOf: (i: number) => Promise<TextChunk[]>, sub: (c: TextChunk, start: number, len: number) => Rect, ids: readonly string[],
 ): Promise<Found> {
   const found: Found = {};
-  const kinds = SENSITIVE.filter((k) => ids.includes(k.id));
+  for (const k of SENSITIVE) if (ids.includes(k.id)) found[k.id] = [];
   for (let i = 0; i < pages; i++) {
     for (const c of await chunksOf(i)) {
-      for (const k of kinds) {
-        for (const m of matchesOf(k, c.text)) {
-          const s = sub(c, m.start, m.text.length);
-          (found[k.id] ??= []).push({ page: i, zone: { l: s.l, t: s.t, r: s.r, b: s.b }, text: m.text });
-        }
+      for (const m of chunkMatches(c.text)) {
+        const list = found[m.kind.id];
+        if (!list) continue;
+        const s = sub(c, m.start, m.text.length);
+        list.push({ page: i, zone: { l: s.l, t: s.t, r: s.r, b: s.b }, text: m.text });
       }
     }
   }
+  for (const k of SENSITIVE) if (!found[k.id]?.length) delete found[k.id];
   return found;
 }
