@@ -3,6 +3,7 @@ import { PDFDocument, PDFName, PDFDict, StandardFonts, loadDoc, saveDoc } from '
 import { pdfinfo, runOn } from '../test/tools';
 import { qview } from '../test/qpdf-json';
 import { cleanHidden } from './clean';
+import { PRODUCER } from '../engine/core/doc';
 
 const N = (s: string) => PDFName.of(s);
 const js = (code: string) => ({ Type: 'Action', S: 'JavaScript', JS: code });
@@ -99,5 +100,17 @@ describe('cleanHidden', () => {
     const info = pdfinfo(await saveDoc(d));
     expect(info.Producer ?? '').toBe('');
     expect(info.Creator ?? '').toBe('');
+  });
+
+  it('a second cleaning finds nothing: the producer and date that the change writes are no hidden data', async () => {
+    const d = await loadDoc(await loaded());
+    cleanHidden(d);
+    d.setProducer(PRODUCER);
+    d.setModificationDate(new Date());
+    const again = await loadDoc(await saveDoc(d));
+    expect(cleanHidden(again)).toEqual([]);
+    // a creator of another program is still a finding
+    again.setCreator('Autre logiciel');
+    expect(cleanHidden(again)).toEqual(['propriétés']);
   });
 });

@@ -1,6 +1,7 @@
 // Hidden data of a document: properties, metadata, attached files, scripts and automatic actions,
 // thumbnails and private application data, and on request the comments.
-import { PDFArray, PDFDict, PDFName, PDFRef, type PDFDocument, type PDFContext, type PDFObject } from '../engine/platform/pdf';
+import { PRODUCER } from '../engine/core/doc';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFRef, PDFString, type PDFDocument, type PDFContext, type PDFObject } from '../engine/platform/pdf';
 
 const N = (s: string) => PDFName.of(s);
 
@@ -99,8 +100,17 @@ export function cleanHidden(doc: PDFDocument, comments = false): string[] {
   const infoRef = ctx.trailerInfo.Info;
   const info = dictOf(ctx, infoRef as PDFObject | undefined);
   if (info && info.keys().length) {
+    // what every change writes (this program as producer, the date of the change) is no finding of its own
+    const told = info.keys().some((k) => {
+      const key = k.decodeText();
+      if (key === 'ModDate') return false;
+      if (key !== 'Producer' && key !== 'Creator') return true;
+      const v = info.lookup(k);
+      const text = v instanceof PDFString || v instanceof PDFHexString ? v.decodeText() : '?';
+      return text !== '' && text !== PRODUCER;
+    });
     for (const k of info.keys()) info.delete(k);
-    out.add('propriétés');
+    if (told) out.add('propriétés');
   }
   if (cat.has(N('Metadata'))) { cat.delete(N('Metadata')); out.add('métadonnées XMP'); }
 
