@@ -20,6 +20,8 @@ beforeAll(async () => {
   await boot();
 });
 beforeEach(() => {
+  // a test that failed with its dialog open does not leave it to the next one
+  document.querySelectorAll('.backdrop').forEach((b) => b.remove());
   written.length = 0;
   answerSave = 'write';
   document.querySelectorAll('.toast').forEach((t) => t.remove());
@@ -58,7 +60,9 @@ describe('protection', () => {
     expect(written.map((w) => w.name)).toEqual(['contrat-protégé.pdf']);
     const copy = written[0].b64;
     // without the password every reader is refused
-    expect((await qpdf(copy, ['--show-encryption'])).stderr).toMatch(/invalid password/i);
+    const locked = await qpdf(copy, ['--check']);
+    expect([locked.code, locked.stderr]).toEqual([2, expect.stringMatching(/invalid password/i)]);
+    expect((await qpdf(copy, ['--show-encryption'])).stdout).toMatch(/Incorrect password supplied/);
     expect((await popplerText(copy)).code).not.toBe(0);
     // the opening password alone is also the owner password
     const enc = await qpdf(copy, ['--password=sésame 42', '--show-encryption']);
@@ -177,7 +181,7 @@ describe('smart redaction', () => {
   it('finds each kind, redacts the ticked ones through true redaction, and pdftotext no longer finds them', async () => {
     await open(await personal());
     await start(() => call('doc.smartRedact'));
-    const kinds = [...dialog()!.querySelectorAll('.found-kind')].map((k) => k.textContent);
+    const kinds = [...dialog()!.querySelectorAll('.found-kind')].map((k) => k.textContent!.trim());
     expect(kinds).toEqual([
       'Adresses e-mail (2)jean.dupont@exemple.ch · marie@exemple.fr',
       'Numéros de téléphone (2)+41 44 668 18 00 · 06 12 34 56 78',
@@ -231,7 +235,7 @@ async function furnished(): Promise<Uint8Array> {
     const body = [
       '/Artifact <</Type /Pagination /Subtype /Watermark>> BDC q 0.8 g BT /F1 60 Tf 0.7 0.7 -0.7 0.7 150 300 Tm (BROUILLON) Tj ET Q EMC',
       '/Artifact /Hd BDC BT /F1 9 Tf 50 810 Td (En-tete de la societe) Tj ET EMC',
-      `BT /F1 12 Tf 50 700 Td (${esc(`Texte propre a la page ${i + 1}, qui reste en place.`)}) Tj 0 -20 Td (Seconde ligne du corps.) Tj ET`,
+      `BT /F1 12 Tf 50 700 Td (${esc(`Texte propre a la page ${i + 1}, qui reste en place.`)}) Tj 0 -20 Td (Seconde ligne de la page ${i + 1}.) Tj ET`,
       'BT /F1 9 Tf 50 40 Td (Confidentiel - ne pas diffuser) Tj 200 0 Td (Rapport annuel) Tj ET',
       `BT /F1 9 Tf 520 40 Td (${i + 1}) Tj ET`,
     ].join('\n');
@@ -258,10 +262,11 @@ describe('marks removal', () => {
     await said('9 élément(s) retiré(s)');
     for (let p = 1; p <= 3; p++) {
       const was = await words(src, p), now = await words(S.bytes!, p);
-      const gone = new Set(['BROUILLON', 'En-tete', 'de', 'la', 'societe', 'Confidentiel', '-', 'ne', 'pas', 'diffuser']);
-      const kept = was.filter((w) => !gone.has(w.w));
-      expect(now.map((w) => w.w)).toEqual(kept.map((w) => w.w));
-      now.forEach((w, k) => w.box.forEach((v, j) => expect(Math.abs(v - kept[k].box[j])).toBeLessThanOrEqual(0.01)));
+      // every word left stands where it stood, to a hundredth of a point
+      for (const w of now) expect(was.some((v) => v.w === w.w && v.box.every((x, j) => Math.abs(x - w.box[j]) <= 0.01)), w.w).toBe(true);
+      const line = now.map((w) => w.w).join(' ');
+      for (const goneText of ['En-tete', 'societe', 'Confidentiel', 'diffuser', 'BR', 'IL', 'LO']) expect(line).not.toMatch(new RegExp(`(^| )${goneText}( |$)`));
+      expect(line).toBe(`Texte propre a la page ${p}, qui reste en place. Seconde ligne de la page ${p}. Rapport annuel ${p}`);
       expect(now.map((w) => w.w)).toContain('Rapport');
       // only the text went: the link over the footer stays
       expect((await annotations(S.bytes!, p)).map((a) => a.subtype)).toEqual(['Link']);
@@ -329,8 +334,8 @@ describe('accessibility', () => {
     expect(docEl.children[2].alt).toBe('Logo de la société');
     // poppler: the text of each element in the same order
     const struct: string = (await cmd.runTool('pdfinfo', ['-struct-text', 'in.pdf'], { 'in.pdf': b64(out) })).stdout;
-    const order = ['H1', 'P', 'Figure', 'P'].map((t) => struct.indexOf(t));
-    expect(order.every((v, k) => v >= 0 && (k === 0 || v > order[k - 1]))).toBe(true);
+    const roles = struct.split('\n').map((l) => l.trim()).filter((l) => /^[A-Z]/.test(l)).map((l) => l.split(' ')[0]);
+    expect(roles).toEqual(['Document', 'H1', 'P', 'Figure', 'P']);
     const at = (s: string) => struct.indexOf(s);
     expect(at('Rapport annuel')).toBeGreaterThan(-1);
     expect(at('Rapport annuel')).toBeLessThan(at('Premier paragraphe'));
