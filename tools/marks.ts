@@ -35,6 +35,7 @@ export async function repeatedTexts(pdf: RenderDoc | null = S.pdf): Promise<Repe
   if (n < 2) return [];
   const groups = new Map<string, ({ i: number } & Rect)[][]>();
   for (let i = 0; i < n; i++) {
+    busy(`Recherche · page ${i + 1} / ${n}…`);
     for (const c of await textChunks(i, pdf)) {
       const text = norm(c.text);
       if (text.length < 2 || !/\p{L}/u.test(text)) continue;

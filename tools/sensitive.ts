@@ -85,10 +85,12 @@ export function chunkMatches(text: string): { kind: SensitiveKind; start: number
  */
 export async function findIn(
   pages: number, chunksOf: (i: number) => Promise<TextChunk[]>, sub: (c: TextChunk, start: number, len: number) => Rect, ids: readonly string[],
+  onPage?: (i: number) => void,
 ): Promise<Found> {
   const found: Found = {};
   for (const k of SENSITIVE) if (ids.includes(k.id)) found[k.id] = [];
   for (let i = 0; i < pages; i++) {
+    onPage?.(i);
     for (const c of await chunksOf(i)) {
       for (const m of chunkMatches(c.text)) {
         const list = found[m.kind.id];

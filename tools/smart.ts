@@ -12,7 +12,8 @@ import { SENSITIVE, findIn, type Found } from './sensitive';
 export function findSensitive(ids: readonly string[] = SENSITIVE.map((k) => k.id)): Promise<Found> {
   if (!S.pdf) throw new UserError('Aucun document ouvert');
   const pdf = S.pdf;
-  return findIn(pdf.numPages, (i) => textChunks(i, pdf), subChunk, ids);
+  return findIn(pdf.numPages, (i) => textChunks(i, pdf), subChunk, ids,
+    (i) => { if (pdf.numPages > 1) busy(`Recherche des données personnelles · page ${i + 1} / ${pdf.numPages}…`); });
 }
 
 /**
