@@ -7,6 +7,7 @@ import { openRenderDoc, closeRenderDoc, type RenderDoc } from '../engine/platfor
 import { textChunks } from '../engine/text';
 import { KINDS, listArtifacts, removeArtifacts, redact } from '../engine/content';
 import { checkRedacted } from '../engine/content/redact';
+import { readPage } from '../engine/content/page';
 import { h, ic, modal, acts, toast, run, busy } from '../screens/ui';
 
 export const MARK_KINDS: readonly { kind: (typeof KINDS)[number]; label: string }[] = [
@@ -102,8 +103,13 @@ export async function removeMarks(kinds: readonly string[], texts: readonly Repe
     let n = 0;
     for (let i = 0; i < pages; i++) {
       busy(`Retrait · page ${i + 1} / ${pages}…`);
-      if (want.length) n += removeArtifacts(d, i, want);
       const zones = zonesOf.get(i);
+      const marked = want.some((k) => listArtifacts(d, i)[k as (typeof KINDS)[number]]);
+      // a rewrite keeps only what decodes before the damage: other readers may show more of the page
+      if ((marked || zones?.length) && readPage(d, i).damaged) {
+        throw new UserError(`Le contenu de la page ${i + 1} est endommagé : il ne peut pas être réécrit sans risquer d'en perdre une partie. Le document n'a pas été modifié`);
+      }
+      if (want.length) n += removeArtifacts(d, i, want);
       if (!zones?.length) continue;
       await redact(d, i, zones, { textOnly: true });
       await checkRedacted(d, i, zones);

@@ -274,6 +274,29 @@ describe('marks removal', () => {
     expect((await cmd.qpdfCheck(b64(S.bytes!))).code).toBe(0);
   });
 
+  it('refuses to rewrite a page whose content is damaged, and the document stays as it was', async () => {
+    const d = await PDFDocument.create({ updateMetadata: false });
+    const font = await d.embedFont(StandardFonts.Helvetica);
+    const body = '/Artifact <</Type /Pagination /Subtype /Watermark>> BDC BT /F1 40 Tf 100 300 Td (COPIE) Tj ET EMC\n'
+      + Array.from({ length: 200 }, (_, k) => `BT /F1 9 Tf 50 ${800 - k * 3} Td (Ligne ${k} du texte qui suit) Tj ET`).join('\n');
+    const z = new Uint8Array(await new Response(new Blob([body]).stream().pipeThrough(new CompressionStream('deflate'))).arrayBuffer());
+    for (let i = 0; i < 2; i++) {
+      const p = d.addPage([595, 842]);
+      p.node.set(PDFName.of('Resources'), d.context.obj({ Font: { F1: font.ref } }));
+      const data = i === 1 ? z.subarray(0, Math.floor(z.length * 0.6)) : z;
+      p.node.set(PDFName.of('Contents'), d.context.register(d.context.stream(data, { Filter: 'FlateDecode' })));
+    }
+    await open(await d.save());
+    const before = S.bytes, versions = S.hist.length;
+    await start(() => call('doc.removeMarks'));
+    expect(dialog()!.textContent).toContain('Filigranes (2 sur l\'ensemble des pages)');
+    button('Retirer', dialog()!).click();
+    await waitFor(() => toasts().some((t) => t.startsWith('Erreur')), 30_000, 'refusal');
+    expect(toasts()).toContain('Erreur : Le contenu de la page 2 est endommagé : il ne peut pas être réécrit sans risquer d\'en perdre une partie. Le document n\'a pas été modifié');
+    expect(S.bytes).toBe(before);
+    expect(S.hist.length).toBe(versions);
+  });
+
   it('says when there is nothing to remove', async () => {
     await open(await makePdf([{ text: 'Seule page' }]));
     void call('doc.removeMarks');
