@@ -53,7 +53,9 @@ export async function accessReport(thumbs = true): Promise<AccessReport> {
   const list: ImageToDescribe[] = [];
   for (let i = 0; i < facts.n; i++) {
     busy(`Contrôle d'accessibilité · page ${i + 1} / ${facts.n}…`);
-    if (!(await textChunks(i)).length) noText++;
+    // a page whose text cannot be read offers none to a screen reader either
+    const chunks = await textChunks(i).catch((e) => { console.warn(`Texte de la page ${i + 1} illisible`, e); return []; });
+    if (!chunks.length) noText++;
     const placed = images(copy, i);
     count += placed.length;
     if (!thumbs || list.length >= MAX_THUMBS || !placed.length) continue;
@@ -61,7 +63,9 @@ export async function accessReport(thumbs = true): Promise<AccessReport> {
     if (!big.length) continue;
     const w = S.sizes[i]?.[0] ?? 612;
     const px = Math.min(900, Math.round(w * 1.2));
-    const page = await renderPage(i, px);
+    let page: HTMLCanvasElement;
+    // a page that cannot be drawn offers no thumbnails; its images are still counted
+    try { page = await renderPage(i, px); } catch (e) { console.warn(`Page ${i + 1} non dessinée`, e); continue; }
     const k = page.width / w;
     for (const p of big) {
       if (list.length >= MAX_THUMBS) break;

@@ -37,7 +37,10 @@ export async function repeatedTexts(pdf: RenderDoc | null = S.pdf): Promise<Repe
   const groups = new Map<string, ({ i: number } & Rect)[][]>();
   for (let i = 0; i < n; i++) {
     busy(`Recherche · page ${i + 1} / ${n}…`);
-    for (const c of await textChunks(i, pdf)) {
+    let chunks;
+    // a page whose text cannot be read repeats nothing
+    try { chunks = await textChunks(i, pdf); } catch (e) { console.warn(`Texte de la page ${i + 1} illisible`, e); continue; }
+    for (const c of chunks) {
       const text = norm(c.text);
       if (text.length < 2 || !/\p{L}/u.test(text)) continue;
       const box = { i, l: c.l, t: c.t, r: c.r, b: c.b };

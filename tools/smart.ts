@@ -12,7 +12,13 @@ import { SENSITIVE, findIn, type Found } from './sensitive';
 export function findSensitive(ids: readonly string[] = SENSITIVE.map((k) => k.id)): Promise<Found> {
   if (!S.pdf) throw new UserError('Aucun document ouvert');
   const pdf = S.pdf;
-  return findIn(pdf.numPages, (i) => textChunks(i, pdf), subChunk, ids,
+  // a page left out would keep what it holds while the tool says it is done
+  const chunksOf = (i: number) => textChunks(i, pdf).catch((e: unknown) => {
+    if (e instanceof UserError) throw e;
+    console.warn(e);
+    throw new UserError(`Le texte de la page ${i + 1} ne peut pas être lu : la recherche des données personnelles ne peut pas être complète`);
+  });
+  return findIn(pdf.numPages, chunksOf, subChunk, ids,
     (i) => { if (pdf.numPages > 1) busy(`Recherche des données personnelles · page ${i + 1} / ${pdf.numPages}…`); });
 }
 
