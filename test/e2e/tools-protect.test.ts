@@ -372,6 +372,21 @@ describe('accessibility', () => {
     await said('Titre et langue enregistrés');
   });
 
+  it('offers at most 40 thumbnails, none for an image smaller than 12 points', async () => {
+    const d = await PDFDocument.create({ updateMetadata: false });
+    const img = await d.embedJpg(await jpeg(16, 16));
+    const p = d.addPage([595, 842]);
+    p.drawImage(img, { x: 10, y: 10, width: 8, height: 30 });
+    for (let k = 0; k < 45; k++) p.drawImage(img, { x: 20 + (k % 9) * 60, y: 100 + Math.floor(k / 9) * 60, width: 20, height: 20 });
+    await open(await d.save());
+    await start(() => call('doc.accessibility'));
+    expect(dialog()!.querySelectorAll('.alt-row')).toHaveLength(40);
+    expect(dialog()!.textContent).toContain('40 image(s) à décrire ci-dessous');
+    const sizes = [...dialog()!.querySelectorAll<HTMLCanvasElement>('.alt-row canvas')].map((c) => Math.max(c.width, c.height));
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(120);
+    button('Annuler', dialog()!).click();
+  });
+
   it('a document with nothing to tag stays untagged and is told so; a long one without bookmarks is warned', async () => {
     await open(await makePdf(Array.from({ length: 20 }, () => ({ content: '0 0 1 rg 50 50 100 100 re f' }))));
     await start(() => call('doc.accessibility'));
