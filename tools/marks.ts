@@ -107,7 +107,8 @@ export async function removeMarks(kinds: readonly string[], texts: readonly Repe
     for (let i = 0; i < pages; i++) {
       busy(`Retrait · page ${i + 1} / ${pages}…`);
       const zones = zonesOf.get(i);
-      const marked = want.some((k) => listArtifacts(d, i)[k as (typeof KINDS)[number]]);
+      const found = want.length ? listArtifacts(d, i) : {};
+      const marked = want.some((k) => found[k as (typeof KINDS)[number]]);
       // a rewrite keeps only what decodes before the damage: other readers may show more of the page
       if ((marked || zones?.length) && readPage(d, i).damaged) {
         throw new UserError(`Le contenu de la page ${i + 1} est endommagé : il ne peut pas être réécrit sans risquer d'en perdre une partie. Le document n'a pas été modifié`);
