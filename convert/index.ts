@@ -5,19 +5,32 @@ import { grid, cells, paragraphs, joinText, sameStyle, tabbed } from './layout';
 import { readLines, pngOf } from './read';
 import { structure } from './structure';
 import { toDocx, run } from './docx';
+import { number, colName, toXlsx, rowsToXlsx, tableOf } from './xlsx';
+import { toText } from './text';
+import { toHtml } from './html';
+import { toMarkdown } from './markdown';
+import { toRtf } from './rtf';
+import { toEpub } from './epub';
 import { registerConvert, CONVERT_READY } from './register';
+import { toPptx } from './pptx';
+import { toImagePdf } from './imagepdf';
+import { toPdfA, srgbIcc, STD14, WINANSI } from './pdfa';
+import { convertToImages, pdfToImages, openForRender, imageOptions } from './images';
 
 export type { ZipEntry } from './zip';
 export type { Seg, Line, Para, Cell, Cells, Item, Box, Run } from './layout';
 export type { Block } from './structure';
 export type { Png, PageRecord } from './read';
+export type { PdfAResult } from './pdfa';
+export type { ImageOptions, PageImage, SourcePdf } from './images';
 
 export const OrvelExport = {
-  zip, toDocx, structure, grid, cells, paragraphs, joinText, sameStyle, tabbed, readLines, pngOf, esc, b64, title, run, crc32,
+  zip, toDocx, toXlsx, rowsToXlsx, tableOf, number, colName, toText, toHtml, toMarkdown, toRtf, toEpub, toPptx, toImagePdf, toPdfA, srgbIcc, structure, grid, cells, paragraphs, joinText, sameStyle, tabbed, readLines, pngOf, esc, b64, title, run, crc32,
 } as const;
 export type OrvelExportModule = typeof OrvelExport;
 
 /** Opens Word and Excel packages that come in; the office import builds on it. */
 export const OrvelOffice = { unzip } as const;
 
-export { zip, unzip, toDocx, structure, registerConvert, CONVERT_READY };
+export { zip, unzip, toDocx, toXlsx, rowsToXlsx, tableOf, toText, toHtml, toMarkdown, toRtf, toEpub, toPptx, toImagePdf, toPdfA, srgbIcc, STD14, WINANSI, structure, registerConvert, CONVERT_READY };
+export { convertToImages, pdfToImages, openForRender, imageOptions };

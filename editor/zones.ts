@@ -1,6 +1,6 @@
 // Zones that act at once: a picture of part of the page, and a table taken to a spreadsheet.
 import { S, renderPage, baseName } from '../engine/core';
-import { h, ic, acts, modal, showFailure, toast } from '../screens/ui';
+import { h, ic, acts, modal, run, showFailure, toast } from '../screens/ui';
 import { saveMany } from '../screens/save';
 import { enableTool } from './tools';
 import { call, has, provide, type Commands, type Zone } from '../screens/extend';
@@ -66,11 +66,16 @@ export async function snapZone(zone: Zone): Promise<void> {
   }
 }
 
-/** The table inside a zone, shown, then saved as a spreadsheet. */
+/**
+ * The table inside a zone, shown, then saved as a spreadsheet. A page whose text cannot be read, or a
+ * save the host refuses, ends in the French message: the zone is let go on release, where nothing
+ * would show the failure.
+ */
 export async function tableZone(zone: Zone): Promise<void> {
   if (!has('table.read') || !has('table.toXlsx')) return;
   const page = S.page;
-  const rows = (await call('table.read', page, zone)) ?? [];
+  const rows = await run('Lecture du tableau…', async () => (await call('table.read', page, zone)) ?? []);
+  if (!rows) return;
   if (!rows.length) { toast("Aucun texte dans cette zone (scan ? Reconnaître le texte d'abord)", 5000); return; }
   const cols = Math.max(...rows.map((r) => r.length));
   const ok = await modal<boolean>((d, close) => {
@@ -80,8 +85,10 @@ export async function tableZone(zone: Zone): Promise<void> {
         h('button', { type: 'button', class: 'btn primary', onclick: () => close(true) }, ic('file-spreadsheet'), ' Enregistrer en Excel')));
   });
   if (!ok) return;
-  const bytes = (await call('table.toXlsx', rows, 'Page ' + (page + 1)))!;
-  const n = await saveMany([{ name: baseName() + ' (tableau p' + (page + 1) + ').xlsx', bytes, mime: XLSX }]);
+  const n = await run('Enregistrement…', async () => {
+    const bytes = (await call('table.toXlsx', rows, 'Page ' + (page + 1)))!;
+    return saveMany([{ name: baseName() + ' (tableau p' + (page + 1) + ').xlsx', bytes, mime: XLSX }]);
+  });
   if (n) toast('Tableau enregistré');
 }
 

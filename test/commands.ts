@@ -22,12 +22,22 @@ export const nodeCommands: Record<string, Cmd> = {
   runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>
     T.runTool(cmd, args, inputs, outputs, stdin),
   officeToPdf: (_c, b64: string, ext: string) => { const r = T.officeToPdf(b(b64), ext); return r ? s(r) : null; },
+  sheetsAsCsv: (_c, b64: string) => T.sheetsAsCsv(b(b64)),
+  officeText: (_c, b64: string, ext: string) => Object.values(T.officeConvert(b(b64), ext, 'txt:Text (encoded):UTF8')).map((f) => Buffer.from(f).toString('utf8'))[0] ?? null,
+  unrtfText: (_c, b64: string) => T.unrtfText(b(b64)),
+  epubcheck: (_c, b64: string) => T.epubcheck(b(b64)),
   serveFiles: (_c, files: Record<string, string>) => T.serveFiles(files),
   corpusFiles: () => T.corpusFiles(),
   // a picture of the test page as the user sees it, written under /tmp for a person to look at
   saveShot: async (c, name: string) => {
     const file = `/tmp/shots/${String(name).replace(/[^\w.-]/g, '_')}.png`;
     await (c as any).iframe.locator('body').screenshot({ path: file });
+    return file;
+  },
+  /** A picture of one element of the test page (by CSS selector), to look at. */
+  saveShotOf: async (c, name: string, selector: string) => {
+    const file = `/tmp/shots/${String(name).replace(/[^\w.-]/g, '_')}.png`;
+    await (c as any).iframe.locator(selector).screenshot({ path: file });
     return file;
   },
   // the system's light or dark setting, as the web view reports it

@@ -152,7 +152,7 @@ export function qpdfRewrite(bytes: Uint8Array, args: string[]): Uint8Array {
 }
 
 /** The tools a test may run on files it hands over. */
-const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint']);
+const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint', 'pngcheck', 'jpeginfo', 'exiftool']);
 
 export interface ToolRun { code: number; stdout: string; stderr: string; files: Record<string, string> }
 
@@ -229,6 +229,73 @@ export function officeToPdf(bytes: Uint8Array, ext: string): Uint8Array | null {
     spawnSync('soffice', [`-env:UserInstallation=file://${dir}/profile`, '--headless', '--convert-to', 'pdf', '--outdir', dir, file],
       { encoding: 'utf8', timeout: 120_000 });
     try { return new Uint8Array(readFileSync(join(dir, 'in.pdf'))); } catch { return null; }
+  });
+}
+
+/**
+ * LibreOffice's conversion of a file to `target` (a format with its filter options, as `--convert-to`
+ * takes it); every file it wrote, by name. Empty when it could not read the input.
+ */
+export function officeConvert(bytes: Uint8Array, ext: string, target: string): Record<string, Uint8Array> {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.' + ext.replace(/[^a-z]/g, ''));
+    writeFileSync(file, bytes);
+    const out = join(dir, 'out');
+    spawnSync('soffice', [`-env:UserInstallation=file://${dir}/profile`, '--headless', '--convert-to', target, '--outdir', out, file],
+      { encoding: 'utf8', timeout: 120_000 });
+    const files: Record<string, Uint8Array> = {};
+    try { for (const n of readdirSync(out)) files[n] = new Uint8Array(readFileSync(join(out, n))); } catch { /* nothing written */ }
+    return files;
+  });
+}
+
+/** Every sheet of a workbook as CSV read by LibreOffice, text cells quoted and numbers bare, as rows of fields. */
+export function sheetsAsCsv(bytes: Uint8Array, ext = 'xlsx'): string[][][] {
+  // separator, quote, UTF-8, from line 1, no column types, language, text cells quoted, -, -, -, -, every sheet
+  const files = officeConvert(bytes, ext, 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,true,true,false,false,false,-1');
+  const names = Object.keys(files).sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  return names.map((n) => parseCsv(new TextDecoder().decode(files[n])));
+}
+
+/** CSV fields as written, a quoted field keeping its quotes so that text and numbers stay apart. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [], field = '', quoted = false, inside = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inside) {
+      if (ch === '"' && text[i + 1] === '"') { field += '"'; i++; } else if (ch === '"') inside = false; else field += ch;
+    } else if (ch === '"') { inside = true; quoted = true; } else if (ch === ',') { row.push(quoted ? `"${field}"` : field); field = ''; quoted = false; } else if (ch === '\n') {
+      row.push(quoted ? `"${field}"` : field); rows.push(row); row = []; field = ''; quoted = false;
+    } else if (ch !== '\r') field += ch;
+  }
+  if (field || quoted || row.length) { row.push(quoted ? `"${field}"` : field); rows.push(row); }
+  return rows;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', eacute: 'é', egrave: 'è', agrave: 'à', euro: '€', nbsp: ' ' };
+
+/** unrtf's reading of an RTF file, as the text of its HTML output (its plain-text output knows no Unicode). */
+export function unrtfText(bytes: Uint8Array): ToolResult {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.rtf');
+    writeFileSync(file, bytes);
+    // unrtf writes the pictures it finds into its working folder: keep them in the temporary one
+    const r = spawnSync('unrtf', ['--html', file], { cwd: dir, encoding: 'utf8', maxBuffer: 1 << 28 });
+    const body = (r.stdout ?? '').replace(/^[\s\S]*?<body>/, '').replace(/<[^>]*>/g, ' ')
+      .replace(/&(\w+);/g, (m, n: string) => ENTITIES[n] ?? m).replace(/&#(\d+);/g, (_, n: string) => String.fromCodePoint(+n));
+    return { code: r.status ?? -1, stdout: body, stderr: r.stderr ?? '' };
+  });
+}
+
+/** epubcheck's verdict on a book: its exit code and the messages it printed. */
+export function epubcheck(bytes: Uint8Array): ToolResult {
+  return withTemp((dir) => {
+    const file = join(dir, 'book.epub');
+    writeFileSync(file, bytes);
+    // the Debian package installs the jar itself as the command
+    const r = spawnSync('java', ['-jar', '/usr/share/java/epubcheck.jar', file], { encoding: 'utf8', maxBuffer: 1 << 26, timeout: 180_000 });
+    return { code: r.status ?? -1, stdout: r.stdout ?? '', stderr: r.stderr ?? '' };
   });
 }
 

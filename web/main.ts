@@ -13,7 +13,7 @@ import * as core from '../engine/core';
 import '../screens/ui';
 import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMergeFrom, isScanned, startUpdateChecks } from '../screens';
 import { OrvelEditor, E, leavingFirst } from '../editor';
-import { OrvelExport, OrvelOffice, registerConvert } from '../convert';
+import { OrvelExport, OrvelOffice, registerConvert, convertToImages, pdfToImages } from '../convert';
 import { OrvelOps, TOOLFN, registerTools } from '../tools';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
@@ -36,6 +36,7 @@ registerSign();
 g.OrvelExport = OrvelExport;
 g.OrvelOffice = OrvelOffice;
 registerConvert();
+OrvelEditor.provideTables(OrvelExport.tableOf, OrvelExport.rowsToXlsx);
 g.OrvelOps = OrvelOps;
 registerTools();
 g.OrvelLegal = OrvelLegal;
@@ -51,7 +52,7 @@ g.korvuMergeFrom = korvuMergeFrom;
 // The automation hook: exposes, adds nothing.
 g.Korvu = {
   isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
-  handleFiles, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
+  handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
   PDFDocument, StandardFonts,
 };

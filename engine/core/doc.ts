@@ -10,6 +10,7 @@ import { bytesToB64 } from './util';
 import { modelPageRefs, rebuildPageTree, walkPageTree } from './pagetree';
 import { defuseBombs } from './defuse';
 import { heavyPages } from './heavy';
+import { keepXmpInStep } from './xmp';
 
 export const PRODUCER = 'Orvel PDF Editor';
 export const UNREADABLE = 'PDF illisible ou endommagé';
@@ -122,6 +123,7 @@ export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promi
     result = await fn(doc);
     doc.setProducer(PRODUCER);
     doc.setModificationDate(new Date());
+    try { keepXmpInStep(doc); } catch (e) { console.error(e); }
     const out = await saveDoc(doc);
     noteHeavy(out, doc);
     prepared = await prepare(out);

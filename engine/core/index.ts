@@ -19,3 +19,4 @@ export { isSigned } from './signed';
 export { ui, installUi, tabHooks } from './hooks';
 export type { UiHooks } from './hooks';
 export { firstRender } from './startup';
+export { xmpDate, pdfDate, parsePdfDate, keepXmpInStep, setXmpProperty, claimsPdfA, metadataStream } from './xmp';

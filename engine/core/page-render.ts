@@ -6,6 +6,8 @@ import { UserError } from '../platform/errors';
 
 /** Most pixels of one page surface (about 128 MB of colour). */
 export const MAX_SURFACE_PIXELS = 32_000_000;
+/** Longest side of one surface: web views leave wider canvases blank. */
+export const MAX_SURFACE_SIDE = 16_384;
 
 export interface RenderOptions { pdf?: RenderDoc | null; noAnnots?: boolean }
 
@@ -20,6 +22,8 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   // a page far taller than wide would ask for a surface of gigabytes: it is drawn smaller instead
   const area = base.width * base.height * scale * scale;
   if (area > MAX_SURFACE_PIXELS) scale *= Math.sqrt(MAX_SURFACE_PIXELS / area);
+  const side = Math.max(base.width, base.height) * scale;
+  if (side > MAX_SURFACE_SIDE) scale *= MAX_SURFACE_SIDE / side;
   const viewport = page.getViewport({ scale });
   const c = canvas ?? newCanvas();
   c.width = Math.max(1, Math.round(viewport.width));

@@ -281,6 +281,8 @@ export function streamBytes(s: PDFStream): Uint8Array {
     if (!s.dict.get(PDFName.of('Filter'))) return s.contents;
     return decodePDFRawStream(s).decode();
   }
+  // drawing made in this run (appearances, pages) is held deflated until it is written
+  if (s instanceof PDFContentStream) return s.getUnencodedContents();
   return s.getContents();
 }
 

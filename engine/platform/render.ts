@@ -196,11 +196,14 @@ function docParams(data: Uint8Array, thread: Thread | null): Record<string, unkn
   };
 }
 
-/** Opens a render document from a copy of the bytes: the renderer may take over its buffer. */
-export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
+/**
+ * Opens a render document from a copy of the bytes: the renderer may take over its buffer. With
+ * `password`, a protected file is read with it.
+ */
+export async function openRenderDoc(bytes: Uint8Array, password?: string): Promise<RenderDoc> {
   const pdfjs = await renderer();
   const thread = await takeThread(pdfjs);
-  const task = pdfjs.getDocument(docParams(bytes.slice(), thread) as any);
+  const task = pdfjs.getDocument({ ...docParams(bytes.slice(), thread), ...(password !== undefined ? { password } : {}) } as any);
   try {
     const pdf = await task.promise;
     if (thread) { thread.served = true; threads.set(pdf, thread); }
@@ -211,6 +214,12 @@ export async function openRenderDoc(bytes: Uint8Array): Promise<RenderDoc> {
     }
     throw e;
   }
+}
+
+/** Whether the renderer refused a file for want of its password (or for a wrong one). */
+export function isPasswordError(e: unknown): boolean {
+  const x = e as { name?: unknown; message?: unknown } | null;
+  return /password/i.test(String(x?.name ?? '')) || /password/i.test(String(x?.message ?? ''));
 }
 
 /** Releases a render document and everything the renderer holds for it. */

@@ -1,5 +1,5 @@
 // The fake host's font answers: installed fonts found with fc-match, and a canned web-font service
-// whose style sheets point at local copies of four free families.
+// whose style sheets point at local copies of five free families.
 import type { Handler } from './index';
 
 /** What the fake needs from the machine: a font match and the bytes of a font file. */
@@ -16,6 +16,7 @@ export const FILE_HOST = 'fonts.gstatic.com';
 /** The families the canned service serves, with the folder of their local files. */
 export const WEB_FAMILIES: ReadonlyMap<string, string> = new Map([
   ['Carlito', '/usr/share/fonts/truetype/crosextra/'],
+  ['Caladea', '/usr/share/fonts/truetype/crosextra/'],
   ['Arimo', '/usr/share/fonts/truetype/croscore/'],
   ['Tinos', '/usr/share/fonts/truetype/croscore/'],
   ['Cousine', '/usr/share/fonts/truetype/croscore/'],

@@ -83,8 +83,11 @@ describe('Word export', () => {
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
     const word = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'Word')!;
     expect(word.disabled).toBe(false);
-    const excel = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === 'Excel');
-    expect(excel?.disabled).toBe(true);
+    // every format of the ribbon has its export now
+    for (const name of ['Excel', 'PowerPoint']) {
+      const other = [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === name);
+      expect(other?.disabled, name).toBe(false);
+    }
     const before = host.calls('saveMany').length;
     await userEvent.click(word);
     await waitFor(() => host.calls('saveMany').length === before + 1, 30_000, 'saved');

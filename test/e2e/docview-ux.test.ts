@@ -110,27 +110,21 @@ describe('ribbon entries of tools whose work is missing', () => {
   const barButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.toolbar button.tb')].find((b) => b.textContent?.trim() === label);
   const menuItem = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.menu button')].find((b) => b.textContent?.trim() === label);
 
-  it('"Tableau → Excel" and Convertir › "Une zone de la page" are greyed as their panel rows are, until the work arrives', async () => {
+  it('Convertir › "Une zone de la page" is greyed as its panel row is, until the work arrives; "Tableau → Excel" works from load', async () => {
     await page.viewport(1600, 800);
     // the menu's other rows have their work, so the menu opens
     if (!has('tool.ocr')) provide('tool.ocr', () => {});
     await openBytes(five, 'Ruban.pdf');
-    await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="outils"]')!);
-    const table = barButton('Tableau → Excel')!;
-    expect(table.disabled).toBe(true);
-    table.click();
-    expect(S.view).toBe('doc');
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="convertir"]')!);
     await userEvent.click(barButton('Reconnaître le texte')!);
     await waitFor(() => menuItem('Une zone de la page'), 3000, 'menu');
     expect(menuItem('Une zone de la page')!.disabled).toBe(true);
     expect(menuItem('Tout le document')).toBeTruthy();
     document.querySelectorAll('.menu').forEach((m) => m.remove());
-    // the editor's panel says the same
-    const { TOOLS, OrvelEditor } = await import('../../editor');
-    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(false);
-    // once the conversion part brings its pieces, the entry works
-    OrvelEditor.provideTables(() => [], () => new Uint8Array());
+    const { TOOLS } = await import('../../editor');
+    expect(TOOLS.find((t) => t.id === 'ocrzone')!.ready).toBe(false);
+    // the conversion module brings the table reader and the spreadsheet writer as the page loads
+    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(true);
     await userEvent.click(document.querySelector<HTMLElement>('.modebar [data-mode="outils"]')!);
     expect(barButton('Tableau → Excel')!.disabled).toBe(false);
     await userEvent.click(barButton('Tableau → Excel')!);

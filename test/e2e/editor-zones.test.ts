@@ -61,8 +61,8 @@ describe('capture zone', () => {
 });
 
 describe('table zone', () => {
-  it('stays disabled until the conversion module brings its parts, then saves the rows as a spreadsheet', async () => {
-    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(false);
+  it('is enabled by the conversion module at load, and saves the rows of its reader through its writer', async () => {
+    expect(TOOLS.find((t) => t.id === 'tablezone')!.ready).toBe(true);
     let asked: unknown = null;
     OrvelEditor.provideTables((page, zone) => { asked = { page, zone }; return zone.r - zone.l > 100 ? [['Nom', 'Âge'], ['Ana', '31'], ['Léo']] : []; },
       (rows, sheet) => new TextEncoder().encode(sheet + ':' + rows.length));
@@ -79,5 +79,26 @@ describe('table zone', () => {
     const [file] = host.calls('saveMany').pop()!.args.files as { name: string; b64: string }[];
     expect(file.name).toBe('Relevé (tableau p1).xlsx');
     expect(new TextDecoder().decode(unb64(file.b64))).toBe('Page 1:3');
+  });
+
+  it('a reader that fails, or a save the host refuses, ends in the French message', async () => {
+    const { UserError } = await import('../../engine/platform/errors');
+    OrvelEditor.provideTables(() => { throw new UserError('Texte de la page illisible'); }, () => new Uint8Array([1]));
+    document.querySelectorAll('.toast').forEach((t) => t.remove());
+    await openInEditor(await doc(), 0, 'tablezone', 'Relevé.pdf');
+    await drag([60, 50], [300, 90]);
+    await waitFor(() => toasts().includes('Erreur : Texte de la page illisible'), 5000, 'reading failure');
+    expect(document.querySelector('.dialog')).toBeNull();
+    OrvelEditor.provideTables(() => [['a', 'b']], () => new Uint8Array([1]));
+    host.on('saveMany', { fail: 'Disque plein' });
+    try {
+      await drag([60, 50], [300, 90]);
+      await waitFor(() => document.querySelector('.dialog h2'), 5000, 'dialog');
+      button('Enregistrer en Excel', dlg()).click();
+      await waitFor(() => toasts().includes('Erreur : Disque plein'), 5000, 'save failure');
+      expect(toasts()).not.toContain('Tableau enregistré');
+    } finally {
+      host.on('saveMany', (a) => ({ data: (a.files as unknown[]).length }));
+    }
   });
 });

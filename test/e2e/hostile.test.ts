@@ -7,6 +7,7 @@ import { S, modify, openBytes, renderPage, undo } from '../../engine/core';
 import { PDFName, PDFNumber, PDFRawStream, loadDoc } from '../../engine/platform/pdf';
 import { PageWorkStopped, closeRenderDoc, openRenderDoc, renderLimits, setRenderLimits } from '../../engine/platform/render';
 import { textChunks } from '../../engine/text';
+import { MAX_SURFACE_SIDE } from '../../engine/core/page-render';
 import { bombPdf, nestedForms, type BombKind } from '../fixtures/hostile';
 import { makePdf } from '../fixtures/build';
 
@@ -94,7 +95,9 @@ describe('the renderer in its own thread', () => {
     const c = await renderPage(0, 1000);
     // whole pixels round the narrow side up: the bound holds within that rounding
     expect(c.width * c.height).toBeLessThan(40_000_000);
-    expect(c.height).toBeGreaterThan(1_000_000);
+    // drawn as tall as a surface may be, and no taller: a longer side comes out blank in web views
+    expect(c.height).toBe(MAX_SURFACE_SIDE);
+    expect(c.width).toBeGreaterThanOrEqual(1);
   });
 
   it('the document screen marks the stopped page and says so once, in French', async () => {

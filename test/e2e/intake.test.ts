@@ -60,7 +60,7 @@ describe('dropped files', () => {
     const going = handleFiles([pdfFile(b, 'Ajout.pdf')]);
     await dialog();
     expect(document.querySelector('.dialog h2')!.textContent).toBe('1 document déposé');
-    expect(choices()).toEqual(['Ajouter à « Ouvert.pdf »', 'Fusionner en un seul PDF']);
+    expect(choices()).toEqual(['Ajouter à « Ouvert.pdf »', 'Fusionner en un seul PDF', 'Convertir le PDF en images']);
     press('Ajouter à « Ouvert.pdf »');
     await going;
     expect(await pageTexts()).toEqual(['A1', 'A2', 'B1']);
