@@ -61,6 +61,8 @@ export interface Commands extends ToolCommands, DocCommands, CreateCommands, Leg
 
   'doc.selectPage': (page: number, scroll?: boolean) => void;
   'doc.keepInView': () => void;
+  /** recognises the text of every page of the open document; gives how many pages got text */
+  'doc.ocrPages': (progress: (page: number, total: number) => void) => Promise<number> | number;
 
   'page.enhance': (page: number) => unknown;
   'page.bw': (page: number) => unknown;

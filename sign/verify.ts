@@ -170,6 +170,9 @@ const breathe = async (): Promise<void> => {
   lastBreath = performance.now();
 };
 
+/** The default time budget of a check: a base, and more per megabyte (a setting, raised on slow machines). */
+export const verifyBudget = { baseMs: 2000, perMbMs: 20 };
+
 export interface VerifyOptions {
   /**
    * milliseconds after which the remaining signatures are reported as not checked: 2 s, and 20 ms
@@ -329,7 +332,7 @@ function enclosingObject(bytes: Uint8Array, at: number, ctx: PDFContext): { num:
 /** Reports every signed signature field, in the form's field order; never throws. */
 export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<SignatureReport[]> {
   const run: Run = {
-    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? 2000 + Math.round(bytes.length / 50_000)), laterCache: new Map(), checked: 0,
+    bytes, doc: null, deadline: performance.now() + (o.budgetMs ?? verifyBudget.baseMs + Math.round(bytes.length / 1e6 * verifyBudget.perMbMs)), laterCache: new Map(), checked: 0,
     shown: o.compareShown ?? typeof document !== 'undefined',
   };
   let doc: PDFDocument;

@@ -12,6 +12,8 @@ import { smartRedact, findSensitive } from './smart';
 import { SENSITIVE } from './sensitive';
 import { MARK_KINDS, repeatedTexts, listMarks, removeMarks, removeMarksDialog } from './marks';
 import { LANGS, accessReport, accessApply, accessibility, reportRow } from './access';
+import { registerScan } from './scan';
+import { registerReading } from './read';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
@@ -41,6 +43,8 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerScan();
+  registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
 }

@@ -15,6 +15,7 @@ import { OrvelScreens, handleFiles, appendFiles, saveMany, korvuDropped, korvuMe
 import { OrvelEditor, E, leavingFirst } from '../editor';
 import { OrvelExport, OrvelOffice, registerConvert, convertToImages, pdfToImages } from '../convert';
 import { OrvelOps, TOOLFN, registerTools } from '../tools';
+import { deskewPages, processScan } from '../tools/scan';
 import { OrvelLegal, registerLegal, startLegal } from '../screens/legal';
 import { registerAndroid } from '../android';
 
@@ -54,7 +55,7 @@ g.Korvu = {
   isScanned, markRects, paragraphOf, wrapText, joinLines, paragraphReplacement, redactPage, styleOf, styledReplacement,
   handleFiles, convertToImages, pdfToImages, appendFiles, S, E, subChunk, openBytes, modify, flatten, textChunks, replacement, TOOLFN,
   renderPage, setBytes, undo, saveMany, native, bytesToB64, b64ToBytes,
-  PDFDocument, StandardFonts,
+  PDFDocument, StandardFonts, deskewPages, processScan,
 };
 
 void core.firstRender();

@@ -71,7 +71,7 @@ describe('home screen', () => {
     const state = Object.fromEntries(buttons('.tile').map((b) => [b.querySelector('b')!.textContent, b.disabled]));
     expect(state['Ouvrir un PDF']).toBe(false);
     expect(state['Nouveau PDF']).toBe(false);
-    expect(state['Numériser']).toBe(true);
+    expect(state['Numériser']).toBe(false);
     expect(state['Word, Excel → PDF']).toBe(true);
   });
 

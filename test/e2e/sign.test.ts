@@ -7,12 +7,15 @@ import { S, openBytes, getPref2 } from '../../engine/core';
 import { OrvelSign } from '../../sign';
 import type { SignatureReport } from '../../sign';
 import { has } from '../../screens/extend';
+import { verifyBudget } from '../../sign/verify';
 
 const cmd = commands as any;
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let p12: Uint8Array;
 beforeAll(async () => {
+  // these tests are about what the dialog and panel show: a loaded machine must not run out of the check's time
+  verifyBudget.baseMs = 60_000;
   host.on('saveMany', { data: 1 });
   host.on('getSignature', { data: null });
   await boot();
