@@ -29,8 +29,11 @@ export const OrvelExport = {
 } as const;
 export type OrvelExportModule = typeof OrvelExport;
 
-/** Opens Word and Excel packages that come in; the office import builds on it. */
-export const OrvelOffice = { unzip } as const;
+export { OrvelOffice, registerOffice } from './office';
+export type { OrvelOfficeModule } from './office';
+export { OrvelCompare } from './compare';
+export type { OrvelCompareModule, CompareResult, WordBox } from './compare';
+export { registerCompare } from './compare/view';
 
 export { zip, unzip, toDocx, toXlsx, rowsToXlsx, tableOf, toText, toHtml, toMarkdown, toRtf, toEpub, toPptx, toImagePdf, toPdfA, srgbIcc, STD14, WINANSI, structure, registerConvert, CONVERT_READY };
 export { convertToImages, pdfToImages, openForRender, imageOptions };

@@ -123,6 +123,38 @@ function thumbs(side: HTMLElement): void {
   });
 }
 
+/** The name of the fillable field under a point of page i as shown (display points), or nothing. */
+export async function fieldUnder(i: number, x: number, y: number): Promise<string | undefined> {
+  const pdf = S.pdf;
+  if (!pdf) return undefined;
+  const page = await pdf.getPage(i + 1);
+  const [px, py] = page.getViewport({ scale: 1 }).convertToPdfPoint(x, y);
+  const annots = (await page.getAnnotations({ intent: 'display' })) as {
+    subtype?: string; fieldType?: string; fieldName?: string; rect?: number[]; readOnly?: boolean; pushButton?: boolean; hidden?: boolean;
+  }[];
+  const hit = annots.find((a) => a.subtype === 'Widget' && a.fieldName && !a.readOnly && !a.pushButton && !a.hidden
+    && (a.fieldType === 'Tx' || a.fieldType === 'Btn' || a.fieldType === 'Ch') && Array.isArray(a.rect)
+    && px >= Math.min(a.rect[0], a.rect[2]) && px <= Math.max(a.rect[0], a.rect[2])
+    && py >= Math.min(a.rect[1], a.rect[3]) && py <= Math.max(a.rect[1], a.rect[3]));
+  return hit?.fieldName;
+}
+
+/** A click on a field of a page fills the form from that field; a double click keeps opening the editor. */
+let fieldClick: ReturnType<typeof setTimeout> | undefined;
+function clickOnPage(i: number, ev: MouseEvent, img: HTMLElement): void {
+  clearTimeout(fieldClick);
+  if (ev.detail > 1 || !has('doc.fillField')) return;
+  const r = img.getBoundingClientRect();
+  const [w, hgt] = S.sizes[i] ?? [0, 0];
+  if (!r.width || !r.height) return;
+  const x = ((ev.clientX - r.left) / r.width) * w, y = ((ev.clientY - r.top) / r.height) * hgt;
+  const bytes = S.bytes;
+  fieldClick = setTimeout(() => detached(async () => {
+    const name = await fieldUnder(i, x, y);
+    if (name && S.bytes === bytes && S.view === 'doc') await call('doc.fillField', name);
+  }), 300);
+}
+
 function pagesColumn(center: HTMLElement): HTMLElement {
   const zoom = S.zoom || 1;
   // up to 100 % the page fits the centre; above, it grows from that fit past the centre, which scrolls both ways
@@ -131,12 +163,13 @@ function pagesColumn(center: HTMLElement): HTMLElement {
   const observe = lazyRaster(center, S.pdf!, () => Math.round(1000 * Math.max(1, zoom)));
   const n = S.sizes.length;
   S.sizes.forEach(([w, hgt], i) => {
+    const img = h('div', { class: 'page-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null));
     const box = h('div', {
       class: i === S.sel ? 'pagebox sel' : 'pagebox', 'data-page': String(i), title: 'Double-clic pour modifier la page',
       style: { width },
-      onclick: () => selectPage(i, false),
-      ondblclick: () => openEditor(i, 'edit'),
-    }, h('div', { class: 'page-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null)),
+      onclick: (ev: MouseEvent) => { selectPage(i, false); clickOnPage(i, ev, img); },
+      ondblclick: () => { clearTimeout(fieldClick); openEditor(i, 'edit'); },
+    }, img,
     h('div', { class: 'page-cap' }, `${i + 1} / ${n}`));
     col.append(box);
     observe(box);

@@ -60,6 +60,8 @@ export interface Commands extends ToolCommands, DocCommands, CreateCommands, Leg
   'editor.zone': (tool: string, box: Zone) => unknown;
 
   'doc.selectPage': (page: number, scroll?: boolean) => void;
+  /** fills the form, the row of the named field taking the focus */
+  'doc.fillField': (name: string) => unknown;
   'doc.keepInView': () => void;
   /** recognises the text of every page of the open document; gives how many pages got text */
   'doc.ocrPages': (progress: (page: number, total: number) => void) => Promise<number> | number;

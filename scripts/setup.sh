@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 PKGS=(chromium qpdf poppler-utils poppler-data openssl fonts-liberation fonts-croscore fonts-crosextra-carlito fonts-crosextra-caladea
   libxml2-utils libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui unrtf epubcheck default-jre-headless
-  pngcheck jpeginfo libimage-exiftool-perl)
+  pngcheck jpeginfo libimage-exiftool-perl graphicsmagick)
 
 if [ "${1:-}" != "--runtime" ]; then
   missing=()

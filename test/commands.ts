@@ -22,6 +22,10 @@ export const nodeCommands: Record<string, Cmd> = {
   runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>
     T.runTool(cmd, args, inputs, outputs, stdin),
   officeToPdf: (_c, b64: string, ext: string) => { const r = T.officeToPdf(b(b64), ext); return r ? s(r) : null; },
+  libreConvert: (_c, b64: string, inExt: string, to: string, infilter?: string) => { const r = T.libreConvert(b(b64), inExt, to, infilter); return r ? s(r) : null; },
+  htmlToPdf: async (_c, html: string, w: number, h: number, m: number[]) => s(await T.htmlToPdf(html, w, h, m)),
+  // what a page asks for when printed with scripts allowed: shows what the policy alone stops
+  printedRequests: (_c, html: string) => T.printedRequests(html),
   sheetsAsCsv: (_c, b64: string) => T.sheetsAsCsv(b(b64)),
   officeText: (_c, b64: string, ext: string) => Object.values(T.officeConvert(b(b64), ext, 'txt:Text (encoded):UTF8')).map((f) => Buffer.from(f).toString('utf8'))[0] ?? null,
   unrtfText: (_c, b64: string) => T.unrtfText(b(b64)),

@@ -152,7 +152,7 @@ export function qpdfRewrite(bytes: Uint8Array, args: string[]): Uint8Array {
 }
 
 /** The tools a test may run on files it hands over. */
-const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint', 'pngcheck', 'jpeginfo', 'exiftool']);
+const ALLOWED = new Set(['qpdf', 'pdftotext', 'pdfinfo', 'pdffonts', 'pdfsig', 'pdftoppm', 'pdfimages', 'pdfdetach', 'openssl', 'fc-match', 'fc-list', 'unzip', 'zipinfo', 'xmllint', 'pngcheck', 'jpeginfo', 'exiftool', 'gm']);
 
 export interface ToolRun { code: number; stdout: string; stderr: string; files: Record<string, string> }
 
@@ -302,4 +302,85 @@ export function epubcheck(bytes: Uint8Array): ToolResult {
 /** One MiB of zero bytes deflated raw and ended by a sync flush: a byte-aligned, non-final block to repeat. */
 export function zeroDeflateBlock(): Uint8Array {
   return new Uint8Array(deflateRawSync(Buffer.alloc(1 << 20), { level: 9, finishFlush: zlibConstants.Z_SYNC_FLUSH }));
+}
+
+// One printer while pages come: a browser of its own, apart from the one that runs the tests, closed
+// once idle so that it does not hold the test run open.
+let printer: Promise<import('playwright').Browser> | null = null;
+let printerIdle: ReturnType<typeof setTimeout> | null = null;
+let printing = 0;
+const pt = (v: number) => `${(Number(v) || 0) / 72}in`;
+
+async function withPrinter<T>(fn: (b: import('playwright').Browser) => Promise<T>): Promise<T> {
+  const { chromium } = await import('playwright');
+  if (printerIdle) { clearTimeout(printerIdle); printerIdle = null; }
+  printer ??= chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  printing++;
+  try {
+    return await fn(await printer);
+  } finally {
+    if (--printing === 0) {
+      printerIdle = setTimeout(() => { const p = printer; printer = null; void p?.then((b) => b.close()).catch(() => {}); }, 1500);
+    }
+  }
+}
+
+/**
+ * The host's "htmlToPdf" as a desktop host does it: the page printed in a view of its own, with no
+ * script, no network (only data addresses load) and no bridge, at the given size and margins.
+ */
+export function htmlToPdf(html: string, w: number, h: number, m: number[]): Promise<Uint8Array> {
+  return withPrinter((browser) => printPage(browser, html, w, h, m));
+}
+
+async function printPage(browser: import('playwright').Browser, html: string, w: number, h: number, m: number[]): Promise<Uint8Array> {
+  const ctx = await browser.newContext({ javaScriptEnabled: false, offline: true, acceptDownloads: false });
+  try {
+    await ctx.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort()));
+    const page = await ctx.newPage();
+    await page.setContent(html, { waitUntil: 'load', timeout: 60_000 });
+    const pdf = await page.pdf({
+      width: pt(w), height: pt(h), printBackground: true,
+      margin: { top: pt(m[0]), right: pt(m[1]), bottom: pt(m[2]), left: pt(m[3]) },
+    });
+    return new Uint8Array(pdf);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * What a page does when shown with scripts allowed: every address it asks for (all refused), and
+ * what its scripts print ("console:" first); the policy's own reports of what it blocked are left out.
+ */
+export function printedRequests(html: string): Promise<string[]> {
+  return withPrinter((browser) => requestsOf(browser, html));
+}
+
+async function requestsOf(browser: import('playwright').Browser, html: string): Promise<string[]> {
+  const ctx = await browser.newContext({ javaScriptEnabled: true, offline: true });
+  try {
+    const asked: string[] = [];
+    await ctx.route('**/*', (route) => { asked.push(route.request().url()); return route.abort(); });
+    const page = await ctx.newPage();
+    const ran: string[] = [];
+    page.on('console', (msg) => { if (!/Content Security Policy/.test(msg.text())) ran.push(msg.text()); });
+    await page.setContent(html, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForTimeout(200);
+    return [...asked, ...ran.map((t) => 'console:' + t)];
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** A file of `inExt` turned by LibreOffice into `to` (an extension with an optional filter, "docx", "xlsx"); null on failure. */
+export function libreConvert(bytes: Uint8Array, inExt: string, to: string, infilter?: string): Uint8Array | null {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.' + inExt.replace(/[^a-z]/g, ''));
+    writeFileSync(file, bytes);
+    const filter = infilter ? [`--infilter=${infilter}`] : [];
+    spawnSync('soffice', [`-env:UserInstallation=file://${dir}/profile`, '--headless', ...filter, '--convert-to', to, '--outdir', dir, file],
+      { encoding: 'utf8', timeout: 120_000 });
+    try { return new Uint8Array(readFileSync(join(dir, 'in.' + to.split(':')[0]))); } catch { return null; }
+  });
 }

@@ -12,8 +12,14 @@ import { smartRedact, findSensitive } from './smart';
 import { SENSITIVE } from './sensitive';
 import { MARK_KINDS, repeatedTexts, listMarks, removeMarks, removeMarksDialog } from './marks';
 import { LANGS, accessReport, accessApply, accessibility, reportRow } from './access';
+import { registerContentTools } from './register';
 import { registerScan } from './scan';
 import { registerReading } from './read';
+import { layersDialog, listLayers, applyLayers, layersStep } from './layers';
+import { flattenDoc, flattenPdf } from './flatten';
+import { interleave, crossMerge } from './crossmerge';
+import { crossPageSeal } from './seal';
+import { extractImages, collectImages, registerImageExtraction } from './extractimages';
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
@@ -21,6 +27,12 @@ export { protectDialog, removeHiddenData, cleanHidden, smartRedact, findSensitiv
   LANGS, accessReport, accessApply, accessibility, reportRow };
 export type { RepeatedText, MarksFound } from './marks';
 export type { AccessReport, AccessRepair } from './access';
+export { listLayers, applyLayers, layersStep, flattenDoc, interleave, extractImages, collectImages };
+export type { LayerEntry } from './layers';
+export { CALC_OPS, CALC_FMTS, numOf, calcValue, fmtNum, runCalcs, shownCalcs, textsOf } from './calc';
+export type { FormCalc, CalcChange } from './calc';
+export { readCalcs, setCalc, fillForm } from './formtools';
+export { formValues, toCsv, formTable } from './formdata';
 
 export interface OrvelOpsModule {
   crop: typeof crop; resize: typeof resize; background: typeof background; bates: typeof bates;
@@ -43,8 +55,14 @@ export function registerTools(): void {
   registerCatalog();
   registerPageTools();
   registerPageFrame();
+  registerContentTools();
   registerScan();
   registerReading();
   // the bookmarks panel reads the outline the way the bookmarks tool does
   provide('panel.bookmarks', () => readBookmarks());
+  provide('doc.layers', layersDialog);
+  provide('doc.flatten', flattenPdf);
+  provide('doc.crossMerge', crossMerge);
+  provide('doc.seal', crossPageSeal);
+  registerImageExtraction();
 }

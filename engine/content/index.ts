@@ -7,7 +7,7 @@ import { images, editImages } from './images';
 import { redact, sharedImages, swapImage } from './redact';
 import { strBytes, tjItems } from './strings';
 import { metrics, stdFont } from './metrics';
-import { KINDS, listArtifacts, removeArtifacts, removeLayer } from './marks';
+import { KINDS, listArtifacts, removeArtifacts, removeLayer, removeLayerContent } from './marks';
 import { autoTag } from './tag';
 
 export type { ContentOp, Operand } from './lexer';
@@ -17,10 +17,10 @@ export type { RedactStats, RedactOptions, SharedImage } from './redact';
 export type { FontMetrics } from './metrics';
 export type { Rect } from './display';
 export type { TjItem } from './strings';
-export type { ArtifactKind } from './marks';
+export type { ArtifactKind, LayerRemoval } from './marks';
 export type { TagResult } from './tag';
 export { sharedImages, swapImage };
-export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer, autoTag };
+export { parse, serialize, fmt, latin1, bytesOf, mul, inv, apply, pageText, setPageText, xobjects, toDisplay, images, editImages, redact, strBytes, tjItems, metrics, stdFont, KINDS, listArtifacts, removeArtifacts, removeLayer, removeLayerContent, autoTag };
 export { TOO_DEEP } from './redact';
 
 export const OrvelContent = {

@@ -1,8 +1,9 @@
 // Marked parts of a page's content: pagination artifacts (watermarks, backgrounds, headers,
 // footers) and the blocks of one optional-content group (a layer).
-import { PDFArray, PDFName, PDFRef, type PDFDocument, type PDFDict, type PDFContext } from '../platform/pdf';
-import { serialize, type ContentOp } from './lexer';
-import { readPage, setPageText, lookupDict } from './page';
+import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, type PDFDocument, type PDFContext, type PDFObject } from '../platform/pdf';
+import { latin1, parse, serialize, type ContentOp } from './lexer';
+import { readPage, setPageText, lookupDict, decodeStream } from './page';
+import { replaceStream } from './images';
 import { pruneImages } from './prune';
 
 export const KINDS = ['Watermark', 'Background', 'Header', 'Footer'] as const;
@@ -132,4 +133,163 @@ export function removeLayer(doc: PDFDocument, pageIndex: number, group: PDFRef):
   }
   if (n) { setPageText(doc, page, serialize(text, ops)); pruneImages(doc, page); }
   return n;
+}
+
+// ---- a layer taken out of the whole file ----
+
+const MAX_LAYER_FORMS = 5000;
+
+const sameRef = (v: unknown, g: PDFRef) => v instanceof PDFRef && v.objectNumber === g.objectNumber && v.generationNumber === g.generationNumber;
+
+/** What taking a layer out of the file did. */
+export interface LayerRemoval {
+  /** marked blocks and drawings of objects of the layer emptied */
+  blocks: number;
+  /** annotations of the layer dropped */
+  annots: number;
+  /** something still names the group (a visibility rule shared with other groups, a field, a part not rewritten): it must stay, hidden */
+  left: boolean;
+}
+
+/** A stream of drawing operations with the resources it draws with. */
+interface Unit { ops: ContentOp[]; text: string; resources?: PDFDict; commit(text: string): void }
+
+/**
+ * Takes the content of one optional-content group out of the whole file: its marked blocks in the
+ * pages and in every form they draw (annotation appearances included), the drawing of image and
+ * form objects that belong to it, and its annotations. A group that something else still names,
+ * once removed from the list of groups, would show for good in every reader: `left` tells so.
+ */
+export function removeLayerContent(doc: PDFDocument, group: PDFRef): LayerRemoval {
+  const ctx = doc.context;
+  const out: LayerRemoval = { blocks: 0, annots: 0, left: false };
+  const seenForms = new Set<string>();
+  const units: Unit[] = [];
+  const formUnit = (ref: PDFRef, parentRes: PDFDict | undefined): Unit | undefined => {
+    const s = ctx.lookup(ref);
+    if (!(s instanceof PDFStream) || seenForms.has(ref.tag)) return undefined;
+    seenForms.add(ref.tag);
+    if (seenForms.size > MAX_LAYER_FORMS) { out.left = true; return undefined; }
+    let text: string;
+    try { text = latin1(decodeStream(s)); } catch { out.left = true; return undefined; }
+    const own = lookupDict(ctx, s.dict.get(N('Resources')));
+    return { ops: parse(text), text, resources: own ?? parentRes, commit: (t) => replaceStream(ctx, ref, s, t) };
+  };
+  const uses = new Map<PDFDict, Set<string>>();
+  const work = (u: Unit) => {
+    const props = lookupDict(ctx, u.resources?.get(N('Properties')));
+    const xobj = lookupDict(ctx, u.resources?.get(N('XObject')));
+    let n = 0;
+    for (let k = 0; k < u.ops.length; k++) {
+      const o = u.ops[k];
+      if (o.op === 'BDC' && o.args[0]?.name === 'OC' && o.args[1]?.name !== undefined && sameRef(props?.get(N(o.args[1].name)), group)) {
+        const to = blockEnd(u.ops, k);
+        emptyBlock(u.ops, k, to);
+        n++;
+        k = to;
+        continue;
+      }
+      if (o.op !== 'Do') continue;
+      const name = o.args[o.args.length - 1]?.name;
+      const v = name !== undefined ? xobj?.get(N(name)) : undefined;
+      const s = v && ctx.lookup(v);
+      if (!(s instanceof PDFStream)) continue;
+      if (sameRef(s.dict.get(N('OC')), group)) { o.text = ''; n++; continue; }
+      if (v instanceof PDFRef && s.dict.get(N('Subtype')) === N('Form')) {
+        const f = formUnit(v, u.resources);
+        if (f) units.push(f);
+      }
+    }
+    if (n) { u.commit(serialize(u.text, u.ops)); out.blocks += n; }
+    // the names that the operations kept still use, per dictionary (resources may be shared)
+    const note = (dict: PDFDict | undefined, ops: string[], at: (o: ContentOp) => string | undefined) => {
+      if (!dict) return;
+      let used = uses.get(dict);
+      if (!used) uses.set(dict, (used = new Set()));
+      for (const o of u.ops) {
+        if (o.text === '' || !ops.includes(o.op)) continue;
+        const name = at(o);
+        if (name !== undefined) used.add(name);
+      }
+    };
+    note(props, ['BDC', 'DP'], (o) => o.args[1]?.name);
+    note(xobj, ['Do'], (o) => o.args[o.args.length - 1]?.name);
+  };
+  for (let i = 0; i < doc.getPageCount(); i++) {
+    const { page, text, ops, resources } = readPage(doc, i);
+    units.push({ ops, text, resources, commit: (t) => { setPageText(doc, page, t); pruneImages(doc, page); } });
+    const arr = ctx.lookup(page.node.get(N('Annots')));
+    if (!(arr instanceof PDFArray)) continue;
+    const keep: PDFObject[] = [];
+    const gone = new Set<string>();
+    for (let k = 0; k < arr.size(); k++) {
+      const a = lookupDict(ctx, arr.get(k));
+      // a field's widget goes only with its field: it stays, and keeps the group named
+      if (a && a.get(N('Subtype')) !== N('Widget') && sameRef(a.get(N('OC')), group)) {
+        const ref = arr.get(k);
+        if (ref instanceof PDFRef) gone.add(ref.tag);
+        out.annots++;
+        continue;
+      }
+      keep.push(arr.get(k));
+      for (const s of a ? appearanceRefs(ctx, a) : []) { const f = formUnit(s, undefined); if (f) units.push(f); }
+    }
+    if (keep.length !== arr.size()) {
+      // the pop-up of a dropped comment goes with it
+      const kept = keep.filter((r) => { const p = lookupDict(ctx, r)?.get(N('Parent')); return !(p instanceof PDFRef && gone.has(p.tag)); });
+      page.node.set(N('Annots'), ctx.obj(kept));
+    }
+  }
+  for (let k = 0; k < units.length; k++) work(units[k]);
+  // entries of the group (a property list, an object of the layer) that nothing kept draws with leave the resources
+  const ofGroup = (v: PDFObject | undefined) => {
+    if (sameRef(v, group)) return true;
+    const s = v && ctx.lookup(v);
+    return s instanceof PDFStream && sameRef(s.dict.get(N('OC')), group);
+  };
+  for (const [dict, used] of uses) {
+    for (const key of dict.keys()) if (ofGroup(dict.get(key)) && !used.has(key.decodeText())) dict.delete(key);
+  }
+  if (!out.left) out.left = namedOutsideSettings(doc, group);
+  return out;
+}
+
+/** The appearance streams of an annotation given by reference: normal, rollover and down, each state. */
+function appearanceRefs(ctx: PDFContext, a: PDFDict): PDFRef[] {
+  const ap = lookupDict(ctx, a.get(N('AP')));
+  const out: PDFRef[] = [];
+  for (const key of ['N', 'R', 'D']) {
+    const v = ap?.get(N(key));
+    if (v instanceof PDFRef && ctx.lookup(v) instanceof PDFStream) out.push(v);
+    const states = v && !(ctx.lookup(v) instanceof PDFStream) ? lookupDict(ctx, v) : undefined;
+    for (const s of states ? states.values() : []) if (s instanceof PDFRef) out.push(s);
+  }
+  return out;
+}
+
+/** Whether anything the file keeps, other than the optional-content settings, still names the group. */
+function namedOutsideSettings(doc: PDFDocument, group: PDFRef): boolean {
+  const ctx = doc.context;
+  const catalog = doc.catalog as unknown as PDFDict;
+  const seen = new Set<string>();
+  const stack: PDFObject[] = [];
+  const t = ctx.trailerInfo;
+  for (const o of [t.Root, t.Info]) if (o) stack.push(o);
+  while (stack.length) {
+    const o = stack.pop()!;
+    if (o instanceof PDFRef) {
+      if (sameRef(o, group)) return true;
+      if (seen.has(o.tag)) continue;
+      seen.add(o.tag);
+      const v = ctx.lookup(o);
+      if (v) stack.push(v);
+    } else if (o instanceof PDFDict) {
+      for (const [k, v] of o.entries()) if (!(o === catalog && k === N('OCProperties'))) stack.push(v);
+    } else if (o instanceof PDFArray) {
+      for (let i = 0; i < o.size(); i++) stack.push(o.get(i));
+    } else if (o instanceof PDFStream) {
+      stack.push(o.dict);
+    }
+  }
+  return false;
 }

@@ -34,7 +34,7 @@ export type MarkupKind = 'highlight' | 'underline' | 'strike';
 export interface MarkupItem extends Common { type: 'markup'; kind: MarkupKind; rects: Corners[]; color?: string }
 export interface NoteItem extends Common { type: 'note'; x: number; y: number; text?: string; color?: string }
 export interface HiddenItem extends Common, Corners { type: 'hidden'; text: string }
-export interface ImageItem extends Common { type: 'image'; bytes: Uint8Array; png?: boolean; l: number; t: number; w: number; h: number; el?: unknown }
+export interface ImageItem extends Common { type: 'image'; bytes: Uint8Array; png?: boolean; l: number; t: number; w: number; h: number; opacity?: number; el?: unknown }
 export interface WatermarkItem extends Common { type: 'watermark'; text: string; color?: string }
 export interface FieldItem extends Common, Corners {
   type: 'field'; kind: string; name: string; options?: string[]; value?: string; required?: boolean; plain?: boolean;

@@ -39,7 +39,7 @@ const drawn = (it: EditorItem) => !it.annot && DRAWN.has(it.type);
  * content module wraps the page in q … Q only when its content does not already do so; the object
  * model would wrap it again in every session, nesting the page one level deeper on each change.
  */
-function prepareContent(doc: PDFDocument, i: number): void {
+export function prepareContent(doc: PDFDocument, i: number): void {
   pageText(doc, i);
   (doc.getPage(i).node as unknown as { autoNormalizeCTM: boolean }).autoNormalizeCTM = false;
 }
@@ -114,7 +114,9 @@ async function writeItem(c: DrawCtx, i: number, m: PageMapping, it: EditorItem):
     case 'image': {
       const img = it.png ? await doc.embedPng(it.bytes) : await doc.embedJpg(it.bytes);
       const p = pt(it.l, it.t + it.h);
-      page.drawImage(img, { x: p.x, y: p.y, width: Number(it.w), height: Number(it.h), rotate: degrees(m.rot) });
+      const opacity = Number(it.opacity);
+      page.drawImage(img, { x: p.x, y: p.y, width: Number(it.w), height: Number(it.h), rotate: degrees(m.rot),
+        ...(Number.isFinite(opacity) && opacity >= 0 && opacity < 1 ? { opacity } : {}) });
       return;
     }
     case 'watermark': {

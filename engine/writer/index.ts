@@ -1,3 +1,3 @@
 // The writer of editor items into a page.
-export { flatten, eraseReplaced } from './flatten';
-export { safeText, stdFont } from './fonts';
+export { flatten, eraseReplaced, prepareContent } from './flatten';
+export { safeText, stdFont, covers } from './fonts';

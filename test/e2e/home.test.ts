@@ -72,7 +72,8 @@ describe('home screen', () => {
     expect(state['Ouvrir un PDF']).toBe(false);
     expect(state['Nouveau PDF']).toBe(false);
     expect(state['Numériser']).toBe(false);
-    expect(state['Word, Excel → PDF']).toBe(true);
+    expect(state['Word, Excel → PDF']).toBe(false);
+    expect(state['Reconnaître le texte']).toBe(true);
   });
 
   it('shows the footer links of the legal pages, the guide and the about box, and the local-files line', () => {

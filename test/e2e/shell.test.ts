@@ -182,17 +182,17 @@ describe('toolbar fitting', () => {
     await page.viewport(1600, 800);
     S.tab = 'outils';
     await openBytes(five, 'Outils.pdf');
-    const compare = tb().find((b) => b.textContent === 'Comparer')!;
-    expect(compare.disabled).toBe(true);
-    expect(compare.title).toBe('Comparer');
+    const batch = tb().find((b) => b.textContent === 'Traitement par lots')!;
+    expect(batch.disabled).toBe(true);
+    expect(batch.title).toBe('Traitement par lots');
     const bytes = S.bytes;
-    compare.click();
+    batch.click();
     expect(S.bytes).toBe(bytes);
     // once the work is registered the same entry works
     let ran = 0;
-    provide('tool.compare', () => { ran++; });
+    provide('tool.batch', () => { ran++; });
     fitTools();
-    tb().find((b) => b.textContent === 'Comparer')!.click();
+    tb().find((b) => b.textContent === 'Traitement par lots')!.click();
     expect(ran).toBe(1);
   });
 });
