@@ -1,9 +1,9 @@
 // The operations that change the current document and answer with it ("out").
 import { S, modify } from '../engine/core';
 import { UserError } from '../engine/platform/errors';
-import { PDFHexString, PDFName, PDFRef, type PDFDocument } from '../engine/platform/pdf';
+import { PDFRef } from '../engine/platform/pdf';
 import { flatten } from '../engine/writer';
-import { images, editImages as rewriteImages, autoTag, type ImageEditRecord } from '../engine/content';
+import { images, editImages as rewriteImages, type ImageEditRecord } from '../engine/content';
 import { list as listComments, remove as removeComment } from '../engine/annots';
 import type { EditorItem } from '../engine/items';
 import { redactPage, redactReport, zonesOf } from '../editor/apply';
@@ -11,6 +11,8 @@ import { signCurrent } from '../sign/current';
 import { OrvelOps, replaceStep, setCalc as writeCalc, writeLabels as writeLabelTree, type CalcChange, type LabelRange } from '../tools';
 import { rangeError, validRange } from '../tools/replace';
 import { applyLayers, listLayers, type LayerEntry } from '../tools/layers';
+import { accessApply as repairAccess } from '../tools/access';
+import { removeMarks } from '../tools/marks';
 import { out, type Operation } from './protocol';
 import { b64Arg, current, otherPdf, pageArg } from './read';
 
@@ -129,12 +131,7 @@ const accessApply: Operation = async (a) => {
   current();
   const title = String(a.title ?? '').trim(), lang = String(a.lang ?? '').trim();
   if (!title && !lang && !a.tag) throw new UserError('Rien à corriger : indiquez un titre, une langue ou le balisage');
-  let st: unknown;
-  await modify((d: PDFDocument) => {
-    if (title) d.setTitle(title, { showInWindowTitleBar: true });
-    if (lang) d.catalog.set(PDFName.of('Lang'), PDFHexString.fromText(lang));
-    if (a.tag) st = autoTag(d);
-  });
+  const st = await repairAccess({ title, lang, tag: !!a.tag });
   return out(st === undefined ? {} : { st });
 };
 
@@ -150,6 +147,12 @@ function layerArgs(v: unknown): LayerEntry[] {
 
 export const CHANGE_OPS: [string, Operation][] = [
   ['sign', sign],
+  ['removeMarks', async (a) => {
+    if (!Array.isArray(a.kinds ?? []) || !Array.isArray(a.texts ?? [])) throw new UserError('Marques : listes attendues');
+    const n = await removeMarks((a.kinds ?? []) as string[], (a.texts ?? []) as Parameters<typeof removeMarks>[1]);
+    // nothing found to take out: said without the document, as the other searches do
+    return n ? out({ n }) : { n: 0 };
+  }],
   ['applyLayers', async (a) => {
     const groups = layerArgs(a.groups ?? []);
     // nothing to write is said, never answered as a change

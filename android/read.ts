@@ -1,7 +1,7 @@
 // The operations that read or convert the current document without changing it.
 import { S, b64ToBytes } from '../engine/core';
 import { UserError } from '../engine/platform/errors';
-import { PDFDict, PDFHexString, PDFName, PDFString, loadDoc, type PDFDocument } from '../engine/platform/pdf';
+import { PDFHexString, PDFString, loadDoc, type PDFDocument } from '../engine/platform/pdf';
 import { textChunks, markRects as rectsBetween } from '../engine/text';
 import { images } from '../engine/content';
 import { list as listComments } from '../engine/annots';
@@ -10,12 +10,13 @@ import { OrvelSign } from '../sign';
 import { OrvelOps, readCalcs, readLabelRanges, runCalcs, textsOf } from '../tools';
 import { legalData } from '../screens/legal';
 import { listLayers } from '../tools/layers';
+import { accessReport as checkAccess } from '../tools/access';
+import { listMarks } from '../tools/marks';
 import { collectImages } from '../tools/extractimages';
 import { OrvelCompare } from '../convert/compare';
 import { openRenderDoc, closeRenderDoc, type RenderDoc } from '../engine/platform/render';
 import { fetchBytes, file, isoDate, type Operation } from './protocol';
 
-const N = (s: string) => PDFName.of(s);
 
 /** The open document's bytes, or the French refusal. */
 export function current(): Uint8Array {
@@ -118,22 +119,8 @@ const pageImages: Operation = async (a) => {
   return images(await copy(), page).map((p) => ({ n: p.n, l: p.l, t: p.t, r: p.r, b: p.b }));
 };
 
-const accessReport: Operation = async () => {
-  const d = await copy();
-  const cat = d.catalog;
-  let noText = 0, imgs = 0;
-  for (let i = 0; i < S.sizes.length; i++) {
-    if (!(await textChunks(i)).length) noText++;
-    imgs += images(d, i).length;
-  }
-  let title = '';
-  try { title = d.getTitle() ?? ''; } catch { title = ''; }
-  return {
-    title, lang: text(d.context.lookup(cat.get(N('Lang')))),
-    tagged: d.context.lookup(cat.get(N('StructTreeRoot'))) instanceof PDFDict,
-    noText, imgs, outline: cat.has(N('Outlines')), n: d.getPageCount(),
-  };
-};
+// the desktop check's report, with the image count instead of thumbnails
+const accessReport: Operation = () => { current(); return checkAccess(false); };
 
 /** Words joined by spaces, at most 400 characters. */
 const words = (list: readonly { text: string }[]) => list.map((w) => w.text).join(' ').slice(0, 400);
@@ -186,6 +173,7 @@ export const READ_OPS: [string, Operation][] = [
   ['formCalcs', () => readCalcs()],
   ['runCalcs', async (a) => Object.fromEntries(runCalcs((await readCalcs()).calcs, textsOf(a.values)))],
   ['layers', () => listLayers()],
+  ['listMarks', () => listMarks()],
   // the desktop extraction's files, collected instead of saved
   ['extractImages', async () => (await collectImages()).map((f) => ({ name: f.name, mime: f.mime, b64: file(f.bytes) }))],
 ];

@@ -17,6 +17,7 @@ export const nodeCommands: Record<string, Cmd> = {
   qpdfQdf: (_c, b64: string) => T.qpdfQdf(b(b64)),
   qpdfDecrypt: (_c, b64: string, password: string) => s(T.qpdfDecrypt(b(b64), password)),
   qpdfEncrypt: (_c, b64: string, user: string, owner: string) => s(T.qpdfEncrypt(b(b64), user, owner)),
+  qpdfProtect: (_c, b64: string, p: T.Protection) => s(T.qpdfProtect(b(b64), p)),
   pdftoppm: (_c, b64: string, args: string[]) => T.pdftoppm(b(b64), args).map(s),
   qpdfRewrite: (_c, b64: string, args: string[]) => s(T.qpdfRewrite(b(b64), args)),
   runTool: (_c, cmd: string, args: string[], inputs: Record<string, string> = {}, outputs: string[] = [], stdin?: string) =>

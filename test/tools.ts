@@ -84,6 +84,33 @@ export function qpdfEncrypt(bytes: Uint8Array, user: string, owner: string, bits
   });
 }
 
+export interface Protection { password: string; owner: string; noPrint?: boolean; noCopy?: boolean; noModify?: boolean }
+
+/**
+ * What a desktop host does for a protected copy: qpdf --encrypt, AES-256. The passwords reach qpdf
+ * in an argument file readable by this user alone, removed with the folder, never on a command line
+ * that any process of the machine can list.
+ */
+export function qpdfProtect(bytes: Uint8Array, p: Protection): Uint8Array {
+  return withTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    const out = join(dir, 'out.pdf');
+    writeFileSync(file, bytes);
+    const args = ['--encrypt', p.password, p.owner, '256'];
+    if (p.noPrint) args.push('--print=none');
+    if (p.noCopy) args.push('--extract=n');
+    if (p.noModify) args.push('--modify=none');
+    if (p.password === '') args.push('--allow-insecure');
+    args.push('--', file, out);
+    if (args.some((a) => /[\r\n]/.test(a))) throw new Error('Un mot de passe ne peut pas contenir de retour à la ligne');
+    const argFile = join(dir, 'args');
+    writeFileSync(argFile, args.join('\n') + '\n', { mode: 0o600 });
+    const r = spawnSync('qpdf', ['@' + argFile], { encoding: 'utf8' });
+    if (r.status !== 0 && r.status !== 3) throw new Error('qpdf a échoué');
+    return new Uint8Array(readFileSync(out));
+  });
+}
+
 /** Renders pages to PNG files with pdftoppm and returns them in page order. */
 export function pdftoppm(bytes: Uint8Array, args: string[]): Uint8Array[] {
   return withTemp((dir) => {

@@ -6,6 +6,12 @@ import { registerPageFrame, replacePages, pageLabelsDialog } from './pageframe';
 import { replaceStep } from './replace';
 import { provide } from '../screens/extend';
 import { LABEL_STYLES, readLabelRanges, writeLabels } from './labels';
+import { protectDialog, removeHiddenData } from './protect';
+import { cleanHidden } from './clean';
+import { smartRedact, findSensitive } from './smart';
+import { SENSITIVE } from './sensitive';
+import { MARK_KINDS, repeatedTexts, listMarks, removeMarks, removeMarksDialog } from './marks';
+import { LANGS, accessReport, accessApply, accessibility, reportRow } from './access';
 import { registerContentTools } from './register';
 import { grayscale, enhance } from './filters';
 import { rasterize, pageFx, bwTool, enhanceTool } from './raster';
@@ -24,6 +30,10 @@ import { extractImages, collectImages, registerImageExtraction } from './extract
 
 export { TOOLFN, CONVERT_FORMATS, pagePicker, LABEL_STYLES, readLabelRanges, writeLabels, replaceStep, replacePages, pageLabelsDialog };
 export type { LabelRange } from './labels';
+export { protectDialog, removeHiddenData, cleanHidden, smartRedact, findSensitive, SENSITIVE, MARK_KINDS, repeatedTexts, listMarks, removeMarks, removeMarksDialog,
+  LANGS, accessReport, accessApply, accessibility, reportRow };
+export type { RepeatedText, MarksFound } from './marks';
+export type { AccessReport, AccessRepair } from './access';
 export { listLayers, applyLayers, layersStep, flattenDoc, interleave, extractImages, collectImages };
 export type { LayerEntry } from './layers';
 export { CALC_OPS, CALC_FMTS, numOf, calcValue, fmtNum, runCalcs, shownCalcs, textsOf } from './calc';
@@ -49,6 +59,12 @@ export const OrvelOps: OrvelOpsModule = {
 export function registerTools(): void {
   // the batch door stands before the catalogue, whose batch tool registers only when it is there
   registerPictureTools();
+  // before the catalogue: its protection entry forwards to the dialog registered here
+  provide('doc.protect', protectDialog);
+  provide('doc.cleanHidden', removeHiddenData);
+  provide('doc.smartRedact', smartRedact);
+  provide('doc.removeMarks', removeMarksDialog);
+  provide('doc.accessibility', accessibility);
   registerCatalog();
   registerPageTools();
   registerPageFrame();

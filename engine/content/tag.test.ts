@@ -49,4 +49,19 @@ describe('autoTag', () => {
     expect(pdftotext(out)).toContain('Premier paragraphe');
     expect(autoTag(await loadDoc(out))).toEqual({ already: true });
   });
+
+  it('writes nothing on a document that has nothing to tag, so it can be tagged later', async () => {
+    const b = await builder();
+    const fm = b.form('0 0 10 10 re f');
+    b.page('/Fm Do', { XObject: { Fm: fm } });
+    b.page('/Artifact <</Subtype /Watermark>> BDC BT /F1 40 Tf 50 200 Td (Copie) Tj ET EMC');
+    const doc = await loadDoc(await b.save());
+    const before = doc.getPages().map((_, i) => pageText(doc, i));
+    expect(autoTag(doc)).toEqual({ p: 0, h: 0, fig: 0 });
+    expect(doc.catalog.get(PDFName.of('StructTreeRoot'))).toBeUndefined();
+    expect(doc.catalog.get(PDFName.of('MarkInfo'))).toBeUndefined();
+    expect(doc.getPages().map((_, i) => pageText(doc, i))).toEqual(before);
+    const out = await saveDoc(doc);
+    expect(pdfinfo(out).Tagged).toBe('no');
+  });
 });

@@ -141,6 +141,8 @@ export function autoTag(doc: PDFDocument, alts: Record<string, string> = {}): Ta
     nums.push(pi, ctx.obj(elems) as PDFArray);
     all.push(...elems);
   });
+  // a tree without elements would mark the document as tagged for good, and it would never be tagged
+  if (!all.length) return result;
   ctx.assign(docRef, ctx.obj({ Type: 'StructElem', S: 'Document', P: rootRef, K: all }));
   ctx.assign(rootRef, ctx.obj({ Type: 'StructTreeRoot', K: docRef, ParentTree: { Nums: nums }, ParentTreeNextKey: pages.length }));
   doc.catalog.set(N('StructTreeRoot'), rootRef);

@@ -31,6 +31,12 @@ function reply(id: number, ok: boolean, data: unknown): void {
   if (typeof fn === 'function') fn(id, ok, data);
 }
 
+const masked = (args: Record<string, unknown>): Record<string, unknown> => {
+  const out = { ...args };
+  for (const k of ['password', 'owner']) if (typeof out[k] === 'string' && out[k] !== '') out[k] = '•••';
+  return out;
+};
+
 /** The answering logic of a fake host, whatever carries its requests. */
 export function makeFakeHost(initial: Record<string, Handler> = {}): FakeHost & { handle(msg: Record<string, unknown>): Promise<void> } {
   const handlers = new Map<string, Handler>(Object.entries(initial));
@@ -40,7 +46,8 @@ export function makeFakeHost(initial: Record<string, Handler> = {}): FakeHost & 
 
   const handle = async (msg: Record<string, unknown>) => {
     const { id, action, ...args } = msg as { id: number; action: string };
-    const req: Request = { id, action, args };
+    // the log keeps no password of a protected copy: only that one was given
+    const req: Request = { id, action, args: action === 'save' ? masked(args) : args };
     log.push(req);
     for (let i = waiters.length - 1; i >= 0; i--) {
       if (waiters[i].action === action) waiters.splice(i, 1)[0].ok(req);

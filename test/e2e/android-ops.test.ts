@@ -107,6 +107,7 @@ const READING: Row[] = [
   ['headings', () => ({}), (r) => { expect(Array.isArray(r)).toBe(true); }],
   ['sigFields', () => ({}), (r) => { expect(r).toEqual([]); }],
   ['layers', () => ({}), (r) => { expect(r).toEqual([]); }],
+  ['listMarks', () => ({}), (r) => { expect(r).toMatchObject({ kinds: [], texts: [] }); }],
   ['extractImages', () => ({}), (r) => {
     // the stored JPEG, byte for byte as the file holds it
     expect(r.map((f: Answer) => f.mime)).toEqual(['image/jpeg']);
@@ -203,6 +204,7 @@ const CHANGING: Row[] = [
   }],
   ['redactText', () => ({ find: 'introuvable' }), (r) => { expect(r).toEqual({ n: 0 }); }],
   ['formcreate', () => ({}), (r) => { expect(r).toEqual({ n: 0 }); }],
+  ['removeMarks', () => ({ kinds: ['Watermark'], texts: [] }), (r) => { expect(r).toEqual({ n: 0 }); }],
   ['deleteComments', () => ({ list: [{ page: 1, obj: commentRef.obj, gen: commentRef.gen }] }), async (r) => {
     await qpdfOk(r);
     expect(await call('comments')).toEqual([]);

@@ -148,10 +148,12 @@ describe('field detection', () => {
     button('Détecter les champs').click();
     await waitFor(() => E.items.length > 0, 10_000, 'fields found');
     expect(E.tool).toBe('field');
+    // read before the picture: on a loaded machine taking it can outlast the message
+    const said = toasts();
     await cmd.saveShot('editor-fields-detected');
     const n = E.items.length;
     expect(n).toBeGreaterThanOrEqual(5);
-    expect(toasts()).toContain(n + ' champ(s) trouvé(s) : vérifiez-les (clic = modifier), puis Valider');
+    expect(said).toContain(n + ' champ(s) trouvé(s) : vérifiez-les (clic = modifier), puis Valider');
     expect(E.items.some((i: any) => i.kind === 'check')).toBe(true);
   });
 

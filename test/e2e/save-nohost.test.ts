@@ -120,4 +120,12 @@ describe('closing the window without a host', () => {
     S.view = 'doc';
     render();
   });
+
+  it('offers no protected copy: the host encrypts it', async () => {
+    await openBytes(one, 'Protéger.pdf');
+    const { call } = await import('../../screens/extend');
+    await call('tool.protect');
+    expect([...document.querySelectorAll('.toast')].map((t) => t.textContent)).toContain("La protection par mot de passe utilise l'app Orvel PDF Editor");
+    expect(document.querySelector('.dialog')).toBeNull();
+  });
 });
