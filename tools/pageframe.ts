@@ -17,14 +17,17 @@ const num = (value: number, min: number, max?: number) =>
 /** A chosen PDF, read for its pages; a protected or damaged one is refused with the reason. */
 async function readChosen(file: File): Promise<PDFDocument> {
   let doc: PDFDocument;
+  let pages: number;
   try {
     doc = await loadDoc(new Uint8Array(await file.arrayBuffer()));
+    // a file without a catalogue loads, and fails only when asked for its pages
+    pages = doc.getPageCount();
   } catch (e) {
     console.error(e);
     const protectedFile = e instanceof EncryptedPDFError;
     throw new UserError(protectedFile ? 'ce PDF est protégé par un mot de passe : ouvrez-le et retirez la protection d\'abord' : 'fichier illisible ou endommagé');
   }
-  if (!doc.getPageCount()) throw new UserError('ce PDF ne contient aucune page');
+  if (!pages) throw new UserError('ce PDF ne contient aucune page');
   return doc;
 }
 

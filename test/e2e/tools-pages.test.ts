@@ -441,6 +441,12 @@ describe('page replacement and labels', () => {
     nextChosenFile(new File([new Uint8Array([37, 80, 68, 70, 45, 49, 46, 55, 10, 1, 2, 3]) as BlobPart], 'casse.pdf', { type: 'application/pdf' }));
     await call('doc.replacePages');
     expect(toasts().some((t) => t.startsWith("Impossible d'ouvrir ce PDF : "))).toBe(true);
+    // a file that loads but has no catalogue: the same French words, no library text
+    const noRoot = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<< /Type /Font >>\nendobj\ntrailer\n<< /Size 2 >>\n%%EOF\n');
+    nextChosenFile(new File([noRoot as BlobPart], 'sans-catalogue.pdf', { type: 'application/pdf' }));
+    await call('doc.replacePages');
+    expect(toasts()).toContain("Impossible d'ouvrir ce PDF : fichier illisible ou endommagé");
+    expect(toasts().some((t) => /Cannot|undefined/.test(t))).toBe(false);
     const other = await makePdf([{ text: 'Autre 1' }, { text: 'Autre 2' }, { text: 'Autre 3' }]);
     const locked = unb64(await cmd.qpdfEncrypt(b64(other), 'mdp', 'mdp'));
     nextChosenFile(new File([locked as BlobPart], 'protege.pdf', { type: 'application/pdf' }));
