@@ -2,10 +2,10 @@ import { host } from './hosted';
 import './editor-page';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { boot, recordPageErrors, waitFor } from './boot';
-import { S, openBytes } from '../../engine/core';
+import { S } from '../../engine/core';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 import { E, OrvelEditor } from '../../editor';
-import { b64, button, cmd, drag, unb64 } from './editor-helpers';
+import { b64, button, cmd, drag, openCorpusFile } from './editor-helpers';
 
 const files: string[] = await cmd.corpusFiles();
 const errors = recordPageErrors();
@@ -17,16 +17,7 @@ beforeAll(async () => {
 
 describe('the editor on every file of the corpus', () => {
   it.each(files)('%s: the first page opens, a redaction and a drawing apply, or a French error leaves it whole', async (name) => {
-    const answer = setInterval(() => {
-      [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'OK')?.click();
-    }, 50);
-    let opened = false;
-    try {
-      opened = await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop());
-    } finally {
-      clearInterval(answer);
-    }
-    if (!opened) return;
+    if (!(await openCorpusFile(name))) return;
     void OrvelEditor.openEditor(0, 'redact');
     await waitFor(() => document.querySelector('.ed-overlay'), 10_000, 'editor');
     await OrvelEditor.editorReady();

@@ -11,6 +11,18 @@ import { b64, unb64, waitFor } from './boot';
 
 export const cmd = commands as any;
 
+/** Opens a corpus file as a user would, answering OK to what opening asks (repairs, notices); whether it opened. */
+export async function openCorpusFile(name: string): Promise<boolean> {
+  const answer = setInterval(() => {
+    [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'OK')?.click();
+  }, 50);
+  try {
+    return await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop());
+  } finally {
+    clearInterval(answer);
+  }
+}
+
 /** A JPEG of w × h pixels: red, with a green square in its lower right quarter. */
 export async function jpeg(w = 200, hgt = 200, color = '#d01010'): Promise<Uint8Array> {
   const c = document.createElement('canvas');

@@ -3,9 +3,9 @@
 import { host } from './hosted';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { boot, recordPageErrors } from './boot';
-import { S, openBytes, modify } from '../../engine/core';
+import { S, modify } from '../../engine/core';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
-import { b64, cmd, unb64 } from './editor-helpers';
+import { b64, cmd, openCorpusFile } from './editor-helpers';
 import { cleanHidden, listMarks, findSensitive, accessReport } from '../../tools';
 
 const files: string[] = await cmd.corpusFiles();
@@ -20,16 +20,7 @@ const french = (e: unknown) => expect(String((e as Error).message)).toMatch(/[à
 
 describe('the protect-mode tools on every file of the corpus', () => {
   it.each(files)('%s', async (name) => {
-    const answer = setInterval(() => {
-      [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'OK')?.click();
-    }, 50);
-    let opened = false;
-    try {
-      opened = await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop());
-    } finally {
-      clearInterval(answer);
-    }
-    if (!opened) return;
+    if (!(await openCorpusFile(name))) return;
     for (const look of [() => listMarks(), () => findSensitive(), () => accessReport(false)]) {
       try { await look(); } catch (e) { french(e); }
     }

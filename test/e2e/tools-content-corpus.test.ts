@@ -3,9 +3,9 @@
 import { host } from './hosted';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { boot, recordPageErrors } from './boot';
-import { S, modify, openBytes } from '../../engine/core';
+import { S, modify } from '../../engine/core';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
-import { b64, cmd, unb64 } from './editor-helpers';
+import { b64, cmd, openCorpusFile } from './editor-helpers';
 import { collectImages, flattenDoc, listLayers } from '../../tools';
 
 const files: string[] = await cmd.corpusFiles();
@@ -18,16 +18,7 @@ beforeAll(async () => {
 
 describe('the content tools on every file of the corpus', () => {
   it.each(files)('%s', async (name) => {
-    const answer = setInterval(() => {
-      [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'OK')?.click();
-    }, 50);
-    let opened = false;
-    try {
-      opened = await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop());
-    } finally {
-      clearInterval(answer);
-    }
-    if (!opened) return;
+    if (!(await openCorpusFile(name))) return;
     const files = await collectImages();
     for (const f of files) {
       expect(f.name).toMatch(/ - page \d+ image \d+\.(jpg|png)$/);

@@ -2,10 +2,10 @@
 import { host } from './hosted';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { boot, recordPageErrors } from './boot';
-import { S, openBytes } from '../../engine/core';
+import { S } from '../../engine/core';
 import { qpdfDecrypt } from '../../host/fake/decrypt';
 import { loadDoc } from '../../engine/platform/pdf';
-import { b64, cmd, unb64 } from './editor-helpers';
+import { b64, cmd, openCorpusFile } from './editor-helpers';
 import { OrvelOps, readLabelRanges } from '../../tools';
 
 const files: string[] = await cmd.corpusFiles();
@@ -18,16 +18,7 @@ beforeAll(async () => {
 
 describe('the page operations on every file of the corpus', () => {
   it.each(files)('%s: page format, crop and Bates numbers give a file qpdf accepts, or fail in French', async (name) => {
-    const answer = setInterval(() => {
-      [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((b) => b.textContent === 'OK')?.click();
-    }, 50);
-    let opened = false;
-    try {
-      opened = await openBytes(unb64(await cmd.readCorpus(name)), name.split('/').pop());
-    } finally {
-      clearInterval(answer);
-    }
-    if (!opened) return;
+    if (!(await openCorpusFile(name))) return;
     readLabelRanges(await loadDoc(S.bytes!));
     // a damaged stream that the file brings stays as damaged as it came: only what we add is judged
     const opened0 = (await cmd.qpdfCheck(b64(S.bytes!))).code;
