@@ -3,21 +3,8 @@
 // texts extracted and compared line by line, and both versions drawn at the comparison's 1.2 pixels
 // per point. The JS heap and the resident memory of the page's processes are sampled during the
 // comparison: pages are drawn one at a time, so their peaks must stay flat as the page count grows.
-import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright';
-import { figure, giveBytes, interleaved, row, runCmd, served, writeTmp, RUNS } from './lib';
+import { figure, giveBytes, interleaved, rendererRss, row, runCmd, served, whileSampling, writeTmp, RUNS } from './lib';
 import { versions } from '../test/fixtures/compare';
-
-/** The resident memory of the browser's renderer processes together, in bytes. */
-async function rendererRss(cdp: CDPSession): Promise<number> {
-  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
-  let sum = 0;
-  for (const p of processInfo) {
-    if (p.type !== 'renderer') continue;
-    try { sum += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) * 1024; } catch { /* ended meanwhile */ }
-  }
-  return sum;
-}
 
 const every = (n: number, k: number) => Array.from({ length: n }, (_, i) => i).filter((i) => i % k === k - 1);
 const sets: [string, number][] = [['2 × 20 pages', 20], ['2 × 100 pages', 100]];
@@ -53,24 +40,16 @@ try {
       let rssPeak = rssBase;
       const cdp = await page.context().newCDPSession(page);
       const ours = async () => {
-        let sampling = true;
-        const sample = (async () => {
-          while (sampling) {
-            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
-            rssPeak = Math.max(rssPeak, await rendererRss(sys));
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        })();
-        const t = await page.evaluate(async () => {
+        return whileSampling(async () => {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
+          rssPeak = Math.max(rssPeak, await rendererRss(sys));
+        }, () => page.evaluate(async () => {
           const g = globalThis as any;
           const t0 = performance.now();
           const r = await g.OrvelCompare.compare(g.benchA, g.benchB, () => {});
           g.benchOut = { del: r.del.length, ins: r.ins.length, vis: r.vis.length };
           return performance.now() - t0;
-        });
-        sampling = false;
-        await sample;
-        return t;
+        }));
       };
       const m = await interleaved({ ours, poppler: reference });
       await cdp.detach();

@@ -3,8 +3,7 @@
 // The JS heap and the resident memory of the page's processes (where the renders' pixels live, outside
 // the heap) are sampled during the export: their peaks must not grow with the page count.
 import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright';
-import { figure, giveBytes, interleaved, row, runCmd, served, writeTmp, RUNS } from './lib';
+import { figure, giveBytes, interleaved, rendererRss, row, runCmd, served, whileSampling, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
@@ -12,17 +11,6 @@ const files: [string, Uint8Array][] = [
   ['50 pages générées', await textPages(50)],
   ['200 pages générées', await textPages(200)],
 ];
-
-/** The resident memory of the browser's renderer processes together, in bytes. */
-async function rendererRss(cdp: CDPSession): Promise<number> {
-  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
-  let sum = 0;
-  for (const p of processInfo) {
-    if (p.type !== 'renderer') continue;
-    try { sum += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) * 1024; } catch { /* ended meanwhile */ }
-  }
-  return sum;
-}
 
 const srv = await served();
 const sys = await srv.browser.newBrowserCDPSession();
@@ -44,23 +32,15 @@ try {
       let rssPeak = rssBase;
       const cdp = await page.context().newCDPSession(page);
       const ours = async () => {
-        let sampling = true;
-        const sample = (async () => {
-          while (sampling) {
-            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
-            rssPeak = Math.max(rssPeak, await rendererRss(sys));
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        })();
-        const t = await page.evaluate(async () => {
+        return whileSampling(async () => {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
+          rssPeak = Math.max(rssPeak, await rendererRss(sys));
+        }, () => page.evaluate(async () => {
           const g = globalThis as any;
           const t0 = performance.now();
           g.benchOut = (await g.OrvelExport.toDocx(() => {})).length;
           return performance.now() - t0;
-        });
-        sampling = false;
-        await sample;
-        return t;
+        }));
       };
       const m = await interleaved({ ours, pdftoppm: () => runCmd('pdftoppm', ['-r', '144', path, path + '-p']) });
       await cdp.detach();

@@ -3,7 +3,7 @@
 // read only the text (pdftotext of the whole file); the flowing formats also cut pictures from every
 // page drawn at 2 pixels per point (pdftoppm -r 144). The JS heap is sampled during each export.
 import { readFileSync } from 'node:fs';
-import { figure, giveBytes, interleaved, row, runCmd, served, writeTmp, RUNS } from './lib';
+import { figure, giveBytes, interleaved, row, runCmd, served, whileSampling, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
@@ -38,22 +38,14 @@ try {
         let peak = base;
         const cdp = await page.context().newCDPSession(page);
         const ours = async () => {
-          let sampling = true;
-          const sample = (async () => {
-            while (sampling) {
-              peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
-              await new Promise((r) => setTimeout(r, 50));
-            }
-          })();
-          const t = await page.evaluate(async (f) => {
+          return whileSampling(async () => {
+            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
+          }, () => page.evaluate(async (f) => {
             const g = globalThis as any;
             const t0 = performance.now();
             g.benchOut = (await g.OrvelExport[f](() => {})).length;
             return performance.now() - t0;
-          }, fn);
-          sampling = false;
-          await sample;
-          return t;
+          }, fn));
         };
         const ref = kind === 'text'
           ? { cmd: 'pdftotext', args: [path, path + '.txt'], label: 'pdftotext' }

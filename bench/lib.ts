@@ -1,10 +1,10 @@
 // Shared pieces of the benchmarks: timing, reference tools, and the built page in Chromium.
 // Both sides take the same statistic: the median of RUNS runs, ours and the reference's interleaved.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 
 export const RUNS = 5;
 
@@ -133,4 +133,27 @@ export async function servedPage(): Promise<{ browser: Browser; page: Page; clos
   const srv = await served();
   const page = await srv.fresh();
   return { browser: srv.browser, page, close: () => srv.close() };
+}
+
+/** The resident memory of the browser's renderer processes together, in bytes. */
+export async function rendererRss(cdp: CDPSession): Promise<number> {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
+  let sum = 0;
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    try { sum += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) * 1024; } catch { /* ended meanwhile */ }
+  }
+  return sum;
+}
+
+/** Runs `work` while `tick` samples every 50 ms; the sampling ends with the work, also on failure. */
+export async function whileSampling<T>(tick: () => Promise<void>, work: () => Promise<T>): Promise<T> {
+  let on = true;
+  const loop = (async () => { while (on) { await tick(); await new Promise((r) => setTimeout(r, 50)); } })();
+  try {
+    return await work();
+  } finally {
+    on = false;
+    await loop;
+  }
 }
