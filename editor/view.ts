@@ -10,6 +10,7 @@ import { h, ic, ib, confirm2, detached } from '../screens/ui';
 import { shell } from '../screens/shell';
 import { chooseFrom } from '../screens/choose';
 import { lazyRaster } from '../screens/raster';
+import { windowed } from '../screens/window';
 import { E, pendingOverflow, resetPage, undoLast } from './state';
 import { tooManyText } from './fit';
 import { TOOLS, PALETTE, TOOL_IDS, hintFor, toolReady } from './tools';
@@ -171,15 +172,19 @@ function toolPanel(props: HTMLElement): void {
 function thumbs(side: HTMLElement): void {
   if (!S.pdf) return;
   const observe = lazyRaster(side, S.pdf, () => 220);
-  S.sizes.forEach(([w, hh], i) => {
-    const box = h('div', {
+  const make = (i: number) => {
+    const [w, hh] = S.sizes[i];
+    return h('div', {
       class: i === S.page ? 'thumb sel' : 'thumb', 'data-page': String(i),
       onclick: () => { if (i !== S.page) void goTo(i); },
     }, h('div', { class: 'thumb-img', style: { aspectRatio: `${w} / ${hh}` } }, h('canvas', null)), h('span', { class: 'thumb-no' }, String(i + 1)));
-    side.append(box);
-    observe(box);
+  };
+  const list = windowed({
+    scroller: side, list: side, ratios: S.sizes.map(([w, hh]) => hh / w), make,
+    picture: (el) => el.querySelector('.thumb-img'), joined: observe, left: observe.forget,
   });
-  requestAnimationFrame(() => side.querySelector('.thumb.sel')?.scrollIntoView({ block: 'nearest' }));
+  const page = S.page;
+  requestAnimationFrame(() => list.reveal(page));
 }
 
 /** Reads what the page holds; each list that cannot be read stays empty and the page is still edited. */

@@ -4,6 +4,7 @@ import { detached, h, ic, ib } from './ui';
 import { call, has, provide } from './extend';
 import { shell } from './shell';
 import { lazyRaster } from './raster';
+import { windowed, type Windowed } from './window';
 import { deletePages, duplicatePage, movePageTo, rotatePage } from '../engine/pages';
 import { clampZoom, setZoom } from './zoom';
 
@@ -31,7 +32,7 @@ export function openEditor(i: number, tool = 'edit', after?: () => unknown): voi
   void call('editor.open', i, tool, after);
 }
 
-let view: { center: HTMLElement; side: HTMLElement | null; props: HTMLElement; zoomBar: HTMLElement } | null = null;
+let view: { center: HTMLElement; side: HTMLElement | null; props: HTMLElement; zoomBar: HTMLElement; pages: Windowed; thumbs: Windowed | null } | null = null;
 
 /** Selects page i without rendering again; with `scroll` brings it to the top of the centre. */
 export function selectPage(i: number, scroll = false): void {
@@ -39,27 +40,25 @@ export function selectPage(i: number, scroll = false): void {
   S.sel = i;
   if (!view || !view.center.isConnected) return;
   for (const el of document.querySelectorAll('.pagebox.sel, .thumb.sel')) el.classList.remove('sel');
-  const box = view.center.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`);
-  const thumb = view.side?.querySelector<HTMLElement>(`.thumb[data-page="${i}"]`);
-  box?.classList.add('sel');
-  thumb?.classList.add('sel');
+  view.pages.element(i)?.classList.add('sel');
+  view.thumbs?.element(i)?.classList.add('sel');
   const head = view.props.querySelector('.page-head');
   if (head) head.textContent = `Page ${i + 1}`;
   const counter = view.zoomBar.querySelector('.counter');
   if (counter) counter.textContent = `Page ${i + 1} / ${S.sizes.length}`;
-  thumb?.scrollIntoView({ block: 'nearest' });
-  if (scroll && box) {
+  view.thumbs?.reveal(i);
+  if (scroll) {
     // selection stops following the scroll until this smooth scroll has ended, however long it takes
     const center = view.center;
     S.scrolling = true;
     const done = () => { clearTimeout(limit); center.removeEventListener('scrollend', done); S.scrolling = false; };
     const limit = setTimeout(done, 2500);
     center.addEventListener('scrollend', done);
-    center.scrollTo({ top: box.offsetTop - 16, behavior: 'smooth' });
+    center.scrollTo({ top: view.pages.top(i) - 16, behavior: 'smooth' });
   }
 }
 
-function followScroll(center: HTMLElement): void {
+function followScroll(center: HTMLElement, pages: Windowed): void {
   let pending = false;
   center.addEventListener('scroll', () => {
     if (pending || S.scrolling) return;
@@ -67,31 +66,19 @@ function followScroll(center: HTMLElement): void {
     setTimeout(() => {
       pending = false;
       if (S.scrolling || !center.isConnected) return;
-      // page boxes are in order and have their final heights: a binary search finds the line's page
-      const boxes = center.querySelectorAll<HTMLElement>('.pagebox');
+      // the page under the line a third down the view, the gap below a page counting as its own
       const line = center.scrollTop + center.clientHeight * 0.33;
-      let lo = 0;
-      let hi = boxes.length - 1;
-      let at = -1;
-      while (lo <= hi) {
-        const mid = (lo + hi) >> 1;
-        if (boxes[mid].offsetTop <= line) { at = mid; lo = mid + 1; } else hi = mid - 1;
-      }
-      if (at >= 0) {
-        const box = boxes[at];
-        if (box.offsetTop + box.offsetHeight + 22 > line) {
-          const i = Number(box.dataset.page);
-          if (i !== S.sel) selectPage(i, false);
-        }
-      }
+      const i = pages.at(line);
+      if (line >= pages.top(i) && i !== S.sel) selectPage(i, false);
     }, 60);
   }, { passive: true });
 }
 
-function thumbs(side: HTMLElement): void {
+function thumbs(side: HTMLElement): Windowed {
   const observe = lazyRaster(side, S.pdf!, () => THUMB_WIDTH);
   let over: HTMLElement | null = null;
-  S.sizes.forEach(([w, hgt], i) => {
+  const make = (i: number) => {
+    const [w, hgt] = S.sizes[i];
     const box = h('div', {
       class: i === S.sel ? 'thumb sel' : 'thumb', 'data-page': String(i), draggable: 'true', title: 'Glisser pour déplacer la page',
       onclick: () => selectPage(i, true),
@@ -118,8 +105,11 @@ function thumbs(side: HTMLElement): void {
       },
     }, h('div', { class: 'thumb-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null)),
     h('span', { class: 'thumb-no' }, pageLabel(i)));
-    side.append(box);
-    observe(box);
+    return box;
+  };
+  return windowed({
+    scroller: side, list: side, ratios: S.sizes.map(([w, hgt]) => hgt / w), make,
+    picture: (el) => el.querySelector('.thumb-img'), joined: observe, left: observe.forget,
   });
 }
 
@@ -155,14 +145,15 @@ function clickOnPage(i: number, ev: MouseEvent, img: HTMLElement): void {
   }), 300);
 }
 
-function pagesColumn(center: HTMLElement): HTMLElement {
+function pagesColumn(center: HTMLElement): { col: HTMLElement; pages: Windowed } {
   const zoom = S.zoom || 1;
   // up to 100 % the page fits the centre; above, it grows from that fit past the centre, which scrolls both ways
   const col = h('div', { class: zoom > 1 ? 'pages zoomed' : 'pages' });
   const width = zoom > 1 ? `calc(min(${PAGE_WIDTH}px, 100cqw - 2 * var(--side)) * ${zoom})` : `min(${Math.round(PAGE_WIDTH * zoom)}px, 100%)`;
   const observe = lazyRaster(center, S.pdf!, () => Math.round(1000 * Math.max(1, zoom)));
   const n = S.sizes.length;
-  S.sizes.forEach(([w, hgt], i) => {
+  const make = (i: number) => {
+    const [w, hgt] = S.sizes[i];
     const img = h('div', { class: 'page-img', style: { aspectRatio: `${w} / ${hgt}` } }, h('canvas', null));
     const box = h('div', {
       class: i === S.sel ? 'pagebox sel' : 'pagebox', 'data-page': String(i), title: 'Double-clic pour modifier la page',
@@ -171,10 +162,13 @@ function pagesColumn(center: HTMLElement): HTMLElement {
       ondblclick: () => { clearTimeout(fieldClick); openEditor(i, 'edit'); },
     }, img,
     h('div', { class: 'page-cap' }, `${i + 1} / ${n}`));
-    col.append(box);
-    observe(box);
+    return box;
+  };
+  const pages = windowed({
+    scroller: center, list: col, ratios: S.sizes.map(([w, hgt]) => hgt / w), make,
+    picture: (el) => el.querySelector('.page-img'), joined: observe, left: observe.forget,
   });
-  return col;
+  return { col, pages };
 }
 
 function zoomBar(): HTMLElement {
@@ -224,12 +218,11 @@ function propsColumn(props: HTMLElement): void {
 interface Anchor { page: number; fx: number; fy: number }
 let anchor: Anchor | null = null;
 
-function anchorOf(center: HTMLElement): Anchor | null {
-  const boxes = [...center.querySelectorAll<HTMLElement>('.pagebox')];
-  if (!boxes.length) return null;
+function anchorOf(center: HTMLElement, pages: Windowed): Anchor | null {
   const y = center.scrollTop + center.clientHeight / 2;
   const x = center.scrollLeft + center.clientWidth / 2;
-  const box = boxes.find((b) => b.offsetTop + b.offsetHeight + 11 > y) ?? boxes[boxes.length - 1];
+  const box = pages.element(pages.at(y)) ?? pages.elements().pop();
+  if (!box) return null;
   // offsets are all taken from the centre, the positioned ancestor of boxes and images alike
   const img = box.querySelector<HTMLElement>('.page-img') ?? box;
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
@@ -242,16 +235,21 @@ function anchorOf(center: HTMLElement): Anchor | null {
 
 /** Before the view is rebuilt at another zoom: the spot in the middle of the view stays there. */
 export function keepInView(): void {
-  anchor = view && view.center.isConnected ? anchorOf(view.center) : null;
+  anchor = view && view.center.isConnected ? anchorOf(view.center, view.pages) : null;
 }
 
-function restore(center: HTMLElement, a: Anchor): void {
-  const box = center.querySelector<HTMLElement>(`.pagebox[data-page="${a.page}"]`);
-  if (!box) return;
-  const img = box.querySelector<HTMLElement>('.page-img') ?? box;
+function restore(center: HTMLElement, pages: Windowed, a: Anchor): void {
   S.scrolling = true;
-  center.scrollTop = img.offsetTop + a.fy * img.offsetHeight - center.clientHeight / 2;
-  center.scrollLeft = img.offsetLeft + a.fx * img.offsetWidth - center.clientWidth / 2;
+  // the page's box may not be built yet: go near it first, then place the spot exactly
+  center.scrollTop = pages.top(a.page) - center.clientHeight / 2;
+  pages.update();
+  const box = pages.element(a.page);
+  if (box) {
+    const img = box.querySelector<HTMLElement>('.page-img') ?? box;
+    center.scrollTop = img.offsetTop + a.fy * img.offsetHeight - center.clientHeight / 2;
+    center.scrollLeft = img.offsetLeft + a.fx * img.offsetWidth - center.clientWidth / 2;
+    pages.update();
+  }
   setTimeout(() => { S.scrolling = false; }, 100);
 }
 
@@ -262,22 +260,26 @@ export function docView(app: HTMLElement): void {
   const { center, props, side } = slots;
   const banners = [call('banner.guide'), call('banner.scan')];
   const bar = zoomBar();
-  center.append(...banners.filter((b): b is HTMLElement => b instanceof HTMLElement), pagesColumn(center));
+  const { col, pages } = pagesColumn(center);
+  center.append(...banners.filter((b): b is HTMLElement => b instanceof HTMLElement), col);
   // beside the centre, not in it: the bar stays put when the view scrolls sideways
   center.after(bar);
   propsColumn(props);
-  if (side) thumbs(side);
-  view = { center, side, props, zoomBar: bar };
-  followScroll(center);
+  const thumbList = side ? thumbs(side) : null;
+  view = { center, side, props, zoomBar: bar, pages, thumbs: thumbList };
+  followScroll(center, pages);
   const keep = anchor;
   anchor = null;
-  if (keep) restore(center, keep);
+  if (keep) restore(center, pages, keep);
   else if (S.sel > 0) {
     const i = S.sel;
     requestAnimationFrame(() => {
-      const box = center.querySelector<HTMLElement>(`.pagebox[data-page="${i}"]`);
-      if (box) { S.scrolling = true; center.scrollTop = box.offsetTop - 16; setTimeout(() => { S.scrolling = false; }, 100); }
-      side?.querySelector(`.thumb[data-page="${i}"]`)?.scrollIntoView({ block: 'nearest' });
+      if (!center.isConnected) return;
+      S.scrolling = true;
+      center.scrollTop = pages.top(i) - 16;
+      pages.update();
+      setTimeout(() => { S.scrolling = false; }, 100);
+      thumbList?.reveal(i);
     });
   }
 }

@@ -1,5 +1,5 @@
 // Page rasters drawn only near the viewport, one at a time, and dropped when far away.
-import { renderPage } from '../engine/core';
+import { renderPage, whenSettled } from '../engine/core';
 import { PageWorkStopped, type RenderDoc } from '../engine/platform/render';
 import { h, toast } from './ui';
 
@@ -27,6 +27,8 @@ async function pump(): Promise<void> {
   busy = true;
   try {
     while (queue.length) {
+      // while the file changes, its pages are about to be replaced: the change gets the time
+      await whenSettled();
       const job = queue.shift()!;
       if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1' || job.canvas.dataset.drawn === 'drawing') continue;
       // "drawing" while the renderer works, "1" only once the pixels are on the surface
@@ -58,7 +60,7 @@ async function pump(): Promise<void> {
 }
 
 /** Draws canvas boxes of `root` when near the viewport of `scroller`, drops them when far. */
-export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page: number) => number): (el: HTMLElement) => void {
+export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page: number) => number): ((el: HTMLElement) => void) & { forget(el: HTMLElement): void } {
   const nearSet = new Set<Element>();
   let lastScroll = -Infinity;
   scroller.addEventListener('scroll', () => { lastScroll = performance.now(); }, { passive: true });
@@ -90,7 +92,10 @@ export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page
       if (canvas && canvas.dataset.drawn === '1') { canvas.width = canvas.height = 0; canvas.dataset.drawn = ''; }
     }
   }, { root: scroller, rootMargin: '300% 0px' });
-  return (el) => { near.observe(el); far.observe(el); };
+  return Object.assign((el: HTMLElement) => { near.observe(el); far.observe(el); }, {
+    /** a box taken out of the list is neither watched nor drawn any more */
+    forget: (el: HTMLElement) => { nearSet.delete(el); near.unobserve(el); far.unobserve(el); },
+  });
 }
 
 /** How many surfaces hold pixels now (for tests and the benchmark). */

@@ -77,6 +77,28 @@ function commit(p: Prepared, record: boolean): void {
   if (old && old !== p.pdf) closeRenderDoc(old);
 }
 
+/** Changes of the file under way; the screen holds back drawing the pages that they replace. */
+let changing = 0;
+let settled: (() => void)[] = [];
+
+/** Resolves at once when no change of the file is under way, else when the last one has ended. */
+export function whenSettled(): Promise<void> {
+  return changing ? new Promise((ok) => settled.push(ok)) : Promise.resolve();
+}
+
+async function changeOf<T>(work: () => Promise<T>): Promise<T> {
+  changing++;
+  try {
+    return await work();
+  } finally {
+    if (--changing === 0) {
+      const waiting = settled;
+      settled = [];
+      for (const ok of waiting) ok();
+    }
+  }
+}
+
 /** Sets the signed flag of the current bytes, in `S` and in their history entry. */
 export function markSigned(v: boolean): void {
   S.signed = v;
@@ -89,7 +111,7 @@ export function markSigned(v: boolean): void {
  * opened first: when the renderer refuses the bytes, `S` is left exactly as it was.
  */
 export async function setBytes(bytes: Uint8Array, record = true): Promise<void> {
-  commit(await prepare(bytes), record);
+  commit(await changeOf(() => prepare(bytes)), record);
 }
 
 /** The two readers see the same pages in the same order: what is edited is what is shown. */
@@ -107,7 +129,11 @@ function inFrench(e: unknown): unknown {
 }
 
 /** Applies `fn` to a fresh copy of the current file and makes the saved result the new state. */
-export async function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
+export function modify<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
+  return changeOf(() => change(fn));
+}
+
+async function change<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
   if (!S.bytes) throw new UserError('Aucun document ouvert');
   const blocked = editBlocked();
   if (blocked) throw new UserError(blocked);

@@ -6,7 +6,7 @@ export type { HostAction, HostArgs, HostResult, RecentEntry, OcrLine, UpdateInfo
 export { HOST_ACTIONS } from './host-ops';
 export { prefs, loadPrefs, nativePref, getPref2, setPref2, applyTheme } from './prefs';
 export type { Prefs, Theme } from './prefs';
-export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, editBlocked, PRODUCER, UNREADABLE, FIRST_PAGE_FROM } from './doc';
+export { openBytes, openDocument, setBytes, modify, undo, render, markSigned, editBlocked, whenSettled, PRODUCER, UNREADABLE, FIRST_PAGE_FROM } from './doc';
 export type { OpenOptions } from './doc';
 export { decryptBytes, unlock } from './unlock';
 export { korvuOpenPath, korvuEditFor } from './entry';

@@ -1,5 +1,5 @@
 // Drawing one page into a raster surface.
-import { renderBounded, type RenderDoc } from '../platform/render';
+import { renderBounded, renderDocClosed, type RenderDoc } from '../platform/render';
 import { newCanvas } from '../platform/raster';
 import { S } from './state';
 import { UserError } from '../platform/errors';
@@ -16,6 +16,8 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   const pdf = opt.pdf ?? S.pdf;
   if (!pdf) throw new UserError('Aucun document ouvert');
   if (!(i >= 0 && i < pdf.numPages)) throw new UserError(`Page ${i + 1} introuvable`);
+  // a released document never answers: the caller would wait for ever
+  if (renderDocClosed(pdf)) throw new UserError('Ce document a été fermé entre-temps');
   const page = await pdf.getPage(i + 1);
   const base = page.getViewport({ scale: 1 });
   let scale = widthPx / base.width;

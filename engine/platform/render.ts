@@ -222,6 +222,11 @@ export function isPasswordError(e: unknown): boolean {
   return /password/i.test(String(x?.name ?? '')) || /password/i.test(String(x?.message ?? ''));
 }
 
+/** Whether a render document was released: asking it for a page would never be answered. */
+export function renderDocClosed(pdf: RenderDoc): boolean {
+  return !!(pdf.loadingTask as { destroyed?: boolean }).destroyed;
+}
+
 /** Releases a render document and everything the renderer holds for it. */
 export function closeRenderDoc(pdf: RenderDoc | null | undefined): void {
   if (!pdf) return;

@@ -90,6 +90,18 @@ describe('the renderer in its own thread', () => {
     }
   });
 
+  it('a drawing asked of a released document ends in French at once instead of waiting for ever', async () => {
+    // the document screen's drawing queue met such a request after a change and stopped drawing for good
+    const pdf = await openRenderDoc(await makePdf([{ text: 'fermé' }]));
+    await pdf.getPage(1);
+    closeRenderDoc(pdf);
+    const err = await Promise.race([
+      renderPage(0, 200, null, { pdf }).then(() => null, (e) => e),
+      new Promise((r) => setTimeout(() => r('sans réponse'), 3000)),
+    ]);
+    expect((err as Error).message).toBe('Ce document a été fermé entre-temps');
+  });
+
   it('a page a million times taller than wide is drawn on a bounded surface', async () => {
     await openBytes(await makePdf([{ size: [10, 10_000_000] as [number, number], text: 'x' }, { text: 'intacte' }]), 'haute.pdf');
     const c = await renderPage(0, 1000);
