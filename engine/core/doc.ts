@@ -140,7 +140,7 @@ async function change<T>(fn: (doc: PDFDocument) => T | Promise<T>): Promise<T> {
   let result: T;
   let prepared: Prepared;
   try {
-    const doc = await loadDoc(S.bytes);
+    const doc = await freshCopy(S.bytes);
     // a file kept as it came (signed) may carry a broken page tree: the change starts from a sound one
     if (!walkPageTree(doc).sound) rebuildPageTree(doc);
     // page indexes given to `fn` are those of the screen: they must name the same pages here
@@ -211,7 +211,25 @@ async function withoutUnusableEncryption(bytes: Uint8Array): Promise<PDFDocument
 
 /** The object model reads the kept bytes again: a change must start from what it can load. */
 async function reload(bytes: Uint8Array): Promise<string[] | null> {
-  try { return modelPageRefs(await loadDoc(bytes)); } catch (e) { console.error(e); return null; }
+  try {
+    const doc = await loadDoc(bytes);
+    const refs = modelPageRefs(doc);
+    unused.set(bytes, doc);
+    return refs;
+  } catch (e) { console.error(e); return null; }
+}
+
+/**
+ * A copy of the object model read from a set of bytes and given to nobody yet: the check of an
+ * opening reads the kept bytes anyway, and the first change takes that reading instead of a new one.
+ */
+const unused = new WeakMap<Uint8Array, PDFDocument>();
+
+/** A fresh copy of the object model of `bytes`: the unused one when there is one, else a new reading. */
+async function freshCopy(bytes: Uint8Array): Promise<PDFDocument> {
+  const doc = unused.get(bytes);
+  unused.delete(bytes);
+  return doc ?? loadDoc(bytes);
 }
 
 /**

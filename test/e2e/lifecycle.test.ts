@@ -185,6 +185,19 @@ describe('changes and history', () => {
     expect({ bytes: S.bytes, hist: S.hist.length, dirty: S.dirty }).toEqual(before);
   });
 
+  it('gives every change a copy of its own: what a failed first change did is not in the next', async () => {
+    await openBytes(await makePdf([{ text: 'un' }, { text: 'deux' }, { text: 'trois' }]), 'copies.pdf');
+    const kept = S.bytes;
+    const seen: PDFDocument[] = [];
+    await expect(modify((doc) => { seen.push(doc); doc.removePage(0); throw new UserError('arrêt voulu'); })).rejects.toThrow('arrêt voulu');
+    expect(S.bytes).toBe(kept);
+    const count = await modify((doc) => { seen.push(doc); return doc.getPageCount(); });
+    expect(count).toBe(3);
+    await modify((doc) => { seen.push(doc); });
+    expect(new Set(seen).size).toBe(3);
+    expect(S.sizes).toHaveLength(3);
+  });
+
   it('keeps the previous render document when the renderer refuses new bytes', async () => {
     await openBytes(await makePdf([{}, {}]), 'ok.pdf');
     const keep = { bytes: S.bytes, pdf: S.pdf, hist: S.hist.length, sizes: S.sizes };
