@@ -150,7 +150,7 @@ function pagesColumn(center: HTMLElement): { col: HTMLElement; pages: Windowed }
   // up to 100 % the page fits the centre; above, it grows from that fit past the centre, which scrolls both ways
   const col = h('div', { class: zoom > 1 ? 'pages zoomed' : 'pages' });
   const width = zoom > 1 ? `calc(min(${PAGE_WIDTH}px, 100cqw - 2 * var(--side)) * ${zoom})` : `min(${Math.round(PAGE_WIDTH * zoom)}px, 100%)`;
-  const observe = lazyRaster(center, S.pdf!, () => Math.round(1000 * Math.max(1, zoom)));
+  const observe = lazyRaster(center, S.pdf!, () => Math.round(1000 * Math.max(1, zoom)), true);
   const n = S.sizes.length;
   const make = (i: number) => {
     const [w, hgt] = S.sizes[i];

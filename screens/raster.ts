@@ -3,7 +3,7 @@ import { renderPage, whenSettled } from '../engine/core';
 import { PageWorkStopped, type RenderDoc } from '../engine/platform/render';
 import { h, toast } from './ui';
 
-interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean }
+interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean; first: boolean }
 
 const queue: Job[] = [];
 const SETTLE_MS = 80;
@@ -29,7 +29,9 @@ async function pump(): Promise<void> {
     while (queue.length) {
       // while the file changes, its pages are about to be replaced: the change gets the time
       await whenSettled();
-      const job = queue.shift()!;
+      // the pages the user reads go before the thumbnails beside them
+      const k = queue.findIndex((j) => j.first);
+      const job = queue.splice(k >= 0 ? k : 0, 1)[0];
       if (!job.canvas.isConnected || !job.near() || job.canvas.dataset.drawn === '1' || job.canvas.dataset.drawn === 'drawing') continue;
       // "drawing" while the renderer works, "1" only once the pixels are on the surface
       job.canvas.dataset.drawn = 'drawing';
@@ -60,7 +62,7 @@ async function pump(): Promise<void> {
 }
 
 /** Draws canvas boxes of `root` when near the viewport of `scroller`, drops them when far. */
-export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page: number) => number): ((el: HTMLElement) => void) & { forget(el: HTMLElement): void } {
+export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page: number) => number, first = false): ((el: HTMLElement) => void) & { forget(el: HTMLElement): void } {
   const nearSet = new Set<Element>();
   let lastScroll = -Infinity;
   scroller.addEventListener('scroll', () => { lastScroll = performance.now(); }, { passive: true });
@@ -75,7 +77,7 @@ export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page
         const page = Number(box.dataset.page);
         const go = () => {
           if (!nearSet.has(box)) return;
-          queue.push({ canvas, page, width: widthOf(page), pdf, near: () => nearSet.has(box) });
+          queue.push({ canvas, page, width: widthOf(page), pdf, near: () => nearSet.has(box), first });
           void pump();
         };
         // a page that only flies past while scrolling is not drawn

@@ -105,6 +105,22 @@ describe('a long document on the document screen', () => {
     expect(Number(shown?.dataset.page)).toBeLessThanOrEqual(351);
   });
 
+  it('draws the page being read before the thumbnails beside it', async () => {
+    const order: string[] = [];
+    const watch = new MutationObserver((ms) => {
+      for (const m of ms) {
+        const c = m.target as HTMLElement;
+        if (c.dataset.drawn === '1') order.push(c.closest('.pagebox') ? 'page' : 'thumb');
+      }
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
+    try {
+      await openBytes(long, 'long.pdf');
+      await waitFor(() => order.includes('page') && order.filter((x) => x === 'thumb').length >= 3, 10_000, 'pages and thumbnails drawn');
+    } finally { watch.disconnect(); }
+    expect(order[0]).toBe('page');
+  });
+
   it('lets go of boxes that scroll away: their surfaces go with them', async () => {
     await openBytes(long, 'long.pdf');
     await waitFor(() => drawn(box(0)), 10_000, 'first page drawn');
