@@ -149,7 +149,7 @@ try {
         const rebuild = performance.now() - t5;
         await wait(500);
         const rasterBytes = drawn().reduce((n, c) => n + c.width * c.height * 4, 0);
-        return { rebuild, toEnd, flick, back, zoom, atEnd, maxDrawn, rasterBytes, boxes: document.querySelectorAll('.pagebox').length };
+        return { rebuild, toEnd, flick, back, zoom, atEnd, maxDrawn, rasterBytes, boxes: document.querySelectorAll('.pagebox').length, pages: S.sizes.length };
       });
       const after = await srv.heap(page);
       console.log(`-- ${PAGES} pages de texte (${(bytes.length / 1e6).toFixed(1)} Mo), fenêtre 1280 × 800`);
@@ -158,7 +158,8 @@ try {
       figure('feuilletage du début à la fin, écran par écran', `${t.flick.toFixed(0)} ms`);
       figure('zoom 200 % (page sélectionnée redessinée)', `${t.zoom.toFixed(0)} ms`);
       figure(`reconstruction de l'écran (${PAGES} pages, jusqu'à la page redessinée)`, `${t.rebuild.toFixed(0)} ms`);
-      figure('surfaces dessinées à la fin / au plus', `${t.atEnd} / ${t.maxDrawn} (sur ${t.boxes} pages)`);
+      figure('surfaces dessinées à la fin / au plus', `${t.atEnd} / ${t.maxDrawn} (sur ${t.pages} pages)`);
+      figure('boîtes de page construites à la fin', `${t.boxes} (sur ${t.pages} pages)`);
       figure('mémoire des surfaces à la fin', `${(t.rasterBytes / 1e6).toFixed(0)} Mo`);
       figure('tas JS avant / après (après ramasse-miettes)', `${(before / 1e6).toFixed(1)} / ${(after / 1e6).toFixed(1)} Mo`);
     } finally { await page.close(); }

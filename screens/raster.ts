@@ -1,6 +1,6 @@
 // Page rasters drawn only near the viewport, one at a time, and dropped when far away.
 import { renderPage, whenSettled } from '../engine/core';
-import { PageWorkStopped, type RenderDoc } from '../engine/platform/render';
+import { PageWorkStopped, releasePage, type RenderDoc } from '../engine/platform/render';
 import { h, toast } from './ui';
 
 interface Job { canvas: HTMLCanvasElement; page: number; width: number; pdf: RenderDoc; near: () => boolean; first: boolean }
@@ -78,7 +78,8 @@ export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page
         const go = () => {
           if (!nearSet.has(box)) return;
           queue.push({ canvas, page, width: widthOf(page), pdf, near: () => nearSet.has(box), first });
-          void pump();
+          // started once the other lists' callbacks of this frame have queued their pages too
+          setTimeout(() => { void pump(); }, 0);
         };
         // a page that only flies past while scrolling is not drawn
         if (performance.now() - lastScroll < SETTLE_MS) setTimeout(go, SETTLE_MS); else go();
@@ -91,12 +92,21 @@ export function lazyRaster(scroller: HTMLElement, pdf: RenderDoc, widthOf: (page
     for (const e of entries) {
       if (e.isIntersecting) continue;
       const canvas = (e.target as HTMLElement).querySelector('canvas');
-      if (canvas && canvas.dataset.drawn === '1') { canvas.width = canvas.height = 0; canvas.dataset.drawn = ''; }
+      if (canvas && canvas.dataset.drawn === '1') {
+        canvas.width = canvas.height = 0;
+        canvas.dataset.drawn = '';
+        releasePage(pdf, Number((e.target as HTMLElement).dataset.page));
+      }
     }
   }, { root: scroller, rootMargin: '300% 0px' });
   return Object.assign((el: HTMLElement) => { near.observe(el); far.observe(el); }, {
     /** a box taken out of the list is neither watched nor drawn any more */
-    forget: (el: HTMLElement) => { nearSet.delete(el); near.unobserve(el); far.unobserve(el); },
+    forget: (el: HTMLElement) => {
+      nearSet.delete(el);
+      near.unobserve(el);
+      far.unobserve(el);
+      if (el.querySelector('canvas')?.dataset.drawn === '1') releasePage(pdf, Number(el.dataset.page));
+    },
   });
 }
 

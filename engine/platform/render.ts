@@ -227,6 +227,16 @@ export function renderDocClosed(pdf: RenderDoc): boolean {
   return !!(pdf.loadingTask as { destroyed?: boolean }).destroyed;
 }
 
+/**
+ * Lets the renderer forget what it keeps of page i to draw it again (its drawing operations, its
+ * images): a page scrolled far away is read again if it comes back, instead of every page read
+ * once staying in memory.
+ */
+export function releasePage(pdf: RenderDoc, i: number): void {
+  if (renderDocClosed(pdf) || !(i >= 0 && i < pdf.numPages)) return;
+  pdf.getPage(i + 1).then((p) => { p.cleanup(); }, () => { /* a page that never loaded holds nothing */ });
+}
+
 /** Releases a render document and everything the renderer holds for it. */
 export function closeRenderDoc(pdf: RenderDoc | null | undefined): void {
   if (!pdf) return;

@@ -130,5 +130,8 @@ describe('a long document on the document screen', () => {
     expect(first.isConnected).toBe(false);
     const canvases = [...document.querySelectorAll('canvas')].filter((x) => x.width > 0);
     expect(canvases.length).toBeLessThan(40);
+    // nor does the renderer keep the drawing of the page: read once, every page stayed in memory
+    const kept = (await S.pdf!.getPage(1)) as unknown as { _intentStates: Map<unknown, unknown> };
+    await waitFor(() => kept._intentStates.size === 0, 5000, 'page 1 let go by the renderer');
   });
 });
