@@ -57,3 +57,30 @@ describe('loading with stream views', () => {
     expect(viewed.map((s) => [...s.contents])).toEqual(copied.map((s) => [...s.contents]));
   });
 });
+
+describe('objects freed by a later table', () => {
+  it('are not freed by a large stream whose data reads like such a table', async () => {
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const src = await PDFDocument.create();
+    const page = src.addPage([200, 200]);
+    // the drawing is written as one stream at save; the page then names it directly
+    page.node.set(PDFName.of('Contents'), src.context.register(src.context.stream('BT /F1 12 Tf 20 100 Td (reste) Tj ET', {})));
+    const num = (page.node.get(PDFName.of('Contents')) as unknown as { objectNumber: number }).objectNumber;
+    // binary-looking data that holds, by chance, a table freeing the page's drawing
+    const fake = `\nxref\n${num} 1\n0000000000 00001 f \ntrailer\n<< >>\n`.padEnd(8000, ' ');
+    const base = Buffer.from(await src.save({ useObjectStreams: false }));
+    // appended in a later revision, after the file's own table: only the new object is listed
+    const text = base.toString('latin1');
+    const prev = /startxref\s+(\d+)\s*%%EOF\s*$/.exec(text)![1];
+    const size = Number(/\/Size (\d+)/.exec(text)![1]);
+    const root = /\/Root (\d+ \d+ R)/.exec(text)![1];
+    const obj = `\n${size} 0 obj\n<< /Length ${fake.length} >>\nstream\n${fake}\nendstream\nendobj\n`;
+    const at = base.length + obj.length;
+    const upd = `${obj}xref\n${size} 1\n${String(base.length + 1).padStart(10, '0')} 00000 n \ntrailer\n<< /Size ${size + 1} /Root ${root} /Prev ${prev} >>\nstartxref\n${at}\n%%EOF\n`;
+    const bytes = new Uint8Array(Buffer.concat([base, Buffer.from(upd, 'latin1')]));
+    // a sound file for another reader too
+    expect(qpdfCheck(bytes).code).toBe(0);
+    const doc = await loadDoc(bytes, { views: true });
+    expect(doc.context.lookup(doc.getPage(0).node.get(PDFName.of('Contents')))).toBeDefined();
+  });
+});

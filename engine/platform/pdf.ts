@@ -97,8 +97,31 @@ export async function loadDoc(bytes: Uint8Array, opts: LoadOptions = {}): Promis
 function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
   type Entries = Map<number, { free: boolean; gen: number }>;
   const sections: { at: number; entries: Entries }[] = [];
+  // a stream's data holds no table: large ones read in place are skipped (a 100 MB image is
+  // not searched byte by byte for a keyword that its data may hold by chance)
+  const data: [number, number][] = [];
+  for (const [, o] of ctx.enumerateIndirectObjects()) {
+    if (o instanceof PDFRawStream && o.contents.buffer === bytes.buffer && o.contents.length > 4096) {
+      const at = o.contents.byteOffset - bytes.byteOffset;
+      if (at >= 0 && at + o.contents.length <= bytes.length) data.push([at, at + o.contents.length]);
+    }
+  }
+  data.sort((x, y) => x[0] - y[0]);
+  let d = 0;
+  const next = (from: number): number => {
+    for (;;) {
+      while (d < data.length && data[d][1] <= from) d++;
+      const stop = d < data.length ? data[d][0] : bytes.length;
+      if (from < stop) {
+        const i = find(bytes, XREF, from, stop);
+        if (i >= 0) return i;
+      }
+      if (d >= data.length) return -1;
+      from = Math.max(from, data[d][1]);
+    }
+  };
   // only the tables are turned into text, from each "xref" keyword to the "trailer" after it
-  for (let i = find(bytes, XREF, 0); i >= 0; i = find(bytes, XREF, i + 4)) {
+  for (let i = next(0); i >= 0; i = next(i + 4)) {
     if (i > 0 && bytes[i - 1] !== 10 && bytes[i - 1] !== 13 && bytes[i - 1] !== 32) continue;
     const end = find(bytes, TRAILER, i);
     const text = latin1Of(bytes.subarray(i + 4, end < 0 ? bytes.length : end));
@@ -196,8 +219,11 @@ function unpredict(d: Uint8Array, row: number): Uint8Array | undefined {
 
 const XREF = [120, 114, 101, 102], TRAILER = [116, 114, 97, 105, 108, 101, 114];
 
-function find(b: Uint8Array, word: number[], from: number): number {
-  for (let i = b.indexOf(word[0], from); i >= 0 && i + word.length <= b.length; i = b.indexOf(word[0], i + 1)) {
+/** The first place at or after `from` where `word` starts and ends before `to`, or -1. */
+function find(b: Uint8Array, word: number[], from: number, to = b.length): number {
+  // the first byte is looked for in the range alone, not in what lies after it
+  const range = to < b.length ? b.subarray(0, to) : b;
+  for (let i = range.indexOf(word[0], from); i >= 0 && i + word.length <= to; i = range.indexOf(word[0], i + 1)) {
     let k = 1;
     while (k < word.length && b[i + k] === word[k]) k++;
     if (k === word.length) return i;
