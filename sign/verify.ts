@@ -337,7 +337,8 @@ export async function verify(bytes: Uint8Array, o: VerifyOptions = {}): Promise<
   };
   let doc: PDFDocument;
   try {
-    doc = await loadDoc(bytes, { ignoreEncryption: true });
+    // only read: the streams stay views on the file instead of copies of it
+    doc = await loadDoc(bytes, { ignoreEncryption: true, views: true });
     if (typeof (doc.catalog as { get?: unknown })?.get !== 'function') throw new UserError('catalogue illisible');
   } catch {
     return byBytes(bytes, run, VERIFY_ERRORS.structure);
