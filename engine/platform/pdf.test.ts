@@ -84,3 +84,37 @@ describe('objects freed by a later table', () => {
     expect(doc.context.lookup(doc.getPage(0).node.get(PDFName.of('Contents')))).toBeDefined();
   });
 });
+
+describe('the object model library, as patched', () => {
+  it('reads names without an escape without a regular expression, and still decodes escapes', async () => {
+    const { PDFName } = await import('@cantoo/pdf-lib');
+    const replace = String.prototype.replace;
+    let calls = 0;
+    String.prototype.replace = function (this: string, ...a: Parameters<typeof replace>) { calls++; return replace.apply(this, a); } as typeof replace;
+    try {
+      for (let i = 0; i < 50; i++) PDFName.of(`NomSansEchappement${i}`);
+    } finally {
+      String.prototype.replace = replace;
+    }
+    expect(calls).toBe(0);
+    expect(PDFName.of('A#20B').decodeText()).toBe('A B');
+    expect(PDFName.of('A#20B')).toBe(PDFName.of('A B'));
+  });
+
+  it('writes a dictionary without copying its entries first', async () => {
+    const { PDFDict, PDFDocument } = await import('@cantoo/pdf-lib');
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 20; i++) doc.addPage([100, 100]);
+    const entries = PDFDict.prototype.entries;
+    let copies = 0;
+    PDFDict.prototype.entries = function (this: InstanceType<typeof PDFDict>) { copies++; return entries.call(this); };
+    let out: Uint8Array;
+    try {
+      out = await doc.save({ useObjectStreams: false });
+    } finally {
+      PDFDict.prototype.entries = entries;
+    }
+    expect(copies).toBe(0);
+    expect(qpdfCheck(out).code).toBe(0);
+  });
+});
