@@ -107,7 +107,7 @@ describe('the object model library, as patched', () => {
     for (let i = 0; i < 20; i++) doc.addPage([100, 100]);
     const entries = PDFDict.prototype.entries;
     let copies = 0;
-    PDFDict.prototype.entries = function (this: InstanceType<typeof PDFDict>) { copies++; return entries.call(this); };
+    PDFDict.prototype.entries = function (this: Parameters<typeof entries.call>[0]) { copies++; return entries.call(this); };
     let out: Uint8Array;
     try {
       out = await doc.save({ useObjectStreams: false });

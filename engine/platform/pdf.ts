@@ -99,8 +99,10 @@ function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
   const sections: { at: number; entries: Entries }[] = [];
   // a stream's data holds no table: large ones read in place are skipped (a 100 MB image is
   // not searched byte by byte for a keyword that its data may hold by chance)
+  // the objects in number order, listed once (the library sorts them anew for every listing)
+  const objects = ctx.enumerateIndirectObjects();
   const data: [number, number][] = [];
-  for (const [, o] of ctx.enumerateIndirectObjects()) {
+  for (const [, o] of objects) {
     if (o instanceof PDFRawStream && o.contents.buffer === bytes.buffer && o.contents.length > 4096) {
       const at = o.contents.byteOffset - bytes.byteOffset;
       if (at >= 0 && at + o.contents.length <= bytes.length) data.push([at, at + o.contents.length]);
@@ -135,7 +137,7 @@ function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
     sections.push({ at: i, entries });
   }
   // cross-reference streams, placed in the file where their object starts
-  for (const [ref, o] of ctx.enumerateIndirectObjects()) {
+  for (const [ref, o] of objects) {
     if (!(o instanceof PDFRawStream) || o.dict.get(PDFName.of('Type')) !== PDFName.of('XRef')) continue;
     const entries = xrefStreamEntries(o);
     const at = entries && find(bytes, [...`${ref.objectNumber} ${ref.generationNumber} obj`].map((c) => c.charCodeAt(0)), 0);
@@ -145,7 +147,7 @@ function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
   const status: Entries = new Map();
   for (const sec of sections) for (const [n, e] of sec.entries) status.set(n, e);
   if (!status.size) return;
-  for (const [ref, o] of ctx.enumerateIndirectObjects()) {
+  for (const [ref, o] of objects) {
     const st = status.get(ref.objectNumber);
     const isXref = o instanceof PDFRawStream && o.dict.get(PDFName.of('Type')) === PDFName.of('XRef');
     if (st?.free && !isXref && st.gen !== 65535 && ref.generationNumber < st.gen) ctx.delete(ref);
