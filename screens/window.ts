@@ -40,7 +40,9 @@ export interface Windowed {
 }
 
 export function windowed(o: WindowOptions): Windowed {
-  const n = o.ratios.length;
+  // a page of no width has no proportions: its picture counts as flat rather than endless
+  const ratios = o.ratios.map((r) => (Number.isFinite(r) && r > 0 ? r : 0));
+  const n = ratios.length;
   const { scroller, list } = o;
   const above = spacer();
   const below = spacer();
@@ -85,12 +87,12 @@ export function windowed(o: WindowOptions): Windowed {
     // where the list's content starts in the scroller's content
     const org = list === scroller ? pad
       : list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - scroller.clientTop + pad;
-    const ex = full - w * o.ratios[i];
+    const ex = full - w * ratios[i];
     const changed = !measured || w !== width || ex !== extra || g !== gap;
     width = w; extra = ex; gap = g; origin = org;
     if (changed) {
       measured = true;
-      for (let k = 0; k < n; k++) tops[k + 1] = tops[k] + width * o.ratios[k] + extra + gap;
+      for (let k = 0; k < n; k++) tops[k + 1] = tops[k] + width * ratios[k] + extra + gap;
       place();
     }
     return true;
