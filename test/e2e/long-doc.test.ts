@@ -4,10 +4,12 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { boot, waitFor } from './boot';
 import { makePdf, type PageSpec } from '../fixtures/build';
-import { S, openBytes } from '../../engine/core';
+import { S, modify, openBytes } from '../../engine/core';
+import { closeRenderDoc, openRenderDoc } from '../../engine/platform/render';
 import { DOCS, docClose } from '../../screens/tabs';
 import { selectPage } from '../../screens/docview';
 import { WHOLE_UP_TO } from '../../screens/window';
+import { lazyRaster } from '../../screens/raster';
 
 const center = () => document.querySelector<HTMLElement>('.center')!;
 const side = () => document.querySelector<HTMLElement>('.panel-body.thumbs')!;
@@ -105,19 +107,57 @@ describe('a long document on the document screen', () => {
     expect(Number(shown?.dataset.page)).toBeLessThanOrEqual(351);
   });
 
-  it('draws the page being read before the thumbnails beside it', async () => {
+  it('holds drawing while the file changes, then draws the page being read before the thumbnails', async () => {
+    await openBytes(long, 'long.pdf');
+    await waitFor(() => drawn(box(0)), 10_000, 'first page drawn');
+    // a render document of their own: the change below replaces the screen's
+    const pdf = await openRenderDoc(long);
+    // two lists of their own, the thumbnails' watched first, all in view at once
+    const make = (n: number) => {
+      const scroller = document.createElement('div');
+      scroller.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:400px;overflow:auto;z-index:99';
+      for (let i = 0; i < n; i++) {
+        const b = document.createElement('div');
+        b.dataset.page = String(i + 10);
+        b.style.cssText = 'width:40px;height:40px';
+        b.append(document.createElement('canvas'));
+        scroller.append(b);
+      }
+      document.body.append(scroller);
+      return scroller;
+    };
+    const thumbs = make(5);
+    const reading = make(1);
     const order: string[] = [];
     const watch = new MutationObserver((ms) => {
       for (const m of ms) {
         const c = m.target as HTMLElement;
-        if (c.dataset.drawn === '1') order.push(c.closest('.pagebox') ? 'page' : 'thumb');
+        if (c.dataset.drawn !== '1') continue;
+        if (reading.contains(c)) order.push('page');
+        else if (thumbs.contains(c)) order.push('thumb');
       }
     });
     watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
     try {
-      await openBytes(long, 'long.pdf');
-      await waitFor(() => order.includes('page') && order.filter((x) => x === 'thumb').length >= 3, 10_000, 'pages and thumbnails drawn');
-    } finally { watch.disconnect(); }
+      // drawing waits while the file changes: every list asks for its pages meanwhile, the thumbnails first
+      let open!: () => void;
+      const gate = new Promise<void>((ok) => { open = ok; });
+      const change = modify(() => gate);
+      const small = lazyRaster(thumbs, pdf, () => 300);
+      for (const b of thumbs.children) small(b as HTMLElement);
+      await frames(4);
+      lazyRaster(reading, pdf, () => 300, true)(reading.firstElementChild as HTMLElement);
+      await frames(4);
+      expect(order).toEqual([]);
+      open();
+      await change;
+      await waitFor(() => order.length === 6, 10_000, 'all drawn');
+    } finally {
+      watch.disconnect();
+      thumbs.remove();
+      reading.remove();
+      closeRenderDoc(pdf);
+    }
     expect(order[0]).toBe('page');
   });
 
