@@ -118,3 +118,24 @@ describe('the object model library, as patched', () => {
     expect(qpdfCheck(out).code).toBe(0);
   });
 });
+
+describe('the object model library reading a file', () => {
+  it('reads each plain object at once, not through a promise of its own', async () => {
+    const { PDFParser } = await import('@cantoo/pdf-lib');
+    const proto = PDFParser.prototype as unknown as { parseIndirectObject(): Promise<unknown> };
+    const each = proto.parseIndirectObject;
+    let promised = 0;
+    proto.parseIndirectObject = function (this: unknown) { promised++; return each.call(this); };
+    let doc: Awaited<ReturnType<typeof loadDoc>>;
+    try {
+      doc = await loadDoc(await makePdf(Array.from({ length: 30 }, (_, i) => ({ text: `page ${i + 1}` })), { compress: false }));
+    } finally {
+      proto.parseIndirectObject = each;
+    }
+    expect(promised).toBe(0);
+    // and reads them all, object streams included
+    expect(doc.getPageCount()).toBe(30);
+    const packed = await loadDoc(await saveDoc(doc));
+    expect(packed.getPages().map((p) => p.getSize().width)).toEqual(doc.getPages().map((p) => p.getSize().width));
+  });
+});
