@@ -1,30 +1,18 @@
 import { host } from './hosted';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commands, userEvent } from 'vitest/browser';
-import { boot, b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { recordPageErrors, toasts, unb64, waitFor } from './boot';
 import { S, openBytes } from '../../engine/core';
 import { PDFDocument } from '../../engine/platform/pdf';
-import { OrvelExport, OrvelOffice } from '../../convert';
+import { OrvelExport } from '../../convert';
 import { makePdf } from '../fixtures/build';
+import { cmd, dec, exportsPage, lintPackage } from './convert-helpers';
 
-const cmd = commands as any;
 const errors = recordPageErrors();
-const dec = new TextDecoder();
-
-beforeAll(async () => {
-  host.on('saveMany', (a) => ({ data: (a.files as unknown[]).length }));
-  await boot();
-});
-afterEach(() => { document.querySelectorAll('.backdrop, .menu').forEach((b) => b.remove()); });
+exportsPage();
 
 async function wellFormed(docx: Uint8Array): Promise<string> {
-  const parts = await OrvelOffice.unzip(docx);
-  for (const [name, data] of parts) {
-    if (!/\.(xml|rels)$/.test(name)) continue;
-    const r = await cmd.runTool('xmllint', ['--noout', 'p.xml'], { 'p.xml': b64(data!) });
-    expect(r.code, `${name}: ${r.stderr}`).toBe(0);
-  }
-  return dec.decode(parts.get('word/document.xml'));
+  return dec.decode((await lintPackage(docx)).get('word/document.xml'));
 }
 
 /** A scan: pages that only draw a picture. */

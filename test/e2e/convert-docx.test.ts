@@ -1,20 +1,14 @@
 import { host } from './hosted';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commands, userEvent } from 'vitest/browser';
-import { boot, b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
 import { S, openBytes } from '../../engine/core';
 import { PDFDocument, StandardFonts, rgb } from '../../engine/platform/pdf';
 import { OrvelExport, OrvelOffice } from '../../convert';
+import { cmd, dec, exportsPage, lintPackage } from './convert-helpers';
 
-const cmd = commands as any;
 const errors = recordPageErrors();
-const dec = new TextDecoder();
-
-beforeAll(async () => {
-  host.on('saveMany', (a) => ({ data: (a.files as unknown[]).length }));
-  await boot();
-});
-afterEach(() => { document.querySelectorAll('.backdrop, .menu').forEach((b) => b.remove()); });
+exportsPage();
 
 /** A report of known structure: a title, two paragraphs, a price list in two columns, a picture; then a scanned page. */
 async function report(): Promise<Uint8Array> {
@@ -46,18 +40,8 @@ async function report(): Promise<Uint8Array> {
   return doc.save();
 }
 
-/** Every XML part of a package, checked by xmllint. */
-async function lintParts(docx: Uint8Array): Promise<Map<string, Uint8Array | undefined>> {
-  const parts = await OrvelOffice.unzip(docx);
-  for (const [name, data] of parts) {
-    if (!/\.(xml|rels)$/.test(name)) continue;
-    const r = await cmd.runTool('xmllint', ['--noout', 'part.xml'], { 'part.xml': b64(data!) });
-    expect(r.code, `${name}: ${r.stderr}`).toBe(0);
-  }
-  const t = await cmd.runTool('unzip', ['-t', 'a.docx'], { 'a.docx': b64(docx) });
-  expect(t.code, t.stdout).toBe(0);
-  return parts;
-}
+/** Every XML part of a package, checked by xmllint, and the package by unzip. */
+const lintParts = (docx: Uint8Array) => lintPackage(docx, 'a.docx');
 
 const words = (s: string) => s.split(/\s+/).filter(Boolean);
 

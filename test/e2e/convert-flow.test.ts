@@ -1,24 +1,18 @@
 import { host } from './hosted';
 import './editor-page';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commands, userEvent } from 'vitest/browser';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Parser } from 'commonmark';
-import { boot, b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
+import { b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
 import { S, openBytes } from '../../engine/core';
 import { PDFDocument, StandardFonts } from '../../engine/platform/pdf';
 import { OrvelExport } from '../../convert';
 import { E } from '../../editor';
 import { button, drag, openInEditor } from './editor-helpers';
+import { cmd, dec, exportsPage } from './convert-helpers';
 
-const cmd = commands as any;
 const errors = recordPageErrors();
-const dec = new TextDecoder();
-
-beforeAll(async () => {
-  host.on('saveMany', (a) => ({ data: (a.files as unknown[]).length }));
-  await boot();
-});
-afterEach(() => { document.querySelectorAll('.backdrop, .menu').forEach((b) => b.remove()); });
+exportsPage();
 
 /** A title, a paragraph with a bold word, a price list in two columns, a picture; then a scanned page. */
 async function report(): Promise<Uint8Array> {

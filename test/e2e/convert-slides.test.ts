@@ -1,23 +1,17 @@
 // PowerPoint and image-only PDF exports, read back by unzip, xmllint, LibreOffice and poppler.
 import { host } from './hosted';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commands, userEvent } from 'vitest/browser';
-import { boot, b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { b64, recordPageErrors, toasts, unb64, waitFor } from './boot';
 import { popplerPicture } from './pixels';
 import { S, openBytes } from '../../engine/core';
 import { makePdf } from '../fixtures/build';
 import { OrvelExport, OrvelOffice } from '../../convert';
 import { SLIDE_MAX, SLIDE_MIN } from '../../convert/pptx';
+import { cmd, dec, exportsPage, lintPackage } from './convert-helpers';
 
-const cmd = commands as any;
 const errors = recordPageErrors();
-const dec = new TextDecoder();
-
-beforeAll(async () => {
-  host.on('saveMany', (a) => ({ data: (a.files as unknown[]).length }));
-  await boot();
-});
-afterEach(() => { document.querySelectorAll('.backdrop, .menu').forEach((b) => b.remove()); });
+exportsPage();
 
 const drawn = (label: string) => `0.1 0.3 0.7 rg 40 40 200 120 re f BT /F1 28 Tf 60 300 Td (${label}) Tj ET`;
 
@@ -28,17 +22,7 @@ const mixed = () => makePdf([
   { size: [595, 842], rotate: 90, content: drawn('Tourne') },
 ]);
 
-async function lint(pkg: Uint8Array): Promise<Map<string, Uint8Array | undefined>> {
-  const parts = await OrvelOffice.unzip(pkg);
-  for (const [name, data] of parts) {
-    if (!/\.(xml|rels)$/.test(name)) continue;
-    const r = await cmd.runTool('xmllint', ['--noout', 'part.xml'], { 'part.xml': b64(data!) });
-    expect(r.code, `${name}: ${r.stderr}`).toBe(0);
-  }
-  const t = await cmd.runTool('unzip', ['-t', 'a.pptx'], { 'a.pptx': b64(pkg) });
-  expect(t.code, t.stdout).toBe(0);
-  return parts;
-}
+const lint = (pkg: Uint8Array) => lintPackage(pkg, 'a.pptx');
 
 const attr = (xml: string, el: string, name: string) => Number(new RegExp(`<${el}\\b[^>]*\\b${name}="(-?\\d+)"`).exec(xml)?.[1]);
 /** The picture's part of a slide. */
