@@ -3,7 +3,7 @@
 // texts extracted and compared line by line, and both versions drawn at the comparison's 1.2 pixels
 // per point. The JS heap and the resident memory of the page's processes are sampled during the
 // comparison: pages are drawn one at a time, so their peaks must stay flat as the page count grows.
-import { figure, giveBytes, interleaved, rendererRss, row, runCmd, served, whileSampling, writeTmp, RUNS } from './lib';
+import { figure, giveBytes, interleaved, peaks, row, runCmd, served, writeTmp, RUNS } from './lib';
 import { versions } from '../test/fixtures/compare';
 
 const every = (n: number, k: number) => Array.from({ length: n }, (_, i) => i).filter((i) => i % k === k - 1);
@@ -34,33 +34,24 @@ try {
         g.benchB = g.Korvu.S.pdf;
         g.benchBytes = null;
       });
-      const base = await srv.heap(page);
-      let peak = base;
-      const rssBase = await rendererRss(sys);
-      let rssPeak = rssBase;
-      const cdp = await page.context().newCDPSession(page);
-      const ours = async () => {
-        return whileSampling(async () => {
-          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
-          rssPeak = Math.max(rssPeak, await rendererRss(sys));
-        }, () => page.evaluate(async () => {
-          const g = globalThis as any;
-          const t0 = performance.now();
-          const r = await g.OrvelCompare.compare(g.benchA, g.benchB, () => {});
-          g.benchOut = { del: r.del.length, ins: r.ins.length, vis: r.vis.length };
-          return performance.now() - t0;
-        }));
-      };
+      const mem = await peaks(srv, page, sys);
+      const ours = () => mem.during(() => page.evaluate(async () => {
+        const g = globalThis as any;
+        const t0 = performance.now();
+        const r = await g.OrvelCompare.compare(g.benchA, g.benchB, () => {});
+        g.benchOut = { del: r.del.length, ins: r.ins.length, vis: r.vis.length };
+        return performance.now() - t0;
+      }));
       const m = await interleaved({ ours, poppler: reference });
-      await cdp.detach();
+      await mem.done();
       const out = await page.evaluate(() => (globalThis as any).benchOut as { del: number; ins: number; vis: number });
       console.log(`-- ${label} (${out.del} mots retirés, ${out.ins} ajoutés, ${out.vis} zones), médiane de ${RUNS} passages alternés`);
       row('comparaison complète (textes et pages)', m.ours, m.poppler, 'pdftotext×2 + diff + pdftoppm×2');
       figure('comparaison, par page de la nouvelle version', `${(m.ours / n).toFixed(1)} ms`);
-      figure('tas JS au repos, deux versions ouvertes', `${(base / 1048576).toFixed(1)} Mo`);
-      figure('tas JS, pointe pendant la comparaison', `${(peak / 1048576).toFixed(1)} Mo`);
-      figure('mémoire résidente des pages, au repos', `${(rssBase / 1048576).toFixed(0)} Mo`);
-      figure('mémoire résidente des pages, pointe', `${(rssPeak / 1048576).toFixed(0)} Mo`);
+      figure('tas JS au repos, deux versions ouvertes', `${(mem.base / 1048576).toFixed(1)} Mo`);
+      figure('tas JS, pointe pendant la comparaison', `${(mem.peak / 1048576).toFixed(1)} Mo`);
+      figure('mémoire résidente des pages, au repos', `${(mem.rssBase / 1048576).toFixed(0)} Mo`);
+      figure('mémoire résidente des pages, pointe', `${(mem.rssPeak / 1048576).toFixed(0)} Mo`);
     } finally { await page.close(); }
   }
 } finally {

@@ -3,7 +3,7 @@
 // The JS heap and the resident memory of the page's processes (where the renders' pixels live, outside
 // the heap) are sampled during the export: their peaks must not grow with the page count.
 import { readFileSync } from 'node:fs';
-import { figure, giveBytes, interleaved, rendererRss, row, runCmd, served, whileSampling, writeTmp, RUNS } from './lib';
+import { figure, interleaved, openInPage, peaks, row, runCmd, served, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
@@ -19,39 +19,24 @@ try {
     const path = writeTmp('convert.pdf', bytes);
     const page = await srv.fresh();
     try {
-      await giveBytes(page, bytes);
-      const n = await page.evaluate(async () => {
+      const n = await openInPage(page, bytes);
+      const mem = await peaks(srv, page, sys);
+      const ours = () => mem.during(() => page.evaluate(async () => {
         const g = globalThis as any;
-        await g.Korvu.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
-        g.benchBytes = null;
-        return g.Korvu.S.sizes.length as number;
-      });
-      const base = await srv.heap(page);
-      let peak = base;
-      const rssBase = await rendererRss(sys);
-      let rssPeak = rssBase;
-      const cdp = await page.context().newCDPSession(page);
-      const ours = async () => {
-        return whileSampling(async () => {
-          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
-          rssPeak = Math.max(rssPeak, await rendererRss(sys));
-        }, () => page.evaluate(async () => {
-          const g = globalThis as any;
-          const t0 = performance.now();
-          g.benchOut = (await g.OrvelExport.toDocx(() => {})).length;
-          return performance.now() - t0;
-        }));
-      };
+        const t0 = performance.now();
+        g.benchOut = (await g.OrvelExport.toDocx(() => {})).length;
+        return performance.now() - t0;
+      }));
       const m = await interleaved({ ours, pdftoppm: () => runCmd('pdftoppm', ['-r', '144', path, path + '-p']) });
-      await cdp.detach();
+      await mem.done();
       const size = await page.evaluate(() => (globalThis as any).benchOut as number);
       console.log(`-- ${label} (${n} pages, .docx de ${(size / 1024).toFixed(0)} Ko), médiane de ${RUNS} passages alternés`);
       row('export Word du document entier', m.ours, m.pdftoppm, 'pdftoppm -r 144');
       figure('export Word, par page', `${(m.ours / n).toFixed(1)} ms`);
-      figure('tas JS au repos, document ouvert', `${(base / 1048576).toFixed(1)} Mo`);
-      figure('tas JS, pointe pendant l\'export', `${(peak / 1048576).toFixed(1)} Mo`);
-      figure('mémoire résidente des pages, avant', `${(rssBase / 1048576).toFixed(0)} Mo`);
-      figure('mémoire résidente des pages, pointe', `${(rssPeak / 1048576).toFixed(0)} Mo`);
+      figure('tas JS au repos, document ouvert', `${(mem.base / 1048576).toFixed(1)} Mo`);
+      figure('tas JS, pointe pendant l\'export', `${(mem.peak / 1048576).toFixed(1)} Mo`);
+      figure('mémoire résidente des pages, avant', `${(mem.rssBase / 1048576).toFixed(0)} Mo`);
+      figure('mémoire résidente des pages, pointe', `${(mem.rssPeak / 1048576).toFixed(0)} Mo`);
     } finally { await page.close(); }
   }
 } finally {

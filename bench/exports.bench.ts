@@ -3,7 +3,7 @@
 // read only the text (pdftotext of the whole file); the flowing formats also cut pictures from every
 // page drawn at 2 pixels per point (pdftoppm -r 144). The JS heap is sampled during each export.
 import { readFileSync } from 'node:fs';
-import { figure, giveBytes, interleaved, row, runCmd, served, whileSampling, writeTmp, RUNS } from './lib';
+import { figure, interleaved, openInPage, peaks, row, runCmd, served, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
@@ -27,37 +27,25 @@ try {
     for (const [fn, name, kind] of FORMATS) {
       const page = await srv.fresh();
       try {
-        await giveBytes(page, bytes);
-        const n = await page.evaluate(async () => {
+        const n = await openInPage(page, bytes);
+        const mem = await peaks(srv, page);
+        const ours = () => mem.during(() => page.evaluate(async (f) => {
           const g = globalThis as any;
-          await g.Korvu.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
-          g.benchBytes = null;
-          return g.Korvu.S.sizes.length as number;
-        });
-        const base = await srv.heap(page);
-        let peak = base;
-        const cdp = await page.context().newCDPSession(page);
-        const ours = async () => {
-          return whileSampling(async () => {
-            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
-          }, () => page.evaluate(async (f) => {
-            const g = globalThis as any;
-            const t0 = performance.now();
-            g.benchOut = (await g.OrvelExport[f](() => {})).length;
-            return performance.now() - t0;
-          }, fn));
-        };
+          const t0 = performance.now();
+          g.benchOut = (await g.OrvelExport[f](() => {})).length;
+          return performance.now() - t0;
+        }, fn));
         const ref = kind === 'text'
           ? { cmd: 'pdftotext', args: [path, path + '.txt'], label: 'pdftotext' }
           : { cmd: 'pdftoppm', args: ['-r', '144', path, path + '-p'], label: 'pdftoppm -r 144' };
         const m = await interleaved({ ours, ref: () => runCmd(ref.cmd, ref.args) });
-        await cdp.detach();
+        await mem.done();
         const size = await page.evaluate(() => (globalThis as any).benchOut as number);
         console.log(`-- ${label} (${n} pages) en ${name}, ${(size / 1024).toFixed(0)} Ko, médiane de ${RUNS} passages alternés`);
         row(`export ${name} du document entier`, m.ours, m.ref, ref.label);
         figure('par page', `${(m.ours / n).toFixed(1)} ms`);
-        figure('tas JS au repos, document ouvert', `${(base / 1048576).toFixed(1)} Mo`);
-        figure('tas JS, pointe pendant l\'export', `${(peak / 1048576).toFixed(1)} Mo`);
+        figure('tas JS au repos, document ouvert', `${(mem.base / 1048576).toFixed(1)} Mo`);
+        figure('tas JS, pointe pendant l\'export', `${(mem.peak / 1048576).toFixed(1)} Mo`);
       } finally { await page.close(); }
     }
   }

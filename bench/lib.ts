@@ -157,3 +157,39 @@ export async function whileSampling<T>(tick: () => Promise<void>, work: () => Pr
     await loop;
   }
 }
+
+/** Hands bytes to a page and opens them there as its document, outside any timing; gives its page count. */
+export async function openInPage(page: Page, bytes: Uint8Array): Promise<number> {
+  await giveBytes(page, bytes);
+  return page.evaluate(async () => {
+    const g = globalThis as any;
+    await g.Korvu.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
+    g.benchBytes = null;
+    return g.Korvu.S.sizes.length as number;
+  });
+}
+
+/** The memory of a page at rest, then at its highest while work runs (`during`); with `sys`, the renderers' too. */
+export interface Peaks {
+  base: number;
+  peak: number;
+  rssBase: number;
+  rssPeak: number;
+  during<T>(work: () => Promise<T>): Promise<T>;
+  done(): Promise<void>;
+}
+
+export async function peaks(srv: Served, page: Page, sys?: CDPSession): Promise<Peaks> {
+  const base = await srv.heap(page);
+  const rssBase = sys ? await rendererRss(sys) : 0;
+  const cdp = await page.context().newCDPSession(page);
+  const p: Peaks = {
+    base, peak: base, rssBase, rssPeak: rssBase,
+    during: (work) => whileSampling(async () => {
+      p.peak = Math.max(p.peak, (await cdp.send('Runtime.getHeapUsage')).usedSize as number);
+      if (sys) p.rssPeak = Math.max(p.rssPeak, await rendererRss(sys));
+    }, work),
+    done: () => cdp.detach(),
+  };
+  return p;
+}

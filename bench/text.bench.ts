@@ -1,7 +1,7 @@
 // Text chunks of every page against pdftotext of the same file, each file in a fresh page;
 // selection rectangles per pointer move.
 import { readFileSync } from 'node:fs';
-import { figure, giveBytes, interleaved, row, runCmd, served, writeTmp, RUNS } from './lib';
+import { figure, interleaved, openInPage, row, runCmd, served, writeTmp, RUNS } from './lib';
 import { textPages } from '../test/fixtures/build';
 
 const files: [string, Uint8Array][] = [
@@ -15,12 +15,7 @@ try {
     const path = writeTmp('text.pdf', bytes);
     const page = await srv.fresh();
     try {
-      await giveBytes(page, bytes);
-      const n = await page.evaluate(async () => {
-        const g = globalThis as any;
-        await g.Korvu.openBytes(g.benchBytes, 'bench.pdf', '', { noRecent: true, replace: true });
-        return g.Korvu.S.sizes.length as number;
-      });
+      const n = await openInPage(page, bytes);
       // every page of the file, as a search or an export reads it; the first pass also parses the
       // fonts, later ones find the renderer's pages and fonts ready
       const pass = () => page.evaluate(async () => {
