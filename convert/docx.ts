@@ -2,7 +2,7 @@
 // indents and line pitch, headings under heading styles, borderless tables for columns, pictures cut
 // from the page renders, and whole-page pictures for scanned pages.
 import { zip, type ZipEntry } from './zip';
-import { esc, title } from './shared';
+import { esc, title } from './common';
 import { readPages, type PageRecord, type Png } from './read';
 import { bodySize, cells, headingLevel, runsOf, sameStyle, tabbed, type Line, type Para, type Seg } from './layout';
 

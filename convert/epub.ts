@@ -1,7 +1,7 @@
 // The document as an EPUB 3 book: chapters cut at the level-1 headings, a table of contents, the
 // pictures as files of their own. Chapters are XHTML, so every text and attribute value is escaped.
 import { zip, type ZipEntry } from './zip';
-import { esc, title } from './shared';
+import { esc, title } from './common';
 import { Pieces } from './parts';
 import { structure, type Block } from './structure';
 import { writeBlock } from './html';

@@ -1,7 +1,7 @@
 // One self-contained web page of the document: headings, paragraphs of bold and italic runs, tables
 // and pictures inlined as data addresses. Every text and attribute value is escaped, and the page
 // forbids itself any script, so that what a document holds can only ever show as text.
-import { esc, title } from './shared';
+import { esc, title } from './common';
 import { Pieces } from './parts';
 import { structure, type Block } from './structure';
 import type { Png } from './read';

@@ -1,6 +1,6 @@
 // OrvelExport: the exports of the open document, and the package writer and reader they share.
 import { zip, unzip, crc32 } from './zip';
-import { esc, b64, title } from './shared';
+import { esc, b64, title } from './common';
 import { grid, cells, paragraphs, joinText, sameStyle, tabbed } from './layout';
 import { readLines, pngOf } from './read';
 import { structure } from './structure';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bodySize, cells, grid, groupLines, headingLevel, joinText, keptImages, pageItems, paragraphs, runsOf, sameStyle, tabbed } from './layout';
-import { esc } from './shared';
+import { esc } from './common';
 import { lines, seg } from './fixture';
 
 const PW = 600;

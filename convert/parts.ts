@@ -1,6 +1,6 @@
 // Output built piece by piece: big exports (pictures in Base64 or hexadecimal) never become one string,
 // which a web view cannot hold past a few hundred megabytes.
-import { b64 } from './shared';
+import { b64 } from './common';
 
 const utf8 = new TextEncoder();
 /** Text collected before it is encoded: large enough to keep the piece count low. */

@@ -2,7 +2,7 @@
 import { UserError } from '../engine/platform/errors';
 import { S } from '../engine/core';
 import { zip, type ZipEntry } from './zip';
-import { esc } from './shared';
+import { esc } from './common';
 import { breathe, pagePicture, tellReduced } from './raster';
 
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';

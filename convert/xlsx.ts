@@ -1,7 +1,7 @@
 // Spreadsheet packages: the whole document (one sheet per page, columns found from the text), one sheet
 // of rows given by a caller, and the table inside a zone of a page. Amounts land in numeric cells.
 import { zip, type ZipEntry } from './zip';
-import { esc } from './shared';
+import { esc } from './common';
 import { readLines } from './read';
 import { grid, type Box, type Line } from './layout';
 import { S } from '../engine/core';

@@ -1,7 +1,7 @@
 // A Word package as one printable HTML page. Every value read from the package that reaches a style
 // or an address is checked against what it may be: a crafted file cannot inject rules or links.
 import { UserError } from '../../engine/platform/errors';
-import { b64 } from '../shared';
+import { b64 } from '../common';
 import { all, child, escHtml as esc, kids, parseXml, relsOf, wAttr, R_NS } from './xml';
 import type { Converted, Page, Parts } from './types';
 import { Budget } from './types';

@@ -8,7 +8,7 @@ import {
 import { UserError } from '../../engine/platform/errors';
 import { clearPages, decryptInPage, protectionOf } from '../../engine/platform/decrypt';
 import { PRODUCER, parsePdfDate, pdfDate } from '../../engine/core';
-import { title } from '../shared';
+import { title } from '../common';
 import { srgbIcc } from './icc';
 import { xmpPacket } from './xmp';
 import { replaceFonts } from './fonts';

@@ -1,6 +1,6 @@
 // The XMP packet of a PDF/A-2b copy: identification, then the same facts as the information dictionary.
 import { xmpDate } from '../../engine/core';
-import { esc } from '../shared';
+import { esc } from '../common';
 
 export interface XmpFacts {
   title: string;
