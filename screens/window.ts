@@ -27,8 +27,6 @@ export interface Windowed {
   element(i: number): HTMLElement | undefined;
   /** the top of item i, in the scroller's content coordinates */
   top(i: number): number;
-  /** the height of item i, margins included */
-  height(i: number): number;
   /** the item at a height of the scroller's content (the last one above it) */
   at(y: number): number;
   /** scrolls so that item i is whole in the view, as `scrollIntoView({ block: 'nearest' })` */
@@ -135,8 +133,7 @@ export function windowed(o: WindowOptions): Windowed {
   };
 
   const update = () => {
-    if (!list.isConnected || !measure()) return;
-    if (n <= WHOLE_UP_TO) return;
+    if (n <= WHOLE_UP_TO || !list.isConnected || !measure()) return;
     const view = scroller.clientHeight || 800;
     // a screen and a half on each side: pages about to come into view are drawn before they do
     const a = at(scroller.scrollTop - view * 1.5);
@@ -148,21 +145,23 @@ export function windowed(o: WindowOptions): Windowed {
   // the first screen: all of a short list, else the items from the start to a few screens down
   show(0, n <= WHOLE_UP_TO ? n : Math.min(n, 12));
 
-  let queued = false;
-  const later = () => {
-    if (queued) return;
-    queued = true;
-    requestAnimationFrame(() => { queued = false; update(); });
-  };
-  scroller.addEventListener('scroll', later, { passive: true });
-  const resized = new ResizeObserver(() => { if (!list.isConnected) { resized.disconnect(); return; } later(); });
-  resized.observe(scroller);
-  later();
+  // a short list keeps all its elements: only a long one follows the scroll and the size
+  if (n > WHOLE_UP_TO) {
+    let queued = false;
+    const later = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => { queued = false; update(); });
+    };
+    scroller.addEventListener('scroll', later, { passive: true });
+    const resized = new ResizeObserver(() => { if (!list.isConnected) { resized.disconnect(); return; } later(); });
+    resized.observe(scroller);
+    later();
+  }
 
   return {
     element: (i) => shown.get(i),
     top: (i) => { measure(); return origin + tops[Math.max(0, Math.min(n, i))]; },
-    height: (i) => { measure(); return tops[i + 1] - tops[i] - gap; },
     at: (y) => { measure(); return at(y); },
     reveal: (i) => {
       if (!(i >= 0 && i < n)) return;
