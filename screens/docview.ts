@@ -267,6 +267,8 @@ export function docView(app: HTMLElement): void {
   propsColumn(props);
   const thumbList = side ? thumbs(side) : null;
   view = { center, side, props, zoomBar: bar, pages, thumbs: thumbList };
+  // a smooth scroll of the view this one replaces ends with it: no scrollend will come to end its hold
+  S.scrolling = false;
   followScroll(center, pages);
   const keep = anchor;
   anchor = null;

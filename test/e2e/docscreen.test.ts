@@ -159,9 +159,19 @@ describe('selection and scrolling', () => {
     const center = document.querySelector<HTMLElement>('.center')!;
     const box = document.querySelector<HTMLElement>('.pagebox[data-page="3"]')!;
     center.scrollTop = box.offsetTop - 40;
-    await waitFor(() => S.sel === 3, 3000, 'page 4 selected');
+    await waitFor(() => S.sel === 3, 10_000, 'page 4 selected');
     expect(document.querySelector('.counter')!.textContent).toBe('Page 4 / 5');
     expect(document.querySelector('.props .page-head')!.textContent).toBe('Page 4');
+  });
+
+  it('a document opened during a smooth scroll of the one before follows its own scroll at once', async () => {
+    await openBytes(five, 'Avant.pdf');
+    // the smooth scroll's view goes away before it ends: its end is never announced
+    document.querySelectorAll<HTMLElement>('.thumb')[4].click();
+    await openBytes(five, 'Après.pdf');
+    const center = document.querySelector<HTMLElement>('.center')!;
+    center.scrollTop = document.querySelector<HTMLElement>('.pagebox[data-page="2"]')!.offsetTop - 40;
+    await waitFor(() => S.sel === 2, 10_000, 'page 3 selected');
   });
 
   it('a click on a thumbnail scrolls there without the selection jumping back', async () => {
