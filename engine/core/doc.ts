@@ -43,7 +43,11 @@ export function editBlocked(): string | null {
 }
 
 async function prepare(bytes: Uint8Array): Promise<Prepared> {
-  const pdf = await openRenderDoc(bytes);
+  return pagesOf(bytes, await openRenderDoc(bytes));
+}
+
+/** What the screen needs of an open render document; it is closed when the renderer fails. */
+async function pagesOf(bytes: Uint8Array, pdf: RenderDoc): Promise<Prepared> {
   try {
     // every page in one request to the renderer: one message per page costs more than the page
     const pages = await allPages(pdf);
@@ -246,7 +250,9 @@ async function readBoth(bytes: Uint8Array, doc: PDFDocument, signed: boolean, re
   for (;;) {
     const kept = signed ? bytes : await saveDoc(doc);
     noteHeavy(kept, doc);
-    const [prepared, model] = await Promise.all([prepare(kept), reload(kept)]);
+    // the renderer's worker reads the page tree while this thread reads the bytes again
+    const pdf = await openRenderDoc(kept);
+    const [prepared, model] = await Promise.all([pagesOf(kept, pdf), reload(kept)]);
     if (samePages(model, prepared)) return { prepared, repaired, blocked: null };
     if (signed || rebuilt) return { prepared, repaired, blocked: MSG_NOT_EDITABLE };
     closeRenderDoc(prepared.pdf);
