@@ -2,7 +2,7 @@
 import { S, modify, render } from '../engine/core';
 import { normRot, userUnit, viewBox, type Rect } from '../engine/core/geometry';
 import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from '../engine/platform/pdf';
-import { openRenderDoc, closeRenderDoc } from '../engine/platform/render';
+import { openRenderDoc, closeRenderDoc, renderBounded } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, sharedImages, swapImage, type RedactStats, type SharedImage } from '../engine/content';
 import { checkRedacted } from '../engine/content/redact';
@@ -84,10 +84,10 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
     c.height = Math.max(1, Math.round(hh * s));
     const ctx = c.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new UserError('Surface de dessin indisponible');
-    await p.render({
+    await renderBounded(pdf, 0, p, {
       canvas: c, canvasContext: ctx, viewport, annotationMode: 0, background: 'rgba(0,0,0,0)',
-      transform: [1, 0, 0, 1, -hit.l * s, -hit.t * s],
-    } as any).promise;
+      transform: [1, 0, 0, 1, -hit.l * s, -hit.t * s], useRequestAnimationFrame: false,
+    });
     // an image that the renderer could not draw leaves the raster empty: better no change than a lost picture
     const px = ctx.getImageData(0, 0, c.width, c.height).data;
     let drawn = false;
@@ -120,7 +120,7 @@ async function blackenedWhole(d: PDFDocument, s: SharedImage): Promise<Uint8Arra
     c.width = s.w; c.height = s.h;
     const ctx = c.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new UserError('Surface de dessin indisponible');
-    await p.render({ canvas: c, canvasContext: ctx, viewport: p.getViewport({ scale: 1 }), annotationMode: 0, background: 'rgba(0,0,0,0)' } as any).promise;
+    await renderBounded(pdf, 0, p, { canvas: c, canvasContext: ctx, viewport: p.getViewport({ scale: 1 }), annotationMode: 0, background: 'rgba(0,0,0,0)', useRequestAnimationFrame: false });
     const px = ctx.getImageData(0, 0, c.width, c.height).data;
     let drawn = false;
     for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }

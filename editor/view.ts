@@ -218,7 +218,7 @@ async function loadPage(i: number, token: number): Promise<void> {
   const px = Math.min(3, Math.sqrt(40e6 / Math.max(1, pw * ph)));
   const width = Math.max(1, Math.round(pw * px));
   try {
-    const base = await renderPage(i, width);
+    const base = await renderPage(i, width, null, { onScreen: true });
     if (token !== loadToken || !screen) return;
     base.className = 'ed-base';
     E.base = base;
@@ -235,7 +235,7 @@ async function loadPage(i: number, token: number): Promise<void> {
   if (token !== loadToken) return;
   if (E.annots.length || E.fields.length) {
     try {
-      const bare = await renderPage(i, width, null, { noAnnots: true });
+      const bare = await renderPage(i, width, null, { noAnnots: true, onScreen: true });
       if (token === loadToken) E.bare = bare;
     } catch (e) { console.warn('editor: bare render failed', e); }
   }

@@ -36,7 +36,7 @@ async function pump(): Promise<void> {
       // "drawing" while the renderer works, "1" only once the pixels are on the surface
       job.canvas.dataset.drawn = 'drawing';
       try {
-        const c = await renderPage(job.page, job.width, null, { pdf: job.pdf });
+        const c = await renderPage(job.page, job.width, null, { pdf: job.pdf, onScreen: true });
         // drawn into a spare surface first: a dropped or rebuilt box keeps nothing
         if (job.canvas.isConnected && job.near()) {
           job.canvas.width = c.width;

@@ -1,6 +1,6 @@
 // The signed version and the whole file as the renderer shows them: text and pixels of each page,
 // outside the zones where permitted changes (form values, comments, new signature fields) show.
-import { closeRenderDoc, openRenderDoc, type RenderDoc } from '../engine/platform/render';
+import { closeRenderDoc, openRenderDoc, renderBounded, type RenderDoc } from '../engine/platform/render';
 import type { ChangeBox } from './changes';
 
 /** Rendering scale of the comparison: enough for a changed word, cheap on long files. */
@@ -34,7 +34,7 @@ async function pixels(doc: RenderDoc, i: number): Promise<{ data: Uint8ClampedAr
   c.width = Math.max(1, Math.round(viewport.width));
   c.height = Math.max(1, Math.round(viewport.height));
   const ctx = c.getContext('2d', { willReadFrequently: true })!;
-  await page.render({ canvas: c, canvasContext: ctx, viewport, annotationMode: 1, background: 'rgba(255,255,255,1)' } as never).promise;
+  await renderBounded(doc, i, page, { canvas: c, canvasContext: ctx, viewport, annotationMode: 1, background: 'rgba(255,255,255,1)', useRequestAnimationFrame: false });
   const data = ctx.getImageData(0, 0, c.width, c.height).data;
   return { data, w: c.width, h: c.height, toPx: (x, y) => viewport.convertToViewportPoint(x, y) as number[] };
 }

@@ -109,7 +109,7 @@ async function drawColumn(box: HTMLElement, pdf: RenderDoc, i: number, cssW: num
     box.replaceChildren(h('div', { class: 'cmp-missing', style: { width: `${cssW}px`, height: `${Math.round(cssW * 1.41)}px` } }, '(pas de page)'));
     return;
   }
-  const c = await renderPage(i, px, newCanvas(), { pdf });
+  const c = await renderPage(i, px, newCanvas(), { pdf, onScreen: true });
   const w1 = (await pdf.getPage(i + 1)).getViewport({ scale: 1 }).width;
   const k = c.width / w1;
   const g = c.getContext('2d')!;

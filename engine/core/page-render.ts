@@ -9,7 +9,15 @@ export const MAX_SURFACE_PIXELS = 32_000_000;
 /** Longest side of one surface: web views leave wider canvases blank. */
 export const MAX_SURFACE_SIDE = 16_384;
 
-export interface RenderOptions { pdf?: RenderDoc | null; noAnnots?: boolean }
+export interface RenderOptions {
+  pdf?: RenderDoc | null;
+  noAnnots?: boolean;
+  /**
+   * drawn for the screen: the renderer paces itself by the window's frames. Any other drawing
+   * goes on without them, so that work started in a window that gets hidden still ends.
+   */
+  onScreen?: boolean;
+}
 
 /** Draws page i (0-based) `widthPx` pixels wide on a white background and gives the surface. */
 export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvasElement | null, opt: RenderOptions = {}): Promise<HTMLCanvasElement> {
@@ -40,6 +48,6 @@ export async function renderPage(i: number, widthPx: number, canvas?: HTMLCanvas
   // 0 = display only, no annotation layer; 1 (ENABLE) draws the annotations' appearances
   const annotationMode = opt.noAnnots ? 0 : 1;
   // a page that passes the time or size bound ends as a French error, the document stays usable
-  await renderBounded(pdf, i, page, { canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)' });
+  await renderBounded(pdf, i, page, { canvas: c, canvasContext: ctx, viewport, annotationMode, background: 'rgba(255,255,255,1)', useRequestAnimationFrame: !!opt.onScreen });
   return c;
 }

@@ -287,12 +287,21 @@ function markStopped(pdf: RenderDoc, i: number): void {
 export async function renderBounded(pdf: RenderDoc, i: number, page: RenderPage, params: Record<string, unknown>): Promise<void> {
   if (pageStopped(pdf, i)) throw new PageWorkStopped(i, 'time');
   const task = page.render(params as any);
+  const paced = params.useRequestAnimationFrame !== false;
+  // unpaced, the drawing still gives the thread back between its slices: the bounds below, input
+  // and other work get their turn
+  if (!paced) task.onContinue = (go: () => void) => nextTask(go);
   let why: 'time' | 'size' | null = null;
-  const t0 = Date.now();
+  // a drawing paced by frames waits while the window is hidden: only the time shown counts
+  let spent = 0;
+  let last = Date.now();
   const watch = setInterval(() => {
+    const now = Date.now();
+    if (!paced || globalThis.document?.visibilityState !== 'hidden') spent += now - last;
+    last = now;
     const ops = (task as any)._internalRenderTask?.operatorList?.fnArray?.length ?? 0;
     if (ops > renderLimits.maxOperators) why = 'size';
-    else if (Date.now() - t0 > renderLimits.pageMs) why = 'time';
+    else if (spent > renderLimits.pageMs) why = 'time';
     if (why) { clearInterval(watch); task.cancel(); }
   }, 100);
   try {
@@ -303,6 +312,14 @@ export async function renderBounded(pdf: RenderDoc, i: number, page: RenderPage,
   } finally {
     clearInterval(watch);
   }
+}
+
+/** Runs `fn` as a task of its own, soon: unlike a timer, not slowed down in a hidden window. */
+function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') { setTimeout(fn, 0); return; }
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => { ch.port1.close(); fn(); };
+  ch.port2.postMessage(null);
 }
 
 /** Runs a page's text (or other) work under the time bound, or ends as `PageWorkStopped`. */

@@ -86,7 +86,7 @@ function pageInBusy(el: HTMLElement, pdf: RenderDoc): { drawn: Promise<unknown>;
   const canvas = h('canvas', { class: 'busy-page' }) as HTMLCanvasElement;
   let gone = false;
   const width = Math.round(Math.min(900, window.innerWidth * 0.7) * Math.min(2, window.devicePixelRatio || 1));
-  const drawn = renderPage(0, width, null, { pdf, noAnnots: false }).then((c) => {
+  const drawn = renderPage(0, width, null, { pdf, noAnnots: false, onScreen: true }).then((c) => {
     if (gone || !el.isConnected) return;
     canvas.width = c.width;
     canvas.height = c.height;

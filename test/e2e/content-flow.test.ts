@@ -1,12 +1,13 @@
 // The whole redaction of a page, as the editor applies it: glyphs, inline images, image objects
 // on the page and inside forms, blackened through the page's renderer and checked by poppler and qpdf.
 import { host } from './hosted';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { boot, b64 } from './boot';
 import { S, openBytes, modify, renderPage } from '../../engine/core';
 import { PDFDocument, PDFName, StandardFonts } from '../../engine/platform/pdf';
 import { redactPage } from '../../editor/apply';
+import { pageStopped, setRenderLimits } from '../../engine/platform/render';
 
 const cmd = commands as any;
 void host;
@@ -83,5 +84,46 @@ describe('redaction of a page as the editor applies it', () => {
       return n;
     };
     for (const z of zones.slice(1)) expect(dark(z)).toBeGreaterThan((z.r - z.l - 4) * (z.b - z.t - 4) * 0.9);
+  });
+});
+
+describe('work in a window that gets no frames (hidden, minimised)', () => {
+  const realFrame = window.requestAnimationFrame;
+  const realState = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')!;
+  let held: FrameRequestCallback[] = [];
+  const noFrames = () => { held = []; window.requestAnimationFrame = (cb) => { held.push(cb); return 0; }; };
+  afterEach(() => {
+    window.requestAnimationFrame = realFrame;
+    Object.defineProperty(document, 'visibilityState', realState);
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    setRenderLimits({ pageMs: 15_000 });
+  });
+
+  it('a redaction through pictures and a page raster still end', async () => {
+    expect(await openBytes(await fixture(), 'sans-images.pdf')).toBe(true);
+    noFrames();
+    const zones = [{ l: 84, t: 38, r: 132, b: 52 }, { l: 60, t: 200, r: 90, b: 240 }, { l: 185, t: 115, r: 200, b: 140 }];
+    const stats = await modify((d) => redactPage(d, 0, zones));
+    expect(stats.hits.length).toBeGreaterThan(0);
+    const c = await renderPage(0, 400);
+    expect(c.width).toBe(400);
+    expect(await cmd.pdftotext(b64(S.bytes!))).not.toContain('SECRET');
+  });
+
+  it('a page drawn for the screen waits while hidden without being taken for a page too heavy to draw', async () => {
+    expect(await openBytes(await fixture(), 'cachée.pdf')).toBe(true);
+    setRenderLimits({ pageMs: 200 });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    noFrames();
+    const pdf = S.pdf!;
+    const drawing = renderPage(0, 300, null, { onScreen: true });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(pageStopped(pdf, 0)).toBe(false);
+    // shown again: the frames come back and the drawing ends
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    window.requestAnimationFrame = realFrame;
+    setRenderLimits({ pageMs: 15_000 });
+    for (const cb of held) cb(performance.now());
+    expect((await drawing).width).toBe(300);
   });
 });

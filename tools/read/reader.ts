@@ -35,7 +35,7 @@ export function readerMode(start: number = S.sel): void {
     const [pw, ph] = S.sizes[i];
     const scale = Math.min((innerHeight - 24) / ph, (innerWidth - 40) / pw);
     const ratio = globalThis.devicePixelRatio || 1;
-    const off = await renderPage(i, Math.max(1, Math.round(pw * scale * ratio))).catch(() => null);
+    const off = await renderPage(i, Math.max(1, Math.round(pw * scale * ratio)), null, { onScreen: true }).catch(() => null);
     if (ticket !== drawn || !off) return;
     img.width = off.width;
     img.height = off.height;
