@@ -254,7 +254,7 @@ export function reachableRefs(ctx: PDFContext): Set<string> {
       const v = ctx.lookup(o);
       if (v) stack.push(v);
     } else if (o instanceof PDFDict) {
-      for (const [, v] of o.entries()) stack.push(v);
+      for (const v of dictValues(o)) stack.push(v);
     } else if (o instanceof PDFArray) {
       for (let i = 0; i < o.size(); i++) stack.push(o.get(i));
     } else if (o instanceof PDFStream) {
@@ -269,11 +269,16 @@ export function pruneUnreachable(doc: PDFDocument): number {
   const ctx = doc.context;
   const keep = reachableRefs(ctx);
   let dropped = 0;
-  for (const [ref] of ctx.enumerateIndirectObjects()) {
+  for (const ref of objectMap(ctx).keys()) {
     if (!keep.has(ref.tag)) { ctx.delete(ref); dropped++; }
   }
   return dropped;
 }
+
+// The library's own maps, read in place: its listings copy (and sort) every entry on each call,
+// which a walk of the whole file pays once per object on every save.
+const dictValues = (d: PDFDict): Iterable<PDFObject> => (d as unknown as { dict: Map<PDFName, PDFObject> }).dict.values();
+const objectMap = (ctx: PDFContext): Map<PDFRef, PDFObject> => (ctx as unknown as { indirectObjects: Map<PDFRef, PDFObject> }).indirectObjects;
 
 /** Work left for the save of a document, by key: done once however many changes asked for it. */
 const saveSteps = new WeakMap<PDFDocument, Map<string, () => void>>();
