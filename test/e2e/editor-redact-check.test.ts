@@ -10,6 +10,8 @@ import { E, OrvelEditor } from '../../editor';
 import { modify } from '../../engine/core';
 import { type3 } from '../fixtures/type3';
 import { button, drag, openInEditor, pdftext } from './editor-helpers';
+import { checkRedacted } from '../../engine/content/redact';
+import { setRenderLimits } from '../../engine/platform/render';
 
 void host;
 beforeAll(async () => { await boot(); });
@@ -71,5 +73,22 @@ describe('the editor selection over a Type 3 word', () => {
     OrvelEditor.dropPending();
     await modify((d) => OrvelEditor.redactPage(d, 0, mark.rects));
     expect((await pdftext(S.bytes!)).replace(/\s+/g, ' ').trim()).toBe('AVANT APRES');
+  });
+});
+
+describe('a check that the renderer does not finish', () => {
+  it('fails the redaction in French under the page bound instead of holding the change', async () => {
+    const doc = await PDFDocument.load(await stateFont());
+    // a long page: its reading takes far longer than the bound set here
+    const lines = Array.from({ length: 4000 }, (_, k) => `BT /F1 6 Tf 10 ${10 + (k % 280)} Td (ligne ${k}) Tj ET`).join('\n');
+    doc.getPage(0).node.set(PDFName.of('Contents'), doc.context.register(doc.context.flateStream(lines)));
+    setRenderLimits({ pageMs: 1 });
+    try {
+      await expect(checkRedacted(doc, 0, [{ l: 300, t: 10, r: 390, b: 20 }])).rejects.toThrow(/^Caviardage non vérifiable : la page 1/);
+    } finally {
+      setRenderLimits({ pageMs: 15_000 });
+    }
+    // with the usual bound the same page is read and passes
+    await expect(checkRedacted(doc, 0, [{ l: 300, t: 10, r: 390, b: 20 }])).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // The check that closes every redaction: the page read again by the renderer, glyph by glyph, and
 // no character left under a zone. A redaction that this check refuses is not stored.
 import { PDFDict, PDFDocument, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFObject } from '../../platform/pdf';
-import { openRenderDoc, closeRenderDoc, renderer, type RenderPage } from '../../platform/render';
+import { openRenderDoc, closeRenderDoc, renderer, withinPageBound, type RenderPage } from '../../platform/render';
 import type { Rect } from '../display';
 import { UserError } from '../../platform/errors';
 
@@ -219,8 +219,10 @@ export async function leftUnder(doc: PDFDocument, i: number, zones: Rect[]): Pro
   if (!zones.length) return [];
   let pdf;
   try {
-    pdf = await openRenderDoc(await pageAlone(doc, i));
-    const chars = await placedChars(await pdf.getPage(1));
+    const alone = await openRenderDoc(await pageAlone(doc, i));
+    pdf = alone;
+    // under the renderer's page bound: a reading that never ends fails the change instead of holding it
+    const chars = await withinPageBound(alone, 0, async () => placedChars(await alone.getPage(1)));
     return chars.filter((c) => underZone(c, zones));
   } catch (e) {
     // a redaction that cannot be checked is not stored
