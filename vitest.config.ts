@@ -28,6 +28,8 @@ export default defineConfig({
           include: ['{engine,screens,editor,sign,convert,tools,android,host,test}/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'test/e2e/**', '**/*.browser.test.ts'],
           testTimeout: 60_000,
+          // set-up hooks import large module graphs: on a loaded machine that alone can pass 10 s
+          hookTimeout: 60_000,
         },
       },
       {
@@ -37,6 +39,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts', '**/*.browser.test.ts'],
           exclude: ['**/node_modules/**'],
           testTimeout: 60_000,
+          // set-up hooks import large module graphs: on a loaded machine that alone can pass 10 s
+          hookTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
