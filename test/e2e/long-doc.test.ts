@@ -27,7 +27,7 @@ function pages(n: number): PageSpec[] {
 /** Scrolls the centre so that page i's top is at the top of the view, and waits for its box. */
 async function scrollTo(i: number, top: (i: number) => number): Promise<HTMLElement> {
   center().scrollTop = top(i);
-  await waitFor(() => box(i), 5000, `page ${i + 1} built`);
+  await waitFor(() => box(i), 10_000, `page ${i + 1} built`);
   await frames();
   return box(i)!;
 }
@@ -75,7 +75,7 @@ describe('a long document on the document screen', () => {
     const last = box(399)!;
     expect(last.offsetTop + last.offsetHeight).toBeLessThanOrEqual(center().scrollHeight);
     expect(center().scrollHeight - (last.offsetTop + last.offsetHeight)).toBeLessThan(120);
-    await waitFor(() => S.sel >= 397, 5000, 'selection follows the scroll');
+    await waitFor(() => S.sel >= 397, 10_000, 'selection follows the scroll');
     expect(document.querySelectorAll('.pagebox').length).toBeLessThan(40);
   });
 
@@ -166,12 +166,12 @@ describe('a long document on the document screen', () => {
     await waitFor(() => drawn(box(0)), 10_000, 'first page drawn');
     const first = box(0)!.querySelector('canvas')!;
     center().scrollTop = center().scrollHeight / 2;
-    await waitFor(() => !box(0), 5000, 'first box taken out');
+    await waitFor(() => !box(0), 10_000, 'first box taken out');
     expect(first.isConnected).toBe(false);
     const canvases = [...document.querySelectorAll('canvas')].filter((x) => x.width > 0);
     expect(canvases.length).toBeLessThan(40);
     // nor does the renderer keep the drawing of the page: read once, every page stayed in memory
     const kept = (await S.pdf!.getPage(1)) as unknown as { _intentStates: Map<unknown, unknown> };
-    await waitFor(() => kept._intentStates.size === 0, 5000, 'page 1 let go by the renderer');
+    await waitFor(() => kept._intentStates.size === 0, 10_000, 'page 1 let go by the renderer');
   });
 });

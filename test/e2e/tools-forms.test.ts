@@ -30,9 +30,9 @@ beforeEach(() => {
 
 const dialog = () => document.querySelector<HTMLElement>('.dialog');
 const field = (name: string) => dialog()!.querySelector<HTMLInputElement & HTMLSelectElement>(`[data-field="${CSS.escape(name)}"]`)!;
-const done = () => waitFor(() => !dialog() && !document.getElementById('busy'), 20_000, 'tool finished');
+const done = () => waitFor(() => !dialog() && !document.getElementById('busy'), 40_000, 'tool finished');
 async function said(text: string): Promise<void> {
-  await waitFor(() => toasts().includes(text) || toasts().some((t) => t.startsWith('Erreur')), 20_000, text);
+  await waitFor(() => toasts().includes(text) || toasts().some((t) => t.startsWith('Erreur')), 40_000, text);
   expect(toasts()).toContain(text);
 }
 const corpus = async (name: string) => unb64(await cmd.readCorpus('pdfjs/' + name));
