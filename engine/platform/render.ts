@@ -295,10 +295,15 @@ export async function renderBounded(pdf: RenderDoc, i: number, page: RenderPage,
   // a drawing paced by frames waits while the window is hidden: only the time shown counts
   let spent = 0;
   let last = Date.now();
+  const shown = () => !paced || globalThis.document?.visibilityState !== 'hidden';
+  // a hidden window wakes its timers rarely: the tick after one counts only if shown at both ends
+  let wasShown = shown();
   const watch = setInterval(() => {
     const now = Date.now();
-    if (!paced || globalThis.document?.visibilityState !== 'hidden') spent += now - last;
+    const isShown = shown();
+    if (isShown && wasShown) spent += now - last;
     last = now;
+    wasShown = isShown;
     const ops = (task as any)._internalRenderTask?.operatorList?.fnArray?.length ?? 0;
     if (ops > renderLimits.maxOperators) why = 'size';
     else if (spent > renderLimits.pageMs) why = 'time';
