@@ -88,6 +88,11 @@ export async function loadDoc(bytes: Uint8Array, opts: LoadOptions = {}): Promis
   return doc;
 }
 
+// The library's own maps, read in place: its listings copy (and sort) every entry on each call,
+// which a walk of the whole file pays once per object on every load and save.
+const dictValues = (d: PDFDict): Iterable<PDFObject> => (d as unknown as { dict: Map<PDFName, PDFObject> }).dict.values();
+const objectMap = (ctx: PDFContext): Map<PDFRef, PDFObject> => (ctx as unknown as { indirectObjects: Map<PDFRef, PDFObject> }).indirectObjects;
+
 /**
  * The library reads every object of the file's body, also those a later revision marked free:
  * readers take a reference to such an object as null, so it must not come back (a deleted comment
@@ -97,10 +102,10 @@ export async function loadDoc(bytes: Uint8Array, opts: LoadOptions = {}): Promis
 function dropFreed(ctx: PDFContext, bytes: Uint8Array): void {
   type Entries = Map<number, { free: boolean; gen: number }>;
   const sections: { at: number; entries: Entries }[] = [];
+  // the library's table read in place: its listing copies and sorts every object
+  const objects = objectMap(ctx);
   // a stream's data holds no table: large ones read in place are skipped (a 100 MB image is
   // not searched byte by byte for a keyword that its data may hold by chance)
-  // the objects in number order, listed once (the library sorts them anew for every listing)
-  const objects = ctx.enumerateIndirectObjects();
   const data: [number, number][] = [];
   for (const [, o] of objects) {
     if (o instanceof PDFRawStream && o.contents.buffer === bytes.buffer && o.contents.length > 4096) {
@@ -274,11 +279,6 @@ export function pruneUnreachable(doc: PDFDocument): number {
   }
   return dropped;
 }
-
-// The library's own maps, read in place: its listings copy (and sort) every entry on each call,
-// which a walk of the whole file pays once per object on every save.
-const dictValues = (d: PDFDict): Iterable<PDFObject> => (d as unknown as { dict: Map<PDFName, PDFObject> }).dict.values();
-const objectMap = (ctx: PDFContext): Map<PDFRef, PDFObject> => (ctx as unknown as { indirectObjects: Map<PDFRef, PDFObject> }).indirectObjects;
 
 /** Work left for the save of a document, by key: done once however many changes asked for it. */
 const saveSteps = new WeakMap<PDFDocument, Map<string, () => void>>();
