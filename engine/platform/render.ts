@@ -82,7 +82,7 @@ export function renderer(): Promise<PdfJs> {
 
 // Each open render document has a worker thread of its own, so that a hostile file stalls only
 // itself; a worker whose document is closed serves the next one, unless its work was stopped.
-interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean; served?: boolean }
+interface Thread { worker: Worker; port: PDFWorker; spoiled: boolean; served?: boolean; warming?: Promise<void> }
 const idle: Thread[] = [];
 const threads = new WeakMap<object, Thread>();
 let workerUrl: string | null = null;
@@ -106,7 +106,7 @@ function keepSpare(pdfjs: PdfJs): void {
     if (idle.length) return;
     const t = newThread(pdfjs);
     idle.push(t);
-    void warm(pdfjs, t);
+    t.warming = warm(pdfjs, t).finally(() => { t.warming = undefined; });
   }, 50);
 }
 
@@ -148,6 +148,8 @@ async function warm(pdfjs: PdfJs, t: Thread): Promise<void> {
 const returning = new Set<Promise<unknown>>();
 /** How long a new document waits for a warm worker on its way back rather than take a cold one. */
 const WARM_WAIT_MS = 150;
+/** A warm-up that takes longer than this is a worker that does not work: a new one is made. */
+const WARM_MAX_MS = 5000;
 
 async function takeThread(pdfjs: PdfJs): Promise<Thread | null> {
   if (!WORKER_SOURCE || typeof Worker === 'undefined') return null;
@@ -157,8 +159,15 @@ async function takeThread(pdfjs: PdfJs): Promise<Thread | null> {
   // a worker that has read a document before has its code compiled and warm: it goes first
   let k = idle.length - 1;
   while (k >= 0 && !idle[k].served) k--;
-  const t = (k >= 0 ? idle.splice(k, 1)[0] : idle.pop()) ?? newThread(pdfjs);
+  let t = (k >= 0 ? idle.splice(k, 1)[0] : idle.pop()) ?? newThread(pdfjs);
   keepSpare(pdfjs);
+  // a worker serves one document at a time: the renderer sends some of a document's requests
+  // (its picture decoders) through whichever document of the worker came first, and the answer
+  // is lost when that one ends, so the document would wait for its pictures for ever
+  if (t.warming) {
+    const warmed = await Promise.race([t.warming.then(() => true), new Promise<false>((r) => setTimeout(r, WARM_MAX_MS, false))]);
+    if (!warmed) { endThread(t); t = newThread(pdfjs); }
+  }
   return t;
 }
 

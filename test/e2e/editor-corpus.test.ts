@@ -31,7 +31,9 @@ describe('the editor on every file of the corpus', () => {
     const seen = new Set(document.querySelectorAll('.toast'));
     const fresh = () => [...document.querySelectorAll('.toast')].filter((t) => !seen.has(t)).map((t) => t.textContent ?? '');
     button('Valider').click();
-    await waitFor(() => S.view === 'doc', 60_000, 'document screen');
+    // a change that fails keeps the editor open on the page, with its French error
+    const failed = () => fresh().some((t) => t.startsWith('Erreur : '));
+    await waitFor(() => S.view === 'doc' || failed(), 60_000, 'document screen or error');
     // the report follows the new screen: wait for it rather than race it
     await waitFor(() => fresh().length > 0, 10_000, 'report');
     const news = fresh();
@@ -45,6 +47,8 @@ describe('the editor on every file of the corpus', () => {
       // failed: said in French, nothing changed
       expect(news.some((t) => /^Erreur : .+/.test(t))).toBe(true);
       expect(S.bytes).toBe(bytes);
+      expect(S.view).toBe('editor');
+      expect(E.items.map((i) => i.type)).toEqual(['redact', 'ink']);
     }
     expect(errors).toEqual([]);
   });
