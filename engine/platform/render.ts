@@ -165,7 +165,10 @@ async function takeThread(pdfjs: PdfJs): Promise<Thread | null> {
   // (its picture decoders) through whichever document of the worker came first, and the answer
   // is lost when that one ends, so the document would wait for its pictures for ever
   if (t.warming) {
-    const warmed = await Promise.race([t.warming.then(() => true), new Promise<false>((r) => setTimeout(r, WARM_MAX_MS, false))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((r) => { timer = setTimeout(r, WARM_MAX_MS, false); });
+    const warmed = await Promise.race([t.warming.then(() => true), late]);
+    clearTimeout(timer);
     if (!warmed) { endThread(t); t = newThread(pdfjs); }
   }
   return t;
