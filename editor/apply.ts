@@ -2,7 +2,7 @@
 import { S, modify, render } from '../engine/core';
 import { normRot, userUnit, viewBox, type Rect } from '../engine/core/geometry';
 import { PDFDocument, PDFName, PDFDict, PDFRef, PDFObjectCopier, degrees } from '../engine/platform/pdf';
-import { openRenderDoc, closeRenderDoc, renderBounded } from '../engine/platform/render';
+import { openRenderDoc, closeRenderDoc, renderBounded, type RenderDoc, type RenderPage } from '../engine/platform/render';
 import { normBox, type EditorItem } from '../engine/items';
 import { editImages, redact, setPageText, sharedImages, swapImage, type RedactStats, type SharedImage } from '../engine/content';
 import { checkRedacted } from '../engine/content/redact';
@@ -52,6 +52,20 @@ function hitImageRef(doc: PDFDocument, i: number, hit: { name?: string; form?: P
 }
 
 /**
+ * The scratch file's page drawn on `c` (no annotations, transparent ground), under the renderer's
+ * bounds. An image that the renderer could not draw leaves the raster empty: better no change
+ * than a lost picture.
+ */
+async function drawnAlone(pdf: RenderDoc, p: RenderPage, c: HTMLCanvasElement, params: Record<string, unknown>): Promise<CanvasRenderingContext2D> {
+  const ctx = c.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new UserError('Surface de dessin indisponible');
+  await renderBounded(pdf, 0, p, { ...params, canvas: c, canvasContext: ctx, annotationMode: 0, background: 'rgba(0,0,0,0)', useRequestAnimationFrame: false });
+  const px = ctx.getImageData(0, 0, c.width, c.height).data;
+  for (let k = 3; k < px.length; k += 4) if (px[k]) return ctx;
+  throw new UserError("Image illisible : elle ne peut pas être caviardée sans risque");
+}
+
+/**
  * One touched image, drawn alone (no other content, no annotations, on a transparent ground) at
  * about 200 pixels per inch, with the zones painted black on it. The image is copied into a
  * one-page scratch file with the page's boxes and turn, so nothing else of the document is saved
@@ -82,17 +96,7 @@ async function blackened(d: PDFDocument, i: number, hit: RedactStats['hits'][num
     const viewport = p.getViewport({ scale: s });
     c.width = Math.max(1, Math.round(w * s));
     c.height = Math.max(1, Math.round(hh * s));
-    const ctx = c.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new UserError('Surface de dessin indisponible');
-    await renderBounded(pdf, 0, p, {
-      canvas: c, canvasContext: ctx, viewport, annotationMode: 0, background: 'rgba(0,0,0,0)',
-      transform: [1, 0, 0, 1, -hit.l * s, -hit.t * s], useRequestAnimationFrame: false,
-    });
-    // an image that the renderer could not draw leaves the raster empty: better no change than a lost picture
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let drawn = false;
-    for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }
-    if (!drawn) throw new UserError("Image illisible : elle ne peut pas être caviardée sans risque");
+    const ctx = await drawnAlone(pdf, p, c, { viewport, transform: [1, 0, 0, 1, -hit.l * s, -hit.t * s] });
     ctx.fillStyle = '#000000';
     for (const z of zones) ctx.fillRect((z.l - hit.l) * s, (z.t - hit.t) * s, (z.r - z.l) * s, (z.b - z.t) * s);
     return await pngOf(c);
@@ -118,13 +122,7 @@ async function blackenedWhole(d: PDFDocument, s: SharedImage): Promise<Uint8Arra
   try {
     const p = await pdf.getPage(1);
     c.width = s.w; c.height = s.h;
-    const ctx = c.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new UserError('Surface de dessin indisponible');
-    await renderBounded(pdf, 0, p, { canvas: c, canvasContext: ctx, viewport: p.getViewport({ scale: 1 }), annotationMode: 0, background: 'rgba(0,0,0,0)', useRequestAnimationFrame: false });
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let drawn = false;
-    for (let k = 3; k < px.length; k += 4) if (px[k]) { drawn = true; break; }
-    if (!drawn) throw new UserError("Image illisible : elle ne peut pas être caviardée sans risque");
+    const ctx = await drawnAlone(pdf, p, c, { viewport: p.getViewport({ scale: 1 }) });
     ctx.fillStyle = '#000000';
     for (const poly of s.polys) {
       ctx.beginPath();
